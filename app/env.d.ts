@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Base URL of the server, ending in "/"; overrides the default at build time. */
+  readonly VITE_API_BASE?: string;
+}
