@@ -1,0 +1,120 @@
+import { z } from 'zod';
+import { defineOperation } from './operation.js';
+import { choice, fields, id, phone, smsCode, text } from './fields.js';
+
+/** The session record answered by every sign-in and stored whole by the client. */
+export const sessionRecord = z.object({
+  userId: z.number(),
+  token: z.string(),
+  /** Role of this sign-in: 0 tenant, 1 landlord, 2 engineer. */
+  loginUserType: z.number(),
+  /** 1 when the user is a landlord and may switch to the landlord side, else 0. */
+  userType: z.number(),
+  nickName: z.string(),
+  phone: z.string(),
+  /** 0 not stated, 1 male, 2 female. */
+  gender: z.number(),
+  avatar: z.string(),
+  /** Id of the personal data record; null until the personal data were saved. */
+  userInfoId: z.number().nullable(),
+  /** The user's face has been recorded. */
+  faced: z.boolean(),
+});
+
+export type SessionRecord = z.infer<typeof sessionRecord>;
+
+const nothing = z.null();
+
+export const quickLogin = defineOperation({
+  path: 'user/auth/quickLogin',
+  method: 'POST',
+  request: fields({
+    userId: id('userId'),
+    token: text('token').min(1, '登录已过期，请重新登录').max(128, '登录已过期，请重新登录'),
+  }),
+  answer: sessionRecord,
+});
+
+export const login = defineOperation({
+  path: 'user/auth/login',
+  method: 'POST',
+  request: fields({
+    // Any non-empty name is sent; the server judges it.
+    username: text('username').trim().min(1, '请输入您的手机号码').max(32, '手机号或密码错误'),
+    password: text('password').min(1, '请输入密码').max(64, '手机号或密码错误'),
+  }),
+  answer: sessionRecord,
+});
+
+export const getLoginCode = defineOperation({
+  path: 'user/auth/getLoginCode',
+  method: 'POST',
+  request: fields({
+    phone: phone(),
+    codeType: choice('codeType', [0]).optional(),
+  }),
+  answer: nothing,
+});
+
+export const phoneLogin = defineOperation({
+  path: 'user/auth/phoneLogin',
+  method: 'POST',
+  request: fields({
+    phone: phone(),
+    code: smsCode(),
+  }),
+  answer: sessionRecord,
+});
+
+export const getForgetCode = defineOperation({
+  path: 'user/auth/getForgetCode',
+  method: 'POST',
+  request: fields({
+    phone: phone(),
+    codeType: choice('codeType', [1]).optional(),
+  }),
+  answer: nothing,
+});
+
+export const validForgetCode = defineOperation({
+  path: 'user/auth/validForgetCode',
+  method: 'POST',
+  request: fields({
+    phone: phone(),
+    code: smsCode(),
+  }),
+  answer: z.object({
+    /** Recovery token for resetPassword. */
+    token: z.string(),
+  }),
+});
+
+export const resetPassword = defineOperation({
+  path: 'user/auth/resetPassword',
+  method: 'POST',
+  request: fields({
+    password: text('password').regex(/^[0-9A-Za-z]{6,16}$/, '密码须为6-16位数字或字母'),
+    token: text('token').min(1, '重置已失效，请重新获取验证码').max(128, '重置已失效，请重新获取验证码'),
+  }),
+  answer: nothing,
+});
+
+export const switchLogin = defineOperation({
+  path: 'user/auth/switchLogin',
+  method: 'GET',
+  // Sent in the query string, hence as text.
+  request: fields({
+    userType: choice('userType', [0, 1]),
+  }),
+  answer: nothing,
+});
+
+export type QuickLoginRequest = z.infer<typeof quickLogin.request>;
+export type LoginRequest = z.infer<typeof login.request>;
+export type GetLoginCodeRequest = z.infer<typeof getLoginCode.request>;
+export type PhoneLoginRequest = z.infer<typeof phoneLogin.request>;
+export type GetForgetCodeRequest = z.infer<typeof getForgetCode.request>;
+export type ValidForgetCodeRequest = z.infer<typeof validForgetCode.request>;
+export type ValidForgetCodeAnswer = z.infer<typeof validForgetCode.answer>;
+export type ResetPasswordRequest = z.infer<typeof resetPassword.request>;
+export type SwitchLoginRequest = z.infer<typeof switchLogin.request>;

@@ -1,0 +1,36 @@
+/** House types (`houseType`) and their labels, indexed by code. */
+export const HOUSE_TYPE_LABELS = ['单间', '复式', '一室', '两室', '三室', '四室', '五室', '五室以上'] as const;
+
+export type HouseType = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
+
+/** The label of a house type, or undefined for a code outside the table. */
+export function houseTypeLabel(code: number): string | undefined {
+  return Number.isInteger(code) ? HOUSE_TYPE_LABELS[code] : undefined;
+}
+
+/** State of an application (`status`, `applyStatus`, `auditStart`). */
+export const ApplicationState = {
+  awaitingAudit: 0,
+  passed: 1,
+  notPassed: 2,
+} as const;
+
+export type ApplicationStateCode = (typeof ApplicationState)[keyof typeof ApplicationState];
+
+/** Device state (`deviceStatus`): 1 is normal, any other value abnormal. */
+export const DeviceState = {
+  normal: 1,
+} as const;
+
+export function isDeviceNormal(deviceStatus: number): boolean {
+  return deviceStatus === DeviceState.normal;
+}
+
+/** Sign-in roles (`loginUserType`). */
+export const LoginUserType = {
+  tenant: 0,
+  landlord: 1,
+  engineer: 2,
+} as const;
+
+export type LoginUserTypeCode = (typeof LoginUserType)[keyof typeof LoginUserType];

@@ -1,0 +1,20 @@
+/** Every answer of the server, whatever the operation: HTTP 200 with this body. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg?: string;
+  data: T;
+}
+
+/** The `code` numbers of the envelope. */
+export const Code = {
+  ok: 200,
+  badInput: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooMany: 429,
+  fault: 500,
+} as const;
+
+export type CodeNumber = (typeof Code)[keyof typeof Code];
