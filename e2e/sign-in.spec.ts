@@ -1,0 +1,60 @@
+import { expect, test, type Page } from '@playwright/test';
+import { lastSmsCode } from './support/server-log';
+
+const tenantHome = (page: Page) => page.getByText('我的安全警务室');
+const loginLanding = (page: Page) => page.getByRole('button', { name: '使用密码登录' });
+
+async function agreeOnLanding(page: Page) {
+  await expect(loginLanding(page)).toBeVisible();
+  await page.getByText('我同意并愿意遵守').click();
+}
+
+async function storedSession(page: Page) {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.endsWith('userInfo'));
+    return key ? JSON.parse(localStorage.getItem(key) ?? '""') : '';
+  });
+}
+
+test('password sign-in as the demo tenant lands on the tenant home', async ({ page }) => {
+  await page.goto('/');
+  await agreeOnLanding(page);
+  await loginLanding(page).click();
+  await page.getByPlaceholder('请填写手机号').fill('13800000001');
+  await page.getByPlaceholder('请输入密码').fill('hestil123');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(tenantHome(page)).toBeVisible();
+  expect((await storedSession(page)).loginUserType).toBe(0);
+});
+
+test('SMS sign-in with a new number creates a tenant account', async ({ page }) => {
+  const phone = '13912345678';
+  await page.goto('/');
+  await agreeOnLanding(page);
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await page.getByPlaceholder('请输入验证码').fill(await lastSmsCode(phone));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(tenantHome(page)).toBeVisible();
+  const session = await storedSession(page);
+  expect(session).toMatchObject({ phone, loginUserType: 0, userInfoId: null });
+});
+
+test('a restart with a stored session renews it and goes straight to the home', async ({ page }) => {
+  await page.goto('/');
+  await agreeOnLanding(page);
+  await loginLanding(page).click();
+  await page.getByPlaceholder('请填写手机号').fill('13800000001');
+  await page.getByPlaceholder('请输入密码').fill('hestil123');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(tenantHome(page)).toBeVisible();
+  const before = await storedSession(page);
+
+  const renewal = page.waitForResponse((response) => response.url().endsWith('/user/auth/quickLogin'));
+  await page.reload();
+  await renewal;
+  await expect(tenantHome(page)).toBeVisible();
+  const after = await storedSession(page);
+  expect(after.userId).toBe(before.userId);
+  expect(after.token).not.toBe(before.token);
+});

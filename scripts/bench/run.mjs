@@ -1,0 +1,17 @@
+// `npm run bench`: runs every benchmark under scripts/bench/ (files named *.bench.mjs), one after another.
+import { readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const folder = fileURLToPath(new URL('.', import.meta.url));
+const benches = readdirSync(folder)
+  .filter((name) => name.endsWith('.bench.mjs'))
+  .sort();
+if (benches.length === 0) console.log('No benchmarks yet.');
+let failed = 0;
+for (const name of benches) {
+  console.log(`\n== ${name}`);
+  const run = spawnSync(process.execPath, [`${folder}${name}`], { stdio: 'inherit' });
+  if (run.status !== 0) failed += 1;
+}
+process.exit(failed ? 1 : 0);

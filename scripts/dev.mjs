@@ -1,0 +1,21 @@
+// `npm run dev`: the Vite dev server with hot reload beside the server in watch mode.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const children = [
+  spawn('npm', ['run', 'dev', '--workspace', 'server'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, DATA_DIR: process.env.DATA_DIR ?? `${root}/data` },
+  }),
+  spawn('npm', ['run', 'dev', '--workspace', 'app'], { cwd: root, stdio: 'inherit' }),
+];
+const stopAll = () => children.forEach((child) => child.kill('SIGTERM'));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stopAll);
+children.forEach((child) =>
+  child.on('exit', (code) => {
+    stopAll();
+    process.exitCode = code ?? 0;
+  }),
+);
