@@ -1,0 +1,33 @@
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Account } from '../db/types.js';
+import { forbidden, unauthorized } from '../errors.js';
+import { loginUserTypeOf, type AccountsService } from '../services/accounts.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account, set by `requireCaller`. */
+    caller: Account | null;
+  }
+}
+
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
+/**
+ * Resolves the caller from `Authorization: Bearer <token>`; refuses with 401 when the token is
+ * missing, unknown or expired, and with 403 when the sign-in role is not among `roles`.
+ */
+export function requireCaller(accounts: AccountsService, roles?: readonly number[]): preHandlerAsyncHookHandler {
+  return async (request) => {
+    const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+    const account = token ? await accounts.authenticate(token) : undefined;
+    if (!account) throw unauthorized();
+    if (roles && !roles.includes(loginUserTypeOf(account))) throw forbidden('无权进行此操作');
+    request.caller = account;
+  };
+}
+
+/** The caller of a route guarded by `requireCaller`. */
+export function callerOf(request: FastifyRequest): Account {
+  if (!request.caller) throw unauthorized();
+  return request.caller;
+}

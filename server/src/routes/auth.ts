@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import * as ops from '@hestil/contract/auth';
+import type { AccountsService } from '../services/accounts.js';
+import { callerOf, requireCaller } from '../auth/guard.js';
+import { serve, type RateLimit } from './operation.js';
+
+const CODE_SENT = '验证码已发送';
+
+/** Sign-in, SMS codes, password recovery and role switching under user/auth/. */
+export function authRoutes(app: FastifyInstance, deps: { accounts: AccountsService; rateLimit: RateLimit }): void {
+  const { accounts, rateLimit } = deps;
+
+  serve(app, ops.login, { rateLimit }, (input) => accounts.passwordLogin(input.username, input.password));
+
+  serve(app, ops.getLoginCode, { rateLimit, msg: CODE_SENT }, async (input) => {
+    await accounts.sendLoginCode(input.phone);
+    return null;
+  });
+
+  serve(app, ops.phoneLogin, { rateLimit }, (input) => accounts.codeLogin(input.phone, input.code));
+
+  serve(app, ops.quickLogin, { rateLimit }, (input) => accounts.quickLogin(input.userId, input.token));
+
+  serve(app, ops.getForgetCode, { rateLimit, msg: CODE_SENT }, async (input) => {
+    await accounts.sendRecoveryCode(input.phone);
+    return null;
+  });
+
+  serve(app, ops.validForgetCode, { rateLimit }, async (input) => ({
+    token: await accounts.checkRecoveryCode(input.phone, input.code),
+  }));
+
+  serve(app, ops.resetPassword, { rateLimit }, async (input) => {
+    await accounts.resetPassword(input.token, input.password);
+    return null;
+  });
+
+  serve(app, ops.switchLogin, { rateLimit, guard: requireCaller(accounts) }, async (input, request) => {
+    await accounts.switchRole(callerOf(request), input.userType);
+    return null;
+  });
+}

@@ -1,0 +1,156 @@
+import type { Kysely } from 'kysely';
+import { LoginUserType } from '@hestil/contract/codes';
+import type { SessionRecord } from '@hestil/contract/auth';
+import type { Account, Database, NewAccount, SmsPurpose } from '../db/types.js';
+import type { Clock } from '../clock.js';
+import type { SmsSender } from '../sms/sender.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { badInput, forbidden, tooMany, unauthorized } from '../errors.js';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
+import { issueSession, resolveSession, revokeSessions, rotateSession } from '../auth/sessions.js';
+import { consumeSmsCode, issueSmsCode } from '../auth/smsCodes.js';
+import { consumeRecoveryToken, issueRecoveryToken, revokeRecoveryTokens } from '../auth/recovery.js';
+
+export const MSG = {
+  wrongCredentials: '手机号或密码错误',
+  wrongCode: '验证码错误或已过期',
+  codeTooSoon: '验证码发送过于频繁，请稍后再试',
+  recoveryInvalid: '重置已失效，请重新获取验证码',
+  notLandlord: '您还不是房东，无法切换',
+  engineerCannotSwitch: '工程师账号无法切换身份',
+} as const;
+
+const MOBILE = /^1[3-9]\d{9}$/;
+
+export interface AccountsDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  sms: SmsSender;
+  tokenDays: number;
+}
+
+/** The role an account signs in with: engineers always as engineers, only landlords as landlords. */
+export function loginUserTypeOf(account: Account): number {
+  if (account.is_engineer) return LoginUserType.engineer;
+  if (account.is_landlord && account.login_user_type === LoginUserType.landlord) return LoginUserType.landlord;
+  return LoginUserType.tenant;
+}
+
+export function toSessionRecord(account: Account, token: string): SessionRecord {
+  return {
+    userId: account.id,
+    token,
+    loginUserType: loginUserTypeOf(account),
+    userType: account.is_landlord ? 1 : 0,
+    nickName: account.nick_name,
+    phone: account.phone,
+    gender: account.gender,
+    avatar: account.avatar,
+    userInfoId: account.user_info_id,
+    faced: account.face_data !== null && account.face_data !== '',
+  };
+}
+
+export async function insertAccount(db: Kysely<Database>, account: NewAccount): Promise<Account> {
+  return db.insertInto('account').values(account).returningAll().executeTakeFirstOrThrow();
+}
+
+export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
+  const byPhone = (phone: string) => db.selectFrom('account').selectAll().where('phone', '=', phone).executeTakeFirst();
+  const byId = (id: number) => db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirst();
+
+  async function signIn(account: Account): Promise<SessionRecord> {
+    const token = await issueSession(db, account.id, { now: clock.now(), tokenDays });
+    return toSessionRecord(account, token);
+  }
+
+  async function sendCode(phone: string, purpose: SmsPurpose, deliver: boolean): Promise<void> {
+    const code = await issueSmsCode(db, phone, purpose, clock.now());
+    if (code === undefined) throw tooMany(MSG.codeTooSoon);
+    if (deliver) await sms.send(phone, code, purpose);
+  }
+
+  /** An SMS sign-in of a number without account makes a tenant account for it. */
+  async function findOrCreateTenant(phone: string): Promise<Account> {
+    const existing = await byPhone(phone);
+    if (existing) return existing;
+    try {
+      return await insertAccount(db, {
+        phone,
+        password_hash: null,
+        nick_name: `用户${phone.slice(-4)}`,
+        face_data: null,
+        user_info_id: null,
+        created_at: clock.now(),
+      });
+    } catch (error) {
+      // Another request made it in the meantime.
+      if (!isUniqueViolation(error)) throw error;
+      return (await byPhone(phone))!;
+    }
+  }
+
+  return {
+    async passwordLogin(username: string, password: string): Promise<SessionRecord> {
+      const account = MOBILE.test(username) ? await byPhone(username) : undefined;
+      const valid = account?.password_hash
+        ? await verifyPassword(password, account.password_hash)
+        : await verifyAgainstNothing(password);
+      if (!account || !valid) throw badInput(MSG.wrongCredentials);
+      return signIn(account);
+    },
+
+    sendLoginCode(phone: string): Promise<void> {
+      return sendCode(phone, 'login', true);
+    },
+
+    async codeLogin(phone: string, code: string): Promise<SessionRecord> {
+      if (!(await consumeSmsCode(db, phone, 'login', code, clock.now()))) throw badInput(MSG.wrongCode);
+      return signIn(await findOrCreateTenant(phone));
+    },
+
+    async quickLogin(userId: number, token: string): Promise<SessionRecord> {
+      const renewed = await rotateSession(db, userId, token, { now: clock.now(), tokenDays });
+      const account = renewed === undefined ? undefined : await byId(userId);
+      if (!renewed || !account) throw unauthorized();
+      return toSessionRecord(account, renewed);
+    },
+
+    /** Same answer for every number; only a number with an account receives the code. */
+    async sendRecoveryCode(phone: string): Promise<void> {
+      await sendCode(phone, 'forget', (await byPhone(phone)) !== undefined);
+    },
+
+    async checkRecoveryCode(phone: string, code: string): Promise<string> {
+      const valid = await consumeSmsCode(db, phone, 'forget', code, clock.now());
+      const account = valid ? await byPhone(phone) : undefined;
+      if (!account) throw badInput(MSG.wrongCode);
+      return issueRecoveryToken(db, account.id, clock.now());
+    },
+
+    /** Sets the password and ends every session and recovery of the account. */
+    async resetPassword(token: string, password: string): Promise<void> {
+      const accountId = await consumeRecoveryToken(db, token, clock.now());
+      if (accountId === undefined) throw badInput(MSG.recoveryInvalid);
+      const passwordHash = await hashPassword(password);
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
+        await revokeSessions(trx, accountId);
+        await revokeRecoveryTokens(trx, accountId);
+      });
+    },
+
+    async switchRole(account: Account, userType: 0 | 1): Promise<void> {
+      if (account.is_engineer) throw forbidden(MSG.engineerCannotSwitch);
+      if (userType === LoginUserType.landlord && !account.is_landlord) throw forbidden(MSG.notLandlord);
+      await db.updateTable('account').set({ login_user_type: userType }).where('id', '=', account.id).execute();
+    },
+
+    /** The account of a live bearer token. */
+    authenticate(token: string): Promise<Account | undefined> {
+      return resolveSession(db, token, clock.now());
+    },
+  };
+}
+
+export type AccountsService = ReturnType<typeof accountsService>;

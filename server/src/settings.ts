@@ -1,0 +1,71 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { z } from 'zod';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+const positiveInt = (fallback: number) => z.coerce.number().int().positive().default(fallback);
+const optionalText = z
+  .string()
+  .optional()
+  .transform((value) => (value ? value : undefined));
+
+const environment = z.object({
+  PORT: positiveInt(8088),
+  HOST: z.string().default('0.0.0.0'),
+  DATA_DIR: z.string().default('./data'),
+  /** PostgreSQL connection string; SQLite in DATA_DIR when absent. */
+  DATABASE_URL: optionalText,
+  PUBLIC_URL: optionalText,
+  TOKEN_DAYS: positiveInt(30),
+  SMS_SENDER: z.enum(['log']).default('log'),
+  DEMO_PASSWORD: z.string().min(1).default('hestil123'),
+  /** Origin of the Vite dev server, allowed by CORS. */
+  DEV_ORIGIN: z.string().default('http://localhost:5173'),
+  /** The built client, served at "/". */
+  APP_DIST: optionalText,
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** Requests per route and client address within RATE_LIMIT_WINDOW_MS on the sign-in routes. */
+  RATE_LIMIT_MAX: positiveInt(30),
+  RATE_LIMIT_WINDOW_MS: positiveInt(60_000),
+});
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** Address the server is reached at, ending in "/". */
+  publicUrl: string;
+  tokenDays: number;
+  smsSender: 'log';
+  demoPassword: string;
+  devOrigin: string;
+  appDist: string;
+  logLevel: string;
+  rateLimit: { max: number; windowMs: number };
+}
+
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const parsed = environment.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    throw new Error(`Invalid settings: ${problems.join('; ')}`);
+  }
+  const e = parsed.data;
+  const publicUrl = e.PUBLIC_URL ?? `http://localhost:${e.PORT}/`;
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: path.resolve(e.DATA_DIR),
+    databaseUrl: e.DATABASE_URL,
+    publicUrl: publicUrl.endsWith('/') ? publicUrl : `${publicUrl}/`,
+    tokenDays: e.TOKEN_DAYS,
+    smsSender: e.SMS_SENDER,
+    demoPassword: e.DEMO_PASSWORD,
+    devOrigin: e.DEV_ORIGIN,
+    appDist: e.APP_DIST ? path.resolve(e.APP_DIST) : path.resolve(serverDir, '../app/dist'),
+    logLevel: e.LOG_LEVEL,
+    rateLimit: { max: e.RATE_LIMIT_MAX, windowMs: e.RATE_LIMIT_WINDOW_MS },
+  };
+}

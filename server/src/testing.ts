@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { readSettings, type Settings } from './settings.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import type { Database } from './db/types.js';
+import { systemClock, type Clock } from './clock.js';
+import { recordingSmsSender, type RecordingSmsSender } from './sms/recording.js';
+import { seedDemoData } from './services/seed.js';
+import { buildApp } from './app.js';
+
+export { DEMO_ACCOUNTS } from './services/seed.js';
+export { manualClock, type ManualClock } from './clock.js';
+
+export interface TestServerOptions {
+  /** Time source; the system clock by default. */
+  clock?: Clock;
+  /** Requests per sign-in route and minute; high by default so that tests never meet the limit. */
+  rateLimitMax?: number;
+  /** Folder of a built client to serve at "/"; none by default. */
+  appDist?: string;
+  /** Fastify log level; "silent" by default. */
+  logLevel?: string;
+}
+
+export interface TestServer {
+  /** Base URL, ending in "/": http://127.0.0.1:PORT/ */
+  url: string;
+  /** The SMS codes the server sent. */
+  sms: RecordingSmsSender;
+  db: Kysely<Database>;
+  settings: Settings;
+  app: FastifyInstance;
+  /** Stops the server and removes its data. */
+  close(): Promise<void>;
+}
+
+/** The real server on 127.0.0.1 at a free port, on a fresh SQLite database with the demo data. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-test-'));
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    APP_DIST: options.appDist ?? path.join(dataDir, 'no-client'),
+    LOG_LEVEL: options.logLevel ?? 'silent',
+    RATE_LIMIT_MAX: String(options.rateLimitMax ?? 100_000),
+  });
+  const clock = options.clock ?? systemClock;
+  const { db } = openDatabase({ dataDir });
+  await migrateToLatest(db);
+  await seedDemoData(db, { demoPassword: settings.demoPassword, now: clock.now() });
+
+  const sms = recordingSmsSender();
+  const app = await buildApp({ settings, db, clock, sms });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  return {
+    url: `${address}/`,
+    sms,
+    db,
+    settings: { ...settings, port: Number(new URL(address).port), publicUrl: `${address}/` },
+    app,
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
