@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { Account } from '../db/types.js';
 import { forbidden, unauthorized } from '../errors.js';
 import { loginUserTypeOf, type AccountsService } from '../services/accounts.js';
@@ -16,7 +16,7 @@ const BEARER = /^Bearer\s+(\S+)\s*$/i;
  * Resolves the caller from `Authorization: Bearer <token>`; refuses with 401 when the token is
  * missing, unknown or expired, and with 403 when the sign-in role is not among `roles`.
  */
-export function requireCaller(accounts: AccountsService, roles?: readonly number[]): preHandlerAsyncHookHandler {
+export function requireCaller(accounts: AccountsService, roles?: readonly number[]): preValidationAsyncHookHandler {
   return async (request) => {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
     const account = token ? await accounts.authenticate(token) : undefined;

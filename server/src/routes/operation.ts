@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { z } from 'zod';
 import type { Operation } from '@hestil/contract/operation';
 import { ok } from '../http/envelope.js';
@@ -12,7 +12,7 @@ export interface ServeOptions {
   /** The envelope's `msg` on success. */
   msg?: string;
   /** Runs before validation, so that an unknown caller is refused before his fields are judged. */
-  guard?: preHandlerAsyncHookHandler;
+  guard?: preValidationAsyncHookHandler;
   rateLimit?: RateLimit;
 }
 

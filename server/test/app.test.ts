@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as ops from '@hestil/contract/auth';
+import type { SessionRecord } from '@hestil/contract/auth';
+import { DEMO_ACCOUNTS } from '../src/services/seed.js';
+import { testDatabases } from './support/databases.js';
+import { freshPhone, harness, type Harness } from './support/harness.js';
+
+describe.each(testDatabases())('the envelope on $name', (target) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness(target);
+  });
+  afterAll(() => h.close());
+
+  it.each([
+    ['GET', '/user/auth/nothing'],
+    ['POST', '/no/such/path'],
+    ['GET', '/'],
+  ])('answers %s %s, which no route serves, with code 404', async (method, url) => {
+    const response = await h.app.inject({ method: method as 'GET' | 'POST', url, headers: { accept: 'text/html' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ code: 404, msg: '请求的接口不存在', data: null });
+  });
+
+  it.each([
+    ['invalid JSON', 'application/json', '{"phone":'],
+    ['an unknown content type', 'application/xml', '<phone>13800000001</phone>'],
+  ])('answers %s with code 400', async (_case, type, payload) => {
+    const response = await h.app.inject({
+      method: 'POST',
+      url: '/user/auth/getLoginCode',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ code: 400, msg: '请求格式有误', data: null });
+  });
+
+  it('answers a request without body as missing fields', async () => {
+    const response = await h.app.inject({ method: 'POST', url: '/user/auth/login' });
+    expect(response.json()).toEqual({ code: 400, msg: '请求参数缺失', data: null });
+  });
+
+  it('allows the dev server origin', async () => {
+    const response = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/user/auth/login',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+  });
+});
+
+describe.each(testDatabases())('faults and logs on $name', (target) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness(target, { seed: true, logSms: true });
+  });
+  afterAll(() => h.close());
+
+  it('logs SMS codes with the log sender, and never a password or token', async () => {
+    const phone = freshPhone();
+    await h.call(ops.getLoginCode, { phone });
+    const code = /SMS code for (\d{11}) \(login\): (\d{4})/.exec(h.log());
+    expect(code?.[1]).toBe(phone);
+
+    const signedIn = await h.call<SessionRecord>(ops.phoneLogin, { phone, code: code![2] });
+    const { token } = signedIn.data;
+    await h.call(ops.switchLogin, { userType: 0 }, { token });
+    await h.call(ops.login, { username: DEMO_ACCOUNTS.tenant.phone, password: 'hestil123' });
+
+    expect(h.log()).not.toContain(token);
+    expect(h.log()).not.toContain('hestil123');
+  });
+
+  it('answers a fault with code 500 and keeps its details in the log', async () => {
+    await h.db.destroy();
+    const answer = await h.call(ops.login, { username: DEMO_ACCOUNTS.tenant.phone, password: 'hestil123' });
+
+    expect(answer).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null });
+    expect(h.log()).toMatch(/"level":50.*request failed/);
+  });
+});
+
+describe('rate limit of the sign-in routes', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness(testDatabases()[0], { env: { RATE_LIMIT_MAX: '3' } });
+  });
+  afterAll(() => h.close());
+
+  it('answers code 429 after the limit, per route', async () => {
+    const attempt = () => h.call(ops.login, { username: '13800000001', password: 'wrong' });
+    for (let i = 0; i < 3; i++) expect((await attempt()).code).toBe(400);
+    expect(await attempt()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null });
+
+    expect((await h.call(ops.getLoginCode, { phone: freshPhone() })).code).toBe(200);
+  });
+});
+
+describe('the built client', () => {
+  let h: Harness;
+  let dist: string;
+  const INDEX = '<!doctype html><title>Hestil</title>';
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    h = await harness(testDatabases()[0], { env: { APP_DIST: dist } });
+  });
+  afterAll(async () => {
+    await h.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  const get = (url: string, accept = 'text/html,application/xhtml+xml') =>
+    h.app.inject({ method: 'GET', url, headers: { accept } });
+
+  it.each(['/', '/pages/login/login', '/pages/userSide/index/homepage?x=1'])(
+    'answers the page %s with index.html',
+    async (url) => {
+      const response = await get(url);
+      expect(response.headers['content-type']).toMatch(/text\/html/);
+      expect(response.body).toBe(INDEX);
+    },
+  );
+
+  it('serves its files', async () => {
+    const response = await get('/assets/app.js', '*/*');
+    expect(response.body).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['a missing file', '/assets/missing.js', '*/*'],
+    ['an unknown API path asked for as a page', '/user/auth/nothing', 'text/html'],
+  ])('answers %s with the 404 envelope', async (_case, url, accept) => {
+    expect((await get(url, accept)).json()).toEqual({ code: 404, msg: '请求的接口不存在', data: null });
+  });
+
+  it('still answers the API', async () => {
+    expect((await h.call(ops.getLoginCode, { phone: freshPhone() })).code).toBe(200);
+  });
+});

@@ -1,0 +1,50 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
+
+describe('readSettings', () => {
+  it('has a default for every setting', () => {
+    expect(readSettings({})).toEqual({
+      port: 8088,
+      host: '0.0.0.0',
+      dataDir: path.resolve('./data'),
+      databaseUrl: undefined,
+      publicUrl: 'http://localhost:8088/',
+      tokenDays: 30,
+      smsSender: 'log',
+      demoPassword: 'hestil123',
+      devOrigin: 'http://localhost:5173',
+      appDist: path.resolve(import.meta.dirname, '../../app/dist'),
+      logLevel: 'info',
+      rateLimit: { max: 30, windowMs: 60_000 },
+    });
+  });
+
+  it('reads the environment', () => {
+    const settings = readSettings({
+      PORT: '9000',
+      DATABASE_URL: 'postgres://u@127.0.0.1/db',
+      PUBLIC_URL: 'https://hestil.example',
+      TOKEN_DAYS: '7',
+      DATA_DIR: '/tmp/hestil',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      databaseUrl: 'postgres://u@127.0.0.1/db',
+      publicUrl: 'https://hestil.example/',
+      tokenDays: 7,
+      dataDir: '/tmp/hestil',
+    });
+  });
+
+  it('follows PORT in the default public address and ignores empty values', () => {
+    expect(readSettings({ PORT: '9001', DATABASE_URL: '' })).toMatchObject({
+      publicUrl: 'http://localhost:9001/',
+      databaseUrl: undefined,
+    });
+  });
+
+  it.each([{ PORT: 'eighty' }, { TOKEN_DAYS: '0' }, { SMS_SENDER: 'carrier-pigeon' }])('refuses %o', (env) => {
+    expect(() => readSettings(env)).toThrow(/Invalid settings/);
+  });
+});
