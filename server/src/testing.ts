@@ -55,12 +55,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const sms = recordingSmsSender();
   const app = await buildApp({ settings, db, clock, sms });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  // The port is known only now; the app reads the same settings object.
+  settings.port = Number(new URL(address).port);
+  settings.publicUrl = `${address}/`;
 
   return {
     url: `${address}/`,
     sms,
     db,
-    settings: { ...settings, port: Number(new URL(address).port), publicUrl: `${address}/` },
+    settings,
     app,
     async close() {
       await app.close();

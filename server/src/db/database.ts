@@ -12,8 +12,8 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** Folder of the SQLite file hestil.db. */
   dataDir: string;
-  /** PostgreSQL schema to work in (tests use a fresh one per file). */
-  schema?: string;
+  /** Errors of idle PostgreSQL connections (server restart, terminated session); logged to stderr by default. */
+  onConnectionError?: (error: Error) => void;
 }
 
 export interface OpenDatabase {
@@ -24,7 +24,9 @@ export interface OpenDatabase {
 export function openDatabase(options: DatabaseOptions): OpenDatabase {
   if (options.databaseUrl) {
     return {
-      db: new Kysely<Database>({ dialect: postgresDialect(options.databaseUrl, options.schema) }),
+      db: new Kysely<Database>({
+        dialect: postgresDialect(options.databaseUrl, options.onConnectionError ?? logConnectionError),
+      }),
       engine: 'postgres',
     };
   }
@@ -48,12 +50,13 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-function postgresDialect(connectionString: string, schema?: string): PostgresDialect {
-  const pool = new pg.Pool({
-    connectionString,
-    types,
-    max: 10,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  });
+function logConnectionError(error: Error): void {
+  console.error(`PostgreSQL connection error: ${error.message}`);
+}
+
+function postgresDialect(connectionString: string, onError: (error: Error) => void): PostgresDialect {
+  const pool = new pg.Pool({ connectionString, types, max: 10 });
+  // Without a listener, an error of an idle connection would end the process.
+  pool.on('error', onError);
   return new PostgresDialect({ pool });
 }

@@ -172,6 +172,15 @@ describe.each(testDatabases())('user/auth on $name', (target) => {
       expect(await h.call(ops.phoneLogin, { phone, code })).toEqual(WRONG_CODE);
     });
 
+    it('lets only one of two simultaneous sign-ins use a code', async () => {
+      const phone = freshPhone();
+      const code = await loginCode(phone);
+      const answers = await Promise.all([1, 2].map(() => h.call(ops.phoneLogin, { phone, code })));
+      expect(answers.map((answer) => answer.code).sort()).toEqual([200, 400]);
+      const accounts = await h.db.selectFrom('account').select('id').where('phone', '=', phone).execute();
+      expect(accounts).toHaveLength(1);
+    });
+
     it.each([
       [5 * MINUTE - SECOND, 200],
       [5 * MINUTE, 400],

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
@@ -15,7 +15,7 @@ export interface TestDatabase {
 
 export interface DatabaseTarget {
   name: 'sqlite' | 'postgres';
-  /** A fresh, migrated database: a temp SQLite file, or a new PostgreSQL schema dropped on close. */
+  /** A fresh, migrated database: a temp SQLite file, or a new PostgreSQL database dropped on close. */
   open(): Promise<TestDatabase>;
 }
 
@@ -39,18 +39,23 @@ function postgres(databaseUrl: string): DatabaseTarget {
   return {
     name: 'postgres',
     async open() {
-      const schema = `test_${randomBytes(6).toString('hex')}`;
+      // A database of its own rather than a schema: the migrator looks at the tables of every
+      // schema, which races with other test files dropping theirs.
+      const name = `hestil_test_${randomBytes(6).toString('hex')}`;
       const admin = new Kysely<unknown>({
         dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1 }) }),
       });
-      await admin.schema.createSchema(schema).execute();
-      const { db } = openDatabase({ databaseUrl, dataDir: '', schema });
+      await sql`create database ${sql.id(name)}`.execute(admin);
+      const url = new URL(databaseUrl);
+      url.pathname = `/${name}`;
+      // Dropping the database ends connections that may still be closing; that is expected here.
+      const { db } = openDatabase({ databaseUrl: url.href, dataDir: '', onConnectionError: () => {} });
       await migrateToLatest(db);
       return {
         db,
         async close() {
           await db.destroy();
-          await admin.schema.dropSchema(schema).cascade().execute();
+          await sql`drop database ${sql.id(name)} with (force)`.execute(admin);
           await admin.destroy();
         },
       };
