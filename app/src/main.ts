@@ -1,0 +1,12 @@
+import { createApp } from 'vue';
+import 'vant/es/style/base.css';
+import './shell/global.css';
+import App from './App.vue';
+import { entryPage } from './pages';
+import { appPageStack } from './platform/navigation/web';
+
+const stack = appPageStack();
+createApp(App, { stack }).mount('#app');
+
+// start-up always opens the entry page, whatever the address bar says
+stack.reLaunch(`/${entryPage}`).catch((error: unknown) => console.error('[start] the entry page did not open', error));

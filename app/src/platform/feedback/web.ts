@@ -1,0 +1,48 @@
+import { showConfirmDialog, showDialog, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { FeedbackService } from './definitions';
+import { loadingOverlay } from './loading-state';
+
+const TOAST_ICON = { error: 'fail', success: 'success', none: 'text' } as const;
+
+/**
+ * Feedback through Vant's toast and dialog. Vant keeps one toast, so a new message or toast
+ * replaces the one on screen; the loading overlay is the shell's own and is not touched by toasts.
+ */
+export function createWebFeedback(): FeedbackService {
+  return {
+    showMessage({ message, type = 'plain', duration = 2000 }) {
+      showToast({
+        type: 'text',
+        message,
+        duration,
+        className: `app-message app-message--${type}`,
+      });
+    },
+    showToast({ title, icon = 'none', duration = 1500, mask = false }) {
+      showToast({ type: TOAST_ICON[icon], message: title, duration, forbidClick: mask });
+    },
+    showLoading(options) {
+      loadingOverlay.show(options);
+    },
+    hideLoading() {
+      loadingOverlay.hide();
+    },
+    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const open = showCancel ? showConfirmDialog : showDialog;
+      try {
+        await open({
+          title,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          showCancelButton: showCancel,
+        });
+        return { confirm: true };
+      } catch {
+        return { confirm: false };
+      }
+    },
+  };
+}

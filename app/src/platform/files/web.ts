@@ -1,0 +1,39 @@
+import { PlatformError } from '../errors';
+import type { FilesService } from './definitions';
+
+/** Local files as Blobs behind object URLs. Paths the registry does not know are fetched (data:, http:). */
+export function createWebFiles(): FilesService {
+  const blobs = new Map<string, Blob>();
+
+  async function read(path: string): Promise<Blob> {
+    const known = blobs.get(path);
+    if (known) return known;
+    if (!/^(data:|blob:|https?:)/.test(path)) throw new PlatformError('file-not-found', `no file at ${path}`);
+    try {
+      const response = await fetch(path);
+      if (!response.ok) throw new PlatformError('file-not-found', `no file at ${path}`);
+      return await response.blob();
+    } catch (error) {
+      if (error instanceof PlatformError) throw error;
+      throw new PlatformError('file-not-found', `no file at ${path}`);
+    }
+  }
+
+  return {
+    save(blob) {
+      const path = URL.createObjectURL(blob);
+      blobs.set(path, blob);
+      return path;
+    },
+    read,
+    async readAsDataUrl(path) {
+      const blob = await read(path);
+      return new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.onerror = () => reject(new PlatformError('file-unreadable', `cannot read ${path}`));
+        reader.readAsDataURL(blob);
+      });
+    },
+  };
+}

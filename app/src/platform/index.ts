@@ -1,0 +1,45 @@
+/** The phone's services, one singleton each, and the page hooks. */
+export { navigation, onLoad, onShow, onReady, onHide, onUnload, onReachBottom, usePage } from './navigation';
+export { storage } from './storage';
+export { feedback } from './feedback';
+export { transport, TransportError, isTransportFailure } from './transport';
+export { files } from './files';
+export { media } from './media';
+export { runtime } from './runtime';
+export { face, LiveFaceCode, CompressCode } from './face';
+export { PlatformError, type PlatformErrorCode } from './errors';
+
+export type { NavigationService, PageQuery, PageEvent } from './navigation/definitions';
+export type { StorageService } from './storage/definitions';
+export type {
+  FeedbackService,
+  MessageOptions,
+  MessageType,
+  ToastOptions,
+  LoadingOptions,
+  ModalOptions,
+} from './feedback/definitions';
+export type {
+  TransportService,
+  TransportFailure,
+  HttpMethod,
+  HttpRequest,
+  HttpResponse,
+  UploadRequest,
+  UploadResponse,
+  DownloadRequest,
+  DownloadResult,
+  DownloadProgress,
+} from './transport/definitions';
+export type { FilesService } from './files/definitions';
+export type { MediaService, PickImageOptions, PickedImage } from './media/definitions';
+export type { RuntimeService, PlatformName } from './runtime/definitions';
+export type {
+  FacePlugin,
+  LiveAction,
+  LiveFaceOptions,
+  LiveFaceAnswer,
+  CompressOptions,
+  CompressAnswer,
+  Base64ToFileAnswer,
+} from './face/definitions';

@@ -1,0 +1,38 @@
+import type { Component } from 'vue';
+import { runtime } from '../runtime';
+import { backAction } from './back';
+import { watchEdgeSwipe } from './edge-swipe';
+import { syncHistory } from './history-sync';
+import { createPageStack, type PageStack, type ScreenLoader } from './stack';
+
+// every screen file, each loaded on first use as its own chunk
+const screens = import.meta.glob<{ default: Component }>('../../pages/**/*.vue');
+
+export const loadScreenFile: ScreenLoader = (path) => {
+  const load = screens[`../../${path}.vue`];
+  return load ? load().then((module) => module.default) : undefined;
+};
+
+let appStack: PageStack | undefined;
+
+/**
+ * The app's page stack in the browser: screens from the files under src/pages, the browser's
+ * back action and (on iOS) the left-edge swipe going back one page, and the address bar
+ * showing the page in front.
+ */
+export function appPageStack(): PageStack {
+  if (appStack) return appStack;
+  const stack = createPageStack({
+    loadScreen: loadScreenFile,
+    // the stack changes only after start-up, when `history` is set
+    onChange: () => history.onStackChange(),
+  });
+  const history = syncHistory(stack, window.history, window, () => backAction(stack, runtime));
+  if (runtime.platform() === 'ios') {
+    watchEdgeSwipe(document, () => {
+      if (stack.stack.length > 1) void stack.navigateBack(1);
+    });
+  }
+  appStack = stack;
+  return stack;
+}

@@ -1,0 +1,3 @@
+/** The installed app's version name and code. */
+export const appVersion = '1.0.9';
+export const appVersionCode = 109;

@@ -1,0 +1,34 @@
+import { historyIndex } from '../navigation/history-state';
+import type { PlatformName, RuntimeService } from './definitions';
+import { appVersion, appVersionCode } from './version';
+
+export function platformFromUserAgent(userAgent: string): PlatformName {
+  if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios';
+  if (/Android/.test(userAgent)) return 'android';
+  return 'other';
+}
+
+/** The app's runtime in a browser tab. */
+export function createWebRuntime(): RuntimeService {
+  return {
+    version: appVersion,
+    versionCode: appVersionCode,
+    platform: () => platformFromUserAgent(navigator.userAgent),
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    async installPackage(path) {
+      // a browser has no installer: the package opens, and the browser offers to save it
+      window.open(path, '_blank', 'noopener');
+    },
+    openAppSettings() {
+      // a page cannot open the browser's site settings; permissions are granted in its own prompts
+    },
+    exit() {
+      // go back past the app's first history entry; a tab the app opened itself can also close
+      const index = historyIndex(window.history.state) ?? 0;
+      window.history.go(-(index + 1));
+      window.close();
+    },
+  };
+}

@@ -1,0 +1,8 @@
+// every picture under src/static, by its path there ("./tabbar/homepage.png") → its served URL
+const pictures = import.meta.glob<string>('./**/*.{png,svg,jpg}', { eager: true, query: '?url', import: 'default' });
+
+/** The served URL of a picture named as "/static/…" (or "static/…"); any other text comes back unchanged. */
+export function staticUrl(path: string): string {
+  const match = /^\/?static\/(.+)$/.exec(path);
+  return (match && pictures[`./${match[1]}`]) || path;
+}
