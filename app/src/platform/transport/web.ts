@@ -39,7 +39,7 @@ function queryString(data: Record<string, unknown>): string {
 function responseHeaders(response: Response): Record<string, string> {
   const headers: Record<string, string> = {};
   response.headers.forEach((value, key) => {
-    headers[key] = value;
+    headers[key.toLowerCase()] = value;
   });
   return headers;
 }
@@ -126,7 +126,8 @@ export function createWebTransport(files: FilesService = platformFiles): Transpo
           } catch {
             throw new TransportError('network', `uploadFile:fail file not found: ${file.uri}`);
           }
-          form.append(file.name, blob, fileName(file.name, blob));
+          const name = fileName(file.name, blob);
+          form.append(file.name, new File([blob], name, { type: blob.type }), name);
         }
         // fetch writes the multipart content type with its boundary itself
         const headers = withoutHeader(request.headers, 'content-type');

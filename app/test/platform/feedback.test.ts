@@ -1,0 +1,73 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { createWebFeedback } from '@/platform/feedback/web';
+import OverlayHost from '@/shell/overlay-host.vue';
+
+function setup() {
+  const host = mount(OverlayHost, { attachTo: document.body });
+  const feedback = createWebFeedback();
+  const loading = () => {
+    const overlay = host.find('.overlay-host__loading');
+    return overlay.exists() && overlay.isVisible() ? overlay.text() : null;
+  };
+  const toastText = () => document.body.querySelector('.van-toast')?.textContent?.trim() ?? null;
+  return { host, feedback, loading, toastText };
+}
+
+describe('loading overlay', () => {
+  it('is not counted: a second show replaces the text and the first hide closes it', async () => {
+    const { feedback, loading, host } = setup();
+    feedback.showLoading({ title: '请稍候', mask: true });
+    await flushPromises();
+    expect(loading()).toBe('请稍候');
+
+    feedback.showLoading({ title: '上传中' });
+    await flushPromises();
+    expect(loading()).toBe('上传中');
+    expect(host.find('.overlay-host__loading--pass-through').exists()).toBe(true);
+
+    feedback.hideLoading();
+    await flushPromises();
+    expect(loading()).toBeNull();
+    feedback.hideLoading();
+    await flushPromises();
+    expect(loading()).toBeNull();
+  });
+
+  it('and a toast do not close each other', async () => {
+    const { feedback, loading, toastText } = setup();
+    feedback.showLoading({ title: '请稍候', mask: true });
+    feedback.showMessage({ message: '连接失败', type: 'error' });
+    await flushPromises();
+    expect(loading()).toBe('请稍候');
+    expect(toastText()).toBe('连接失败');
+    expect(document.body.querySelector('.van-toast')?.classList).toContain('app-message--error');
+
+    feedback.hideLoading();
+    await flushPromises();
+    expect(loading()).toBeNull();
+    expect(toastText()).toBe('连接失败');
+
+    feedback.showToast({ title: '保存成功', icon: 'success' });
+    await flushPromises();
+    expect(toastText()).toBe('保存成功');
+    expect(loading()).toBeNull();
+  });
+});
+
+describe('modal dialog', () => {
+  it.each([
+    ['.van-dialog__confirm', { showCancel: true }, true],
+    ['.van-dialog__cancel', { showCancel: true }, false],
+    ['.van-dialog__confirm', { showCancel: false }, true],
+  ])('settles with the choice of %s', async (button, options, confirm) => {
+    const { feedback } = setup();
+    const answer = feedback.showModal({ title: '提示', content: '是否要退出登录', ...options });
+    await flushPromises();
+    const dialog = document.body.querySelector('.van-dialog');
+    expect(dialog?.textContent).toContain('是否要退出登录');
+    expect(dialog?.querySelector('.van-dialog__cancel') !== null).toBe(options.showCancel);
+    (dialog?.querySelector(button) as HTMLElement).click();
+    await expect(answer).resolves.toEqual({ confirm });
+  });
+});

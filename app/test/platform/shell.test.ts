@@ -1,0 +1,61 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { describe, expect, it } from 'vitest';
+import App from '@/App.vue';
+import { overlays } from '@/platform/overlays';
+import { createPageStack } from '@/platform/navigation/stack';
+
+const Blank = defineComponent(() => () => h('p', 'content'));
+
+async function openShell(...urls: string[]) {
+  const stack = createPageStack({ loadScreen: () => Promise.resolve(Blank) });
+  const wrapper = mount(App, { props: { stack }, attachTo: document.body });
+  await stack.reLaunch(urls[0]);
+  for (const url of urls.slice(1)) await stack.navigateTo(url);
+  await flushPromises();
+  const front = wrapper.find(`[data-page="${stack.top!.path}"]`);
+  return { stack, wrapper, front };
+}
+
+describe('shell', () => {
+  it.each([
+    ['/pages/login/forgetThePassword', '忘记密码'],
+    ['/pages/login/passLogin', ''],
+    ['/pages/login/login', 'Hestil'],
+  ])('draws the title bar of %s with the title "%s"', async (url, title) => {
+    const { front } = await openShell(url);
+    expect(front.find('.van-nav-bar').exists()).toBe(true);
+    expect(front.find('.van-nav-bar__title').text()).toBe(title);
+  });
+
+  it.each(['/pages/engineer/index', '/pages/landlord/index/homepage', '/pages/userSide/myHouse/roomie'])(
+    'draws no title bar on %s, which has its own header',
+    async (url) => {
+      const { front } = await openShell(url);
+      expect(front.find('.van-nav-bar').exists()).toBe(false);
+      expect(front.text()).toBe('content');
+    },
+  );
+
+  it('offers a back arrow on pushed pages only, which goes back one page', async () => {
+    const { stack, wrapper, front } = await openShell('/pages/login/login', 'passLogin');
+    expect(wrapper.find('[data-page="pages/login/login"] .van-nav-bar__left').exists()).toBe(false);
+    await front.find('.van-nav-bar__left').trigger('click');
+    await flushPromises();
+    expect(stack.stack.map((page) => page.path)).toEqual(['pages/login/login']);
+  });
+
+  it('shows full-screen views above the pages until they close', async () => {
+    const { wrapper } = await openShell('/pages/login/login');
+    const Capture = defineComponent({
+      props: { label: { type: String, required: true } },
+      setup: (props) => () => h('div', { class: 'capture' }, props.label),
+    });
+    const close = overlays.open(Capture, { label: 'camera' });
+    await flushPromises();
+    expect(wrapper.find('.capture').text()).toBe('camera');
+    close();
+    await flushPromises();
+    expect(wrapper.find('.capture').exists()).toBe(false);
+  });
+});
