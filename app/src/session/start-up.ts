@@ -1,0 +1,36 @@
+import type { QuickLoginRequest, SessionRecord } from '@hestil/contract';
+import { parseResult, post } from '@/http';
+import { loginSuccess, relaunch } from './login-manager';
+import { readUserInfo } from './user-info';
+
+/** The login landing, relative to the start page. */
+const LOGIN_FROM_START = '../login/login';
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * The start page's renewal: with a stored `userId` and `token`, asks the server for a renewed
+ * record and opens the role's home through `loginSuccess`. Without a usable record, or on any
+ * refusal or failure, opens the login landing without a word; the stale record stays stored.
+ * Resolves once the next page was asked for.
+ */
+export function renewSession(): Promise<void> {
+  const record = readUserInfo();
+  if (!record || !present(record.userId) || !present(record.token)) return relaunch(LOGIN_FROM_START);
+  return new Promise<void>((resolve) => {
+    const toLogin = () => void relaunch(LOGIN_FROM_START).then(resolve);
+    const data: QuickLoginRequest = { userId: record.userId, token: record.token };
+    post<SessionRecord>({
+      url: 'user/auth/quickLogin',
+      data,
+      success: (envelope) =>
+        parseResult({ data: envelope, success: (renewed) => void loginSuccess(renewed).then(resolve), fail: toLogin }),
+      fail: toLogin,
+    });
+  });
+}
+
+/** What the start page runs on load. */
+export const startUp = renewSession;
