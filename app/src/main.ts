@@ -4,6 +4,8 @@ import './shell/global.css';
 import App from './App.vue';
 import { entryPage } from './pages';
 import { appPageStack } from './platform/navigation/web';
+// the shared state store of this run, with the role tab lists
+import './session/app-state';
 
 const stack = appPageStack();
 createApp(App, { stack }).mount('#app');

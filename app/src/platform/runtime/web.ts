@@ -1,6 +1,6 @@
 import { historyIndex } from '../navigation/history-state';
 import type { PlatformName, RuntimeService } from './definitions';
-import { appVersion, appVersionCode } from './version';
+import { appVersion, appVersionCode } from '@/config';
 
 export function platformFromUserAgent(userAgent: string): PlatformName {
   if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios';

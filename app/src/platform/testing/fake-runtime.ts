@@ -1,5 +1,5 @@
 import type { PlatformName, RuntimeService } from '../runtime/definitions';
-import { appVersion, appVersionCode } from '../runtime/version';
+import { appVersion, appVersionCode } from '@/config';
 
 /** The runtime with a settable platform name; records what was opened and whether the app left. */
 export class FakeRuntime implements RuntimeService {
