@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findPage, pages, roleTabLists, tabBarSettings, tabPages, windowDefaults } from '@/pages';
+import { resolveTarget } from '@/platform/navigation/target';
 
 const flagsOf = (path: string) => {
   const entry = findPage(path)!;
@@ -101,5 +102,30 @@ describe('page registry', () => {
       },
     ]);
     expect(roleTabLists[list].every((tab) => findPage(tab.pagePath)?.isTabBar)).toBe(true);
+  });
+});
+
+// every screen file with its source, by its path under src/ ("pages/login/login")
+const screenSources = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<string>('../src/pages/**/*.vue', { query: '?raw', import: 'default', eager: true }),
+  ).map(([file, source]) => [file.replace('../src/', '').replace(/\.vue$/, ''), source]),
+);
+
+const NAVIGATION = /\b(?:navigateTo|redirectTo|reLaunch|switchTab)\(\s*(['"`])([^'"`?$]+)/g;
+
+describe('screens and the registry', () => {
+  it('every screen file is a page of the registry', () => {
+    expect(Object.keys(screenSources).filter((path) => !findPage(path))).toEqual([]);
+  });
+
+  it('every page a screen opens by a written path is in the registry', () => {
+    const unknown: string[] = [];
+    for (const [path, source] of Object.entries(screenSources)) {
+      for (const [, , url] of source.matchAll(NAVIGATION)) {
+        if (!findPage(resolveTarget(url, path).path)) unknown.push(`${path} → ${url}`);
+      }
+    }
+    expect(unknown).toEqual([]);
   });
 });
