@@ -61,12 +61,14 @@ export function request<T = unknown>(options: RequestOptions): Promise<T> {
           const envelope = asEnvelope<T>(answer.data);
           if (isSuccess(answer.statusCode, envelope)) resolve(envelope.data as T);
           else showFailure((answer.statusCode === 200 && refusalMessage(envelope, FETCH_FAILED)) || FETCH_FAILED);
+          // hidden before the caller's continuation runs, so that a request it starts keeps its overlay
+          hideRequestLoading();
         },
         (failure: TransportFailure) => {
           showFailure(failureMessage(failure));
           reject(failure);
+          hideRequestLoading();
         },
-      )
-      .finally(hideRequestLoading);
+      );
   });
 }
