@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { modalState } from '@/platform/feedback/modal-state';
 import { createWebFeedback } from '@/platform/feedback/web';
 import OverlayHost from '@/shell/overlay-host.vue';
 
@@ -60,14 +61,16 @@ describe('modal dialog', () => {
     ['.van-dialog__confirm', { showCancel: true }, true],
     ['.van-dialog__cancel', { showCancel: true }, false],
     ['.van-dialog__confirm', { showCancel: false }, true],
-  ])('settles with the choice of %s', async (button, options, confirm) => {
+  ])('settles with the choice of %s, and counts as open until then', async (button, options, confirm) => {
     const { feedback } = setup();
     const answer = feedback.showModal({ title: '提示', content: '是否要退出登录', ...options });
     await flushPromises();
     const dialog = document.body.querySelector('.van-dialog');
     expect(dialog?.textContent).toContain('是否要退出登录');
     expect(dialog?.querySelector('.van-dialog__cancel') !== null).toBe(options.showCancel);
+    expect(modalState.open).toBe(true);
     (dialog?.querySelector(button) as HTMLElement).click();
     await expect(answer).resolves.toEqual({ confirm });
+    expect(modalState.open).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { FeedbackService } from './definitions';
 import { loadingOverlay } from './loading-state';
+import { modalState } from './modal-state';
 
 const TOAST_ICON = { error: 'fail', success: 'success', none: 'text' } as const;
 
@@ -31,6 +32,7 @@ export function createWebFeedback(): FeedbackService {
     },
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const open = showCancel ? showConfirmDialog : showDialog;
+      modalState.opened();
       try {
         await open({
           title,
@@ -41,7 +43,10 @@ export function createWebFeedback(): FeedbackService {
         });
         return { confirm: true };
       } catch {
+        // cancelled, or closed by the back action (Vant closes dialogs on popstate)
         return { confirm: false };
+      } finally {
+        modalState.closed();
       }
     },
   };

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { modalState } from '../feedback/modal-state';
 import { runtime } from '../runtime';
 import { backAction } from './back';
 import { watchEdgeSwipe } from './edge-swipe';
@@ -27,7 +28,10 @@ export function appPageStack(): PageStack {
     // the stack changes only after start-up, when `history` is set
     onChange: () => history.onStackChange(),
   });
-  const history = syncHistory(stack, window.history, window, () => backAction(stack, runtime));
+  // with a modal dialog open the back action only closes the dialog
+  const history = syncHistory(stack, window.history, window, () =>
+    modalState.open ? 'none' : backAction(stack, runtime),
+  );
   if (runtime.platform() === 'ios') {
     watchEdgeSwipe(document, () => {
       if (stack.stack.length > 1) void stack.navigateBack(1);
