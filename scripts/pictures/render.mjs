@@ -1,0 +1,30 @@
+// Renders every SVG under pictures/svg/ to the PNG of the same path under app/src/static/
+// (svg/tabbar/my.svg → app/src/static/tabbar/my.png), at the size the SVG declares.
+import { Resvg } from '@resvg/resvg-js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const sourceDir = path.join(here, 'svg');
+const targetDir = path.resolve(here, '../../app/src/static');
+
+function svgFiles(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return svgFiles(full);
+    return entry.name.endsWith('.svg') ? [full] : [];
+  });
+}
+
+const sources = svgFiles(sourceDir).sort();
+for (const source of sources) {
+  const relative = path.relative(sourceDir, source).replace(/\.svg$/, '.png');
+  const target = path.join(targetDir, relative);
+  // pictures carry no text, so no fonts are loaded
+  const png = new Resvg(fs.readFileSync(source), { font: { loadSystemFonts: false } }).render().asPng();
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.writeFileSync(target, png);
+  console.log(`${relative} (${png.length} bytes)`);
+}
+console.log(`${sources.length} pictures written to ${path.relative(process.cwd(), targetDir) || '.'}`);
