@@ -23,7 +23,9 @@ CROP = "crop=240:180:105:35,scale=640:480:flags=lanczos"
 EYES = [(258, 177), (381, 182)]
 EYE_AXES = (30, 15)
 MOUTH = (316, 296)
-TURN_DEGREES = 28
+TURN_DEGREES = 20
+# extra shift (pixels, at a full quarter turn) of the middle of the face over its outline
+NOSE_SHIFT = 260
 
 
 def load(png: Path) -> np.ndarray:
@@ -75,22 +77,28 @@ def open_mouth(img: np.ndarray) -> np.ndarray:
 
 
 def turn(img: np.ndarray, degrees: float) -> np.ndarray:
-    """Turns the head about a vertical axis, as if it were a cylinder.
+    """Turns the head about a vertical axis.
 
-    A positive angle moves the face towards the larger x of the frame, which is the subject's
-    own left (the camera sees her left side on its right)."""
+    The middle of the face (nose, mouth, eyes) is nearer the camera than its outline, so it moves
+    further: a shift largest at the face's centre line and none at its outline, on top of the
+    foreshortening of a cylinder. A positive angle moves the face towards the larger x of the
+    frame, which is the subject's own left (the camera sees her left side on its right)."""
     phi = np.radians(degrees)
-    cx, radius = 320.0, 230.0
+    cx, radius, half_face = 318.0, 260.0, 150.0
     xs = np.arange(W, dtype=np.float32)
+    # cylinder foreshortening
     src = xs.copy()
     inside = np.abs(xs - cx) < radius
     theta_out = np.arcsin((xs[inside] - cx) / radius)
     theta_in = np.clip(theta_out - phi, -np.pi / 2, np.pi / 2)
     src[inside] = cx + radius * np.sin(theta_in)
-    # shade the side turning away a little, as a real turn does
+    # the nearer middle of the face moves further than its outline
+    u = np.clip((xs - cx - NOSE_SHIFT * np.sin(phi)) / half_face, -1, 1)
+    src -= NOSE_SHIFT * np.sin(phi) * np.cos(u * np.pi / 2) ** 2
     shade = np.ones(W, np.float32)
     shade[inside] = 0.8 + 0.2 * np.cos(np.clip(theta_in + phi, -np.pi / 2, np.pi / 2))
-    x0 = np.clip(np.floor(src).astype(int), 0, W - 2)
+    src = np.clip(src, 0, W - 1.001)
+    x0 = np.floor(src).astype(int)
     f = (src - x0)[None, :, None]
     out = img[:, x0] * (1 - f) + img[:, x0 + 1] * f
     return out * shade[None, :, None]

@@ -1,0 +1,97 @@
+import type { Config, FaceResult, Human } from '@vladmandic/human';
+import { faceAssetUrls } from '../assets';
+import type { FaceMeasure, FrameObservation } from '../liveness/measure';
+import { eyeOpenness, mouthOpenness } from '../liveness/measure';
+
+/** Detection, mesh and iris only, on the wasm backend, from the app's own files. */
+function detectorConfig(): Partial<Config> {
+  const urls = faceAssetUrls();
+  return {
+    backend: 'wasm',
+    wasmPath: urls.wasm,
+    modelBasePath: urls.models,
+    debug: false,
+    async: true,
+    warmup: 'none',
+    cacheModels: true,
+    cacheSensitivity: 0,
+    filter: { enabled: false },
+    gesture: { enabled: false },
+    face: {
+      enabled: true,
+      detector: { modelPath: 'blazeface.json', rotation: false, maxDetected: 2, minConfidence: 0.5, return: false },
+      mesh: { enabled: true, modelPath: 'facemesh.json' },
+      iris: { enabled: true, modelPath: 'iris.json' },
+      attention: { enabled: false },
+      description: { enabled: false },
+      emotion: { enabled: false },
+      antispoof: { enabled: false },
+      liveness: { enabled: false },
+      gear: { enabled: false },
+    },
+    body: { enabled: false },
+    hand: { enabled: false },
+    object: { enabled: false },
+    segmentation: { enabled: false },
+  };
+}
+
+export interface FaceDetector {
+  /** Detects the faces of one frame (a canvas the size of the video). */
+  observe(frame: HTMLCanvasElement): Promise<FrameObservation>;
+}
+
+/** Mean brightness (0–255) of a box of the frame, sampled on a 16×16 canvas. */
+function brightnessOf(
+  frame: HTMLCanvasElement,
+  box: [number, number, number, number],
+  sampler: CanvasRenderingContext2D,
+): number {
+  const [x, y, w, h] = box;
+  sampler.drawImage(frame, x, y, Math.max(1, w), Math.max(1, h), 0, 0, 16, 16);
+  const { data } = sampler.getImageData(0, 0, 16, 16);
+  let sum = 0;
+  for (let i = 0; i < data.length; i += 4) sum += 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
+  return sum / (data.length / 4);
+}
+
+/**
+ * The model reports yaw in radians, positive when the face turns towards the camera image's
+ * left, which is the user's own right: the sign is flipped so that positive means his left.
+ */
+export function yawDegrees(face: Pick<FaceResult, 'rotation'>): number {
+  return -((face.rotation?.angle.yaw ?? 0) * 180) / Math.PI;
+}
+
+export function measureResult(face: FaceResult, width: number, height: number, brightness: number): FaceMeasure {
+  const [x, y, w, h] = face.box;
+  return {
+    eye: eyeOpenness(face.mesh),
+    mouth: mouthOpenness(face.mesh),
+    yaw: yawDegrees(face),
+    box: { x: x / width, y: y / height, width: w / width, height: h / height },
+    brightness,
+  };
+}
+
+/** Loads the model (throws when it cannot) and answers a detector. */
+export async function loadFaceDetector(): Promise<FaceDetector> {
+  const { Human: HumanClass } = await import('@vladmandic/human');
+  const human: Human = new HumanClass(detectorConfig());
+  await human.load();
+  const sampler = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+  sampler.canvas.width = 16;
+  sampler.canvas.height = 16;
+  return {
+    async observe(frame) {
+      const result = await human.detect(frame);
+      if (result.error) throw new Error(result.error);
+      const faces = result.face.filter((face) => face.mesh.length >= 468);
+      return {
+        faces: faces.map((face) =>
+          measureResult(face, frame.width, frame.height, brightnessOf(frame, face.box, sampler)),
+        ),
+      };
+    },
+  };
+}

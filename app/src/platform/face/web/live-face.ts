@@ -1,0 +1,152 @@
+import { overlays } from '../../overlays';
+import { LiveFaceCode, type LiveFaceAnswer, type LiveFaceOptions } from '../definitions';
+import { createLivenessMachine } from '../liveness/machine';
+import { CameraError, openCamera, stopCamera } from './camera';
+import { createCaptureViewState } from './capture-state';
+import CaptureView from './capture-view.vue';
+import { loadFaceDetector, type FaceDetector } from './detector';
+import { speak, stopSpeaking } from './speech';
+
+/** Everything a capture reaches outside itself; tests replace parts. */
+export interface LiveFaceDeps {
+  openCamera: (camera?: number) => Promise<MediaStream>;
+  loadDetector: () => Promise<FaceDetector>;
+  openView: (props: Record<string, unknown>) => () => void;
+  speak: (text: string) => void;
+  now: () => number;
+}
+
+const browserDeps: LiveFaceDeps = {
+  openCamera,
+  loadDetector: loadFaceDetector,
+  openView: (props) => overlays.open(CaptureView, props),
+  speak,
+  now: () => performance.now(),
+};
+
+const PICTURE_QUALITY = 0.92;
+
+async function playStream(stream: MediaStream): Promise<HTMLVideoElement> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  await video.play();
+  if (!video.videoWidth) await new Promise((resolve) => video.addEventListener('loadeddata', resolve, { once: true }));
+  return video;
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * One live capture: a full-screen view over the app, the camera, the face model and the
+ * liveness check. Answers 100001 at once, 100002 when the camera and the model are ready,
+ * then exactly one final answer (1 with the picture, or a negative code). The camera is
+ * stopped and the view closed however the capture ends.
+ */
+export function liveFace(
+  options: LiveFaceOptions,
+  callback: (answer: LiveFaceAnswer) => void,
+  deps: LiveFaceDeps = browserDeps,
+): void {
+  const actions = options.liveArray ?? [];
+  const state = createCaptureViewState(actions.length);
+  let stream: MediaStream | undefined;
+  let ended = false;
+
+  const finish = (answer: LiveFaceAnswer) => {
+    if (ended) return;
+    ended = true;
+    stopCamera(stream);
+    stopSpeaking();
+    closeView();
+    callback(answer);
+  };
+
+  callback({ code: LiveFaceCode.starting });
+  const closeView = deps.openView({
+    state,
+    openMask: options.openMask !== false,
+    hintTextColor: options.hintTextColor || '#333333',
+    backgroundColor: options.backgroundColor || '#FFFFFF',
+    roundColor: options.roundColor || '#CCCCCC',
+    roundSelectColor: options.roundSelectColor || '#FF0000',
+    bottomNotice: options.bottomNotice ?? '',
+    bottomNoticeColor: options.bottomNoticeColor || '#0094FF',
+    onCancel: () => finish({ code: LiveFaceCode.cancelled, msg: 'cancelled' }),
+  });
+
+  const cameraReady = deps.openCamera(options.camera).then((opened) => {
+    if (ended) stopCamera(opened);
+    stream = opened;
+    return opened;
+  });
+  const detectorReady = deps.loadDetector();
+
+  void (async () => {
+    let detector: FaceDetector;
+    let video: HTMLVideoElement;
+    try {
+      const opened = await cameraReady;
+      if (ended) return;
+      video = await playStream(opened);
+    } catch (error) {
+      const answer = error instanceof CameraError ? error : new CameraError(LiveFaceCode.noCamera);
+      finish({ code: answer.code, never: answer.never, msg: answer.message });
+      return;
+    }
+    try {
+      detector = await detectorReady;
+    } catch (error) {
+      finish({ code: LiveFaceCode.modelFailure, msg: String(error) });
+      return;
+    }
+    if (ended) return;
+    state.stream = stream;
+    state.phase = 'running';
+    callback({ code: LiveFaceCode.ready });
+    await run(video, detector);
+  })();
+  // a rejection already answered above must not be reported twice
+  detectorReady.catch(() => undefined);
+
+  async function run(video: HTMLVideoElement, detector: FaceDetector) {
+    const machine = createLivenessMachine({
+      actions,
+      random: options.liveRandom === true,
+      timeoutMs: (options.detectTimeOut && options.detectTimeOut > 0 ? options.detectTimeOut : 15) * 1000,
+    });
+    const frame = document.createElement('canvas');
+    const context = frame.getContext('2d', { willReadFrequently: true })!;
+    const speaking = options.soundEnable === true;
+    let lastHint = '';
+    while (!ended) {
+      frame.width = video.videoWidth;
+      frame.height = video.videoHeight;
+      context.drawImage(video, 0, 0);
+      let observation;
+      try {
+        observation = await detector.observe(frame);
+      } catch (error) {
+        finish({ code: LiveFaceCode.modelFailure, msg: String(error) });
+        return;
+      }
+      if (ended) return;
+      const status = machine.step(observation, deps.now());
+      state.done = status.done;
+      if (status.state === 'captured') {
+        const base64 = frame.toDataURL('image/jpeg', PICTURE_QUALITY).split(',')[1] ?? '';
+        finish({ code: LiveFaceCode.captured, base64ImageResult: base64 });
+        return;
+      }
+      if (status.state === 'timeout') {
+        finish({ code: LiveFaceCode.timeout, msg: `no ${status.step} within the time allowed` });
+        return;
+      }
+      state.hint = status.hint;
+      if (speaking && status.hint !== lastHint) deps.speak(status.hint);
+      lastHint = status.hint;
+      await nextFrame();
+    }
+  }
+}
