@@ -1,8 +1,8 @@
 import type { SessionRecord } from '@hestil/contract';
 
-/** A signed-in tenant's session record; `fields` replace or add to it. */
-export function sessionRecord(fields: Partial<SessionRecord> & Record<string, unknown> = {}): SessionRecord {
-  return {
+/** A signed-in tenant's session record; `fields` replace or add to it (any value, to try odd records). */
+export function sessionRecord(fields: Record<string, unknown> = {}): SessionRecord {
+  const record: Record<string, unknown> = {
     userId: 11,
     token: 'token-11',
     loginUserType: 0,
@@ -15,4 +15,5 @@ export function sessionRecord(fields: Partial<SessionRecord> & Record<string, un
     faced: false,
     ...fields,
   };
+  return record as SessionRecord;
 }

@@ -1,0 +1,73 @@
+// @vitest-environment-options {"url": "http://localhost:5173/"}
+// (the server lets in the development origin only)
+import type { SessionRecord } from '@hestil/contract';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseResult, post } from '@/http';
+import { createTestPlatform, type TestPlatform } from '@/platform/testing';
+import { loginSuccess, patchUserInfo, readUserInfo, renewSession } from '@/session';
+import { DEMO, startRealServer, type RealServer } from '../support/real-server';
+
+let server: RealServer;
+let platform: TestPlatform;
+
+beforeAll(async () => {
+  server = await startRealServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  platform = createTestPlatform();
+  vi.stubEnv('VITE_API_BASE', server.url);
+});
+afterEach(() => vi.unstubAllEnvs());
+
+/** The password sign-in as the login screen does it: post, then parseResult, then loginSuccess. */
+function signIn(username: string, password: string): Promise<string | undefined> {
+  return new Promise((resolve) =>
+    post<SessionRecord>({
+      url: 'user/auth/login',
+      data: { username, password },
+      success: (envelope) =>
+        parseResult({ data: envelope, success: (record) => void loginSuccess(record).then(() => resolve(undefined)) }),
+      fail: (failure) => resolve(typeof failure === 'string' ? failure : failure.errMsg),
+    }),
+  );
+}
+
+describe('signing in against the real server', () => {
+  it.each([
+    [DEMO.tenant, '../userSide/index/homepage'],
+    [DEMO.landlord, '../landlord/index/homepage'],
+    [DEMO.engineer, '../engineer/index'],
+  ])('signs $nickName in, and the next start-up renews the record and opens the same home', async (account, home) => {
+    expect(await signIn(account.phone, DEMO.password)).toBeUndefined();
+    const first = readUserInfo();
+    expect(first).toMatchObject({ phone: account.phone, nickName: account.nickName });
+    expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: home }]);
+
+    await renewSession();
+
+    expect(readUserInfo()).toMatchObject({ userId: first && first.userId, phone: account.phone });
+    expect(platform.navigation.calls.at(-1)).toEqual({ method: 'reLaunch', url: home });
+  });
+
+  it('hands the server refusal text to fail for a wrong password and stores nothing', async () => {
+    const refusal = await signIn(DEMO.tenant.phone, 'wrong-password');
+    expect(refusal).toEqual(expect.any(String));
+    expect(refusal).not.toBe('');
+    expect(platform.storage.dump()).toEqual({});
+    expect(platform.navigation.calls).toEqual([]);
+  });
+
+  it('lands on the login page when the server refuses a stale token, keeping the record', async () => {
+    await signIn(DEMO.tenant.phone, DEMO.password);
+    patchUserInfo({ token: 'not-a-token-the-server-gave' });
+    const stale = readUserInfo();
+
+    await renewSession();
+
+    expect(platform.navigation.calls.at(-1)).toEqual({ method: 'reLaunch', url: '../login/login' });
+    expect(readUserInfo()).toEqual(stale);
+    expect(platform.feedback.messages).toEqual([]);
+  });
+});

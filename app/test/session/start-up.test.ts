@@ -1,0 +1,95 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '@/platform/testing';
+import { renewSession, writeUserInfo } from '@/session';
+import { json, startFixtureServer, type FixtureServer, type Reply } from '../support/fixture-server';
+import { sessionRecord } from '../support/records';
+
+let server: FixtureServer;
+let platform: TestPlatform;
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  platform = createTestPlatform();
+  vi.stubEnv('VITE_API_BASE', server.url);
+});
+afterEach(() => {
+  server.reset();
+  vi.unstubAllEnvs();
+});
+
+const toLogin = [{ method: 'reLaunch', url: '../login/login' }];
+const nothingShown = () => {
+  expect(platform.feedback.messages).toEqual([]);
+  expect(platform.feedback.toasts).toEqual([]);
+  expect(platform.feedback.modals).toEqual([]);
+};
+
+describe('start-up renewal', () => {
+  it.each([
+    ['no stored record', undefined],
+    ['a record with an empty token', { ...sessionRecord(), token: '' }],
+    ['a record without token', { ...sessionRecord(), token: undefined }],
+    ['a record with an empty userId', { ...sessionRecord(), userId: '' }],
+    ['a record without userId', { ...sessionRecord(), userId: null }],
+  ])('goes to the login landing without a request for %s', async (_case, record) => {
+    if (record) platform.storage.set('userInfo', record);
+    await renewSession();
+    expect(platform.navigation.calls).toEqual(toLogin);
+    expect(server.received).toEqual([]);
+    nothingShown();
+  });
+
+  it.each([
+    [1, '../landlord/index/homepage'],
+    [2, '../engineer/index'],
+    [0, '../userSide/index/homepage'],
+    [3, '../userSide/index/homepage'],
+  ])('stores the renewed record of role %s and opens %s', async (loginUserType, home) => {
+    writeUserInfo(sessionRecord({ userId: 8, token: 'stored' }));
+    const renewed = { ...sessionRecord({ userId: 8, token: 'renewed', loginUserType }), serverOnly: 'kept' };
+    server.reply('user/auth/quickLogin', json(200, { code: 200, msg: '登录成功', data: renewed }));
+
+    await renewSession();
+
+    const sent = server.last('user/auth/quickLogin');
+    expect(JSON.parse(sent?.body ?? '')).toEqual({ userId: 8, token: 'stored' });
+    expect(sent?.headers.authorization).toBe('Bearer stored');
+    expect(platform.storage.dump()).toEqual({ userInfo: renewed });
+    expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: home }]);
+    expect(platform.feedback.loading).toMatchObject({ title: '请稍候', shows: 1, hides: 1, visible: false });
+  });
+
+  it.each<[string, Reply]>([
+    ['a refused token', json(200, { code: 401, msg: '登录已过期，请重新登录' })],
+    ['a server fault', json(500, { code: 500, msg: '服务器错误' })],
+    ['code 200 under HTTP 500', json(500, { code: 200, data: sessionRecord() })],
+  ])('goes to the login landing without a word on %s, keeping the stale record', async (_case, reply) => {
+    const stale = sessionRecord({ token: 'stale' });
+    writeUserInfo(stale);
+    server.reply('user/auth/quickLogin', reply);
+
+    await renewSession();
+
+    expect(platform.navigation.calls).toEqual(toLogin);
+    expect(platform.storage.dump()).toEqual({ userInfo: stale });
+    expect(platform.feedback.loading.visible).toBe(false);
+    nothingShown();
+  });
+
+  it('goes to the login landing when the server cannot be reached', async () => {
+    const closed = await startFixtureServer();
+    await closed.close();
+    vi.stubEnv('VITE_API_BASE', closed.url);
+    writeUserInfo(sessionRecord());
+
+    await renewSession();
+
+    expect(platform.navigation.calls).toEqual(toLogin);
+    expect(platform.storage.dump()).toEqual({ userInfo: sessionRecord() });
+    nothingShown();
+  });
+});
