@@ -1,0 +1,6 @@
+import type { FailValue } from '@/http';
+
+/** What a screen shows for a failed request: the refusal's text, or the failure record's text. */
+export function failureText(failure: FailValue): string {
+  return typeof failure === 'string' ? failure : failure.errMsg;
+}
