@@ -1,0 +1,30 @@
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
+
+/** Types into the input with this placeholder. */
+export async function fill(wrapper: VueWrapper, placeholder: string, value: string): Promise<void> {
+  await input(wrapper, placeholder).setValue(value);
+}
+
+export function input(wrapper: VueWrapper, placeholder: string): DOMWrapper<HTMLInputElement> {
+  return wrapper.get<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
+}
+
+/** Taps the button whose text is `text`. */
+export async function press(wrapper: VueWrapper, text: string): Promise<void> {
+  const button = wrapper.findAll('button').find((candidate) => candidate.text() === text);
+  if (!button) throw new Error(`no button "${text}"`);
+  await button.trigger('click');
+}
+
+/** Waits until `check` passes: for answers of the real server. */
+export async function eventually(check: () => void): Promise<void> {
+  await vi.waitFor(check, { timeout: 10000, interval: 10 });
+  await flushPromises();
+}
+
+/** Lets every answer of the recorded exchanges reach the screen. */
+export async function answered(transport: { exchanges: Promise<unknown>[] }): Promise<void> {
+  await Promise.all(transport.exchanges);
+  await flushPromises();
+}
