@@ -14,6 +14,20 @@ import type { FrameObservation } from '@/platform/face/liveness/measure';
 document.documentElement.style.setProperty('--rpx', `${Math.min(window.innerWidth, 480) / 750}px`);
 createApp({ render: () => h(OverlayHost) }).mount('#app');
 
+// every camera stream handed out, to see that a capture stops its tracks
+const streams: MediaStream[] = [];
+if (navigator.mediaDevices?.getUserMedia) {
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    streams.push(stream);
+    return stream;
+  };
+}
+const liveTracks = () =>
+  streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length;
+const openedStreams = () => streams.length;
+
 const files = createWebFiles();
 const face = createBrowserFacePlugin(files);
 
@@ -31,6 +45,18 @@ function liveFace(options: LiveFaceOptions): Promise<(LiveFaceAnswer & { at: num
 
 function compress(base64: string, compressSize: number) {
   return new Promise((resolve) => face.compressBase64Image({ base64, compressSize }, resolve));
+}
+
+/** The answer and what the error callback received, if anything, once both had their turn. */
+function compressWithErrors(base64: string, compressSize: number) {
+  return new Promise((resolve) => {
+    let error: unknown;
+    face.compressBase64Image(
+      { base64, compressSize },
+      (answer) => setTimeout(() => resolve({ answer, error })),
+      (failure) => (error = failure),
+    );
+  });
 }
 
 function toFile(base64: string) {
@@ -68,4 +94,91 @@ async function observe(ms: number) {
   return { loadMs, frames };
 }
 
-Object.assign(window, { faceHarness: { liveFace, compress, toFile, readPath, observe } });
+/**
+ * A photo-like test picture, base64 without prefix: soft gradients, shapes and fixed pseudo-random
+ * grain, so that it compresses about as a camera's photo does. `split` paints the left half red
+ * and the right half blue instead (to see orientation); `alpha` leaves a transparent margin.
+ */
+async function makePicture(
+  width: number,
+  height: number,
+  type = 'image/jpeg',
+  look: 'photo' | 'split' | 'alpha' = 'photo',
+) {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  if (look === 'split') {
+    context.fillStyle = '#ff0000';
+    context.fillRect(0, 0, width / 2, height);
+    context.fillStyle = '#0000ff';
+    context.fillRect(width / 2, 0, width / 2, height);
+  } else {
+    const gradient = context.createLinearGradient(0, 0, width, height);
+    gradient.addColorStop(0, '#d8c8b0');
+    gradient.addColorStop(1, '#506070');
+    context.fillStyle = gradient;
+    if (look === 'alpha') context.fillRect(width / 4, height / 4, width / 2, height / 2);
+    else context.fillRect(0, 0, width, height);
+    for (let i = 0; i < 40 && look === 'photo'; i += 1) {
+      context.fillStyle = `hsl(${(i * 47) % 360} 50% ${30 + (i % 5) * 10}%)`;
+      context.beginPath();
+      context.arc(
+        (((i * 7919) % 97) / 97) * width,
+        (((i * 104729) % 89) / 89) * height,
+        width / (8 + (i % 7)),
+        0,
+        Math.PI * 2,
+      );
+      context.fill();
+    }
+    if (look === 'photo') {
+      const image = context.getImageData(0, 0, width, height);
+      let seed = 12345;
+      for (let i = 0; i < image.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const grain = ((seed >> 16) % 25) - 12;
+        image.data[i] = image.data[i]! + grain;
+        image.data[i + 1] = image.data[i + 1]! + grain;
+        image.data[i + 2] = image.data[i + 2]! + grain;
+      }
+      context.putImageData(image, 0, 0);
+    }
+  }
+  const blob = await canvas.convertToBlob({ type, quality: 0.92 });
+  return (await blobToDataUrl(blob)).split(',')[1]!;
+}
+
+/** What a base64 picture is: its type, size in bytes and pixels, and the colour at its top and bottom centre. */
+async function describePicture(base64: string) {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const type = bytes[0] === 0xff && bytes[1] === 0xd8 ? 'image/jpeg' : bytes[0] === 0x89 ? 'image/png' : 'other';
+  const bitmap = await createImageBitmap(new Blob([bytes]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+  return {
+    type,
+    bytes: bytes.length,
+    width: bitmap.width,
+    height: bitmap.height,
+    top: at(bitmap.width / 2, 2),
+    bottom: at(bitmap.width / 2, bitmap.height - 3),
+    corner: at(1, 1),
+  };
+}
+
+Object.assign(window, {
+  faceHarness: {
+    liveTracks,
+    openedStreams,
+    liveFace,
+    compress,
+    compressWithErrors,
+    toFile,
+    readPath,
+    observe,
+    makePicture,
+    describePicture,
+  },
+});

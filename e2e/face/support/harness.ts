@@ -3,7 +3,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The built face harness (`npm run build:face-harness --workspace app` writes it). */
+/** The built face harness page (app/face-harness/dist/), built once per test worker. */
 export const HARNESS_DIST = fileURLToPath(new URL('../../../app/face-harness/dist/', import.meta.url));
 export const FIXTURES = fileURLToPath(new URL('../fixtures/', import.meta.url));
 
@@ -17,10 +17,19 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
 };
 
+const HARNESS_CONFIG = fileURLToPath(new URL('../../../app/vite.face-harness.config.ts', import.meta.url));
+let built: Promise<unknown> | undefined;
+
+/** Builds the harness page with the app's plugin code as it is now. */
+export function buildHarness(): Promise<unknown> {
+  built ??= import('vite').then(({ build }) => build({ configFile: HARNESS_CONFIG, logLevel: 'error' }));
+  return built;
+}
+
 /** Serves the harness on 127.0.0.1 (a secure context, so the camera may be asked for); answers its URL. */
 export async function serveHarness(): Promise<{ url: string; close: () => Promise<void> }> {
-  if (!existsSync(join(HARNESS_DIST, 'index.html')))
-    throw new Error('Build the face harness first: npm run build:face-harness --workspace app');
+  if (process.env.FACE_HARNESS_PREBUILT !== '1') await buildHarness();
+  if (!existsSync(join(HARNESS_DIST, 'index.html'))) throw new Error(`No face harness in ${HARNESS_DIST}`);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const file = normalize(join(HARNESS_DIST, path === '/' ? 'index.html' : path));

@@ -22,20 +22,22 @@ function encodeJpeg(canvas: AnyCanvas, quality: number): Promise<Blob> {
   );
 }
 
+/**
+ * Decodes the picture upright. Browsers apply the EXIF orientation when decoding; one that
+ * did not shows it in an unswapped size for a quarter turn, and the orientation is then
+ * applied when drawing.
+ */
 async function decode(blob: Blob): Promise<{ bitmap: ImageBitmap; orientation: number }> {
   const info = readJpegInfo(new Uint8Array(await blob.arrayBuffer()));
   let bitmap: ImageBitmap;
   try {
-    // decoded as stored; the orientation is applied when drawing
-    bitmap = await createImageBitmap(blob, { imageOrientation: 'none' } as ImageBitmapOptions);
+    bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
   } catch {
     throw new UndecodableImageError('not an image');
   }
-  let orientation = info?.orientation ?? 1;
-  // an engine that still applied the orientation shows it in the swapped size
-  if (info && isQuarterTurn(orientation) && bitmap.width === info.height && bitmap.height === info.width)
-    orientation = 1;
-  return { bitmap, orientation };
+  const orientation = info?.orientation ?? 1;
+  const notApplied = info && isQuarterTurn(orientation) && bitmap.width === info.width && bitmap.height === info.height;
+  return { bitmap, orientation: notApplied ? orientation : 1 };
 }
 
 /** Each retry at a smaller size, when even the lowest quality does not fit. */

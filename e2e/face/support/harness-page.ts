@@ -1,0 +1,35 @@
+import type { Page } from '@playwright/test';
+import type { CompressAnswer, LiveFaceAnswer, LiveFaceOptions } from '../../../app/src/platform/face/definitions';
+
+/** The functions the face harness page offers (app/face-harness/main.ts). */
+export interface FaceHarness {
+  /** Camera tracks handed out and not stopped. */
+  liveTracks(): Promise<number>;
+  openedStreams(): Promise<number>;
+  liveFace(options: Partial<LiveFaceOptions>): Promise<(LiveFaceAnswer & { at: number })[]>;
+  compress(base64: string, compressSize: number): Promise<CompressAnswer>;
+  compressWithErrors(base64: string, compressSize: number): Promise<{ answer: CompressAnswer; error?: CompressAnswer }>;
+  toFile(base64: string): Promise<{ code: number; result: string }>;
+  readPath(path: string): Promise<string>;
+  makePicture(width: number, height: number, type?: string, look?: 'photo' | 'split' | 'alpha'): Promise<string>;
+  describePicture(base64: string): Promise<{
+    type: string;
+    bytes: number;
+    width: number;
+    height: number;
+    top: number[];
+    bottom: number[];
+    corner: number[];
+  }>;
+}
+
+/** Calls one harness function in the page. */
+export function harness<K extends keyof FaceHarness>(page: Page, name: K, ...args: Parameters<FaceHarness[K]>) {
+  return page.evaluate(
+    ([fn, list]) =>
+      (window as unknown as { faceHarness: Record<string, (...a: unknown[]) => unknown> }).faceHarness[fn]!(...list),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<FaceHarness[K]>>>;
+}
+
+export const ALL_ACTIONS: LiveFaceOptions['liveArray'] = ['Eye', 'Mouth', 'HeadLeft', 'HeadRight'];
