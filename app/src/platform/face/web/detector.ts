@@ -14,12 +14,22 @@ function detectorConfig(): Partial<Config> {
     async: true,
     warmup: 'none',
     cacheModels: true,
-    cacheSensitivity: 0,
+    // between frames that changed little, the face box follows the mesh and the detector
+    // runs again only every few frames: the mesh and iris still run on every frame
+    cacheSensitivity: 0.3,
     filter: { enabled: false },
     gesture: { enabled: false },
     face: {
       enabled: true,
-      detector: { modelPath: 'blazeface.json', rotation: false, maxDetected: 2, minConfidence: 0.5, return: false },
+      detector: {
+        modelPath: 'blazeface.json',
+        rotation: false,
+        maxDetected: 2,
+        minConfidence: 0.5,
+        skipFrames: 10,
+        skipTime: 1000,
+        return: false,
+      },
       mesh: { enabled: true, modelPath: 'facemesh.json' },
       iris: { enabled: true, modelPath: 'iris.json' },
       attention: { enabled: false },
