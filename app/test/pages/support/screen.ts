@@ -6,7 +6,7 @@ export async function fill(wrapper: VueWrapper, placeholder: string, value: stri
   await input(wrapper, placeholder).setValue(value);
 }
 
-export function input(wrapper: VueWrapper, placeholder: string): DOMWrapper<HTMLInputElement> {
+export function input(wrapper: VueWrapper, placeholder: string): Omit<DOMWrapper<HTMLInputElement>, 'exists'> {
   return wrapper.get<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
 }
 

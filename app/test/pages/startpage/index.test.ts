@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import StartPage from '@/pages/startpage/index.vue';
+import { createTestPlatform, mountPage } from '@/platform/testing';
+import { recordingTransport } from '../support/recording-transport';
+import { demo, useTestServer } from '../support/server';
+import { answered, eventually } from '../support/screen';
+
+const server = useTestServer();
+
+async function signIn(phone: string): Promise<Record<string, unknown>> {
+  const answer = await fetch(server.current().url + 'user/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: phone, password: demo.password }),
+  });
+  return ((await answer.json()) as { data: Record<string, unknown> }).data;
+}
+
+describe('start page', () => {
+  it('shows the start picture over the whole page', () => {
+    createTestPlatform({ transport: recordingTransport() });
+    const { wrapper } = mountPage(StartPage, { path: 'pages/startpage/index' });
+    expect(wrapper.get('img.start-page').attributes('src')).toMatch(/startPage\.png$/);
+  });
+
+  it('without a stored session it opens the login landing and asks the server nothing', async () => {
+    const platform = createTestPlatform({ transport: recordingTransport() });
+    mountPage(StartPage, { path: 'pages/startpage/index' });
+    await eventually(() => expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: '../login/login' }]));
+    expect(platform.transport.requests).toEqual([]);
+  });
+
+  it("renews a stored landlord session and opens the landlord's home", async () => {
+    const record = await signIn(demo.landlord);
+    const platform = createTestPlatform({ transport: recordingTransport() });
+    platform.storage.set('userInfo', record);
+    mountPage(StartPage, { path: 'pages/startpage/index' });
+    await eventually(() => expect(platform.navigation.calls).toHaveLength(1));
+    await answered(platform.transport);
+    expect(platform.transport.paths()).toEqual(['user/auth/quickLogin']);
+    expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: '../landlord/index/homepage' }]);
+  });
+});
