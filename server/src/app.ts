@@ -15,6 +15,37 @@ import { installErrorHandler } from './http/errors.js';
 import { refused } from './http/envelope.js';
 import { collectApiSegments, serveClient, wantsClientPage } from './http/client.js';
 import { authRoutes } from './routes/auth.js';
+import path from 'node:path';
+import type { DoorPlatform } from './door/platform.js';
+import { simulatedDoorPlatform } from './door/simulated.js';
+import { diskFileStore } from './files/store.js';
+import type { DomainDeps } from './services/domain.js';
+import { profilesService } from './services/profiles.js';
+import { buildingsService } from './services/buildings.js';
+import { roomsService } from './services/rooms.js';
+import { applicationsService } from './services/applications.js';
+import { tenantsService } from './services/tenants.js';
+import { devicesService } from './services/devices.js';
+import { messagesService } from './services/messages.js';
+import { startSweep } from './services/sweep.js';
+import { userRoutes } from './routes/user.js';
+import { fileRoutes } from './routes/files.js';
+import { messageRoutes } from './routes/messages.js';
+import { buildingRoutes } from './routes/buildings.js';
+import { roomRoutes } from './routes/rooms.js';
+import { tenantRoutes } from './routes/tenants.js';
+import { deviceRoutes } from './routes/devices.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The domain's own handles: the door-access platform, the lease sweep, device state reports. */
+    hestil: {
+      door: DoorPlatform;
+      sweep(): Promise<{ ended: number; expired: number }>;
+      reportDeviceStatus(deviceCode: string, status: 0 | 1): Promise<void>;
+    };
+  }
+}
 
 export interface AppDeps {
   settings: Settings;
@@ -22,6 +53,8 @@ export interface AppDeps {
   clock?: Clock;
   /** Defaults to the sender named by the settings. */
   sms?: SmsSender;
+  /** The door-access platform; the simulated one in the database by default. */
+  door?: DoorPlatform;
   /** Fastify logger options; by default the settings' level, with the authorization header redacted. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -44,15 +77,45 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
 
   const apiSegments = collectApiSegments(app);
+  const clock = deps.clock ?? systemClock;
   const accounts = accountsService({
     db,
-    clock: deps.clock ?? systemClock,
+    clock,
     sms: deps.sms ?? logSmsSender(app.log),
     tokenDays: settings.tokenDays,
   });
   const limit = { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs };
 
   authRoutes(app, { accounts, rateLimit: limit });
+
+  const door = deps.door ?? simulatedDoorPlatform(db, clock);
+  // The settings object is read at each call: a test server learns its port after listening.
+  const domain: DomainDeps = {
+    db,
+    clock,
+    door,
+    get publicUrl() {
+      return settings.publicUrl;
+    },
+  };
+  const files = diskFileStore(db, clock, path.join(settings.dataDir, 'files'));
+  const applications = applicationsService(domain);
+  const tenants = tenantsService(domain, files);
+  const devices = devicesService(domain);
+  userRoutes(app, { accounts, profiles: profilesService(domain, files), db, settings });
+  await fileRoutes(app, { accounts, files, publicUrl: () => settings.publicUrl, maxBytes: settings.uploadMaxBytes });
+  messageRoutes(app, { accounts, messages: messagesService({ db, clock }) });
+  buildingRoutes(app, { accounts, buildings: buildingsService(domain), applications });
+  roomRoutes(app, { accounts, rooms: roomsService(domain), applications });
+  tenantRoutes(app, { accounts, tenants });
+  deviceRoutes(app, { accounts, devices });
+
+  app.decorate('hestil', {
+    door,
+    sweep: () => tenants.sweep(),
+    reportDeviceStatus: (deviceCode: string, status: 0 | 1) => devices.reportStatus(deviceCode, status),
+  });
+  startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
   app.setNotFoundHandler((request, reply) => {

@@ -15,3 +15,5 @@ export const badInput = (msg: string) => new Refusal(Code.badInput, msg);
 export const unauthorized = (msg = '登录已过期，请重新登录') => new Refusal(Code.unauthorized, msg);
 export const forbidden = (msg: string) => new Refusal(Code.forbidden, msg);
 export const tooMany = (msg: string) => new Refusal(Code.tooMany, msg);
+export const notFound = (msg: string) => new Refusal(Code.notFound, msg);
+export const conflict = (msg: string) => new Refusal(Code.conflict, msg);

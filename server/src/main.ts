@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { readSettings } from './settings.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -7,11 +8,15 @@ import { buildApp } from './app.js';
 const settings = readSettings();
 const { db, engine } = openDatabase(settings);
 await migrateToLatest(db);
-const seeded = await seedDemoData(db, { demoPassword: settings.demoPassword, now: Date.now() });
+const seeded = await seedDemoData(db, {
+  demoPassword: settings.demoPassword,
+  now: Date.now(),
+  domain: { filesDir: path.join(settings.dataDir, 'files'), publicUrl: settings.publicUrl },
+});
 
 const app = await buildApp({ settings, db });
 app.log.info(`database: ${engine === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
-if (seeded) app.log.info('new database: demo accounts seeded');
+if (seeded) app.log.info('new database: demo accounts, buildings and devices seeded');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { z } from 'zod';
@@ -28,7 +29,31 @@ const environment = z.object({
   /** Requests per route and client address within RATE_LIMIT_WINDOW_MS on the sign-in routes. */
   RATE_LIMIT_MAX: positiveInt(30),
   RATE_LIMIT_WINDOW_MS: positiveInt(60_000),
+  /** Largest upload in bytes. */
+  UPLOAD_MAX_BYTES: positiveInt(10 * 1024 * 1024),
+  /** How often ended leases and expired temporary persons are swept. */
+  SWEEP_INTERVAL_MS: positiveInt(10 * 60_000),
+  /** The latest app versions answered by version/getVersion; the app's own version by default. */
+  IOS_VERSION: optionalText,
+  IOS_URL: z.string().default(''),
+  IOS_DETAIL: z.string().default(''),
+  ANDROID_VERSION: optionalText,
+  ANDROID_URL: z.string().default(''),
+  ANDROID_DETAIL: z.string().default(''),
 });
+
+/** The version of the app in this repository. */
+function ownAppVersion(): string {
+  for (const file of ['../app/package.json', 'package.json']) {
+    try {
+      const { version } = JSON.parse(fs.readFileSync(path.resolve(serverDir, file), 'utf8')) as { version?: string };
+      if (version) return version;
+    } catch {
+      // try the next one
+    }
+  }
+  return '0.0.0';
+}
 
 export interface Settings {
   port: number;
@@ -44,6 +69,16 @@ export interface Settings {
   appDist: string;
   logLevel: string;
   rateLimit: { max: number; windowMs: number };
+  uploadMaxBytes: number;
+  sweepIntervalMs: number;
+  versions: {
+    iosVersion: string;
+    iosUrl: string;
+    iosDetail: string;
+    androidVersion: string;
+    android: string;
+    androidDetail: string;
+  };
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -67,5 +102,15 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     appDist: e.APP_DIST ? path.resolve(e.APP_DIST) : path.resolve(serverDir, '../app/dist'),
     logLevel: e.LOG_LEVEL,
     rateLimit: { max: e.RATE_LIMIT_MAX, windowMs: e.RATE_LIMIT_WINDOW_MS },
+    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    sweepIntervalMs: e.SWEEP_INTERVAL_MS,
+    versions: {
+      iosVersion: e.IOS_VERSION ?? ownAppVersion(),
+      iosUrl: e.IOS_URL,
+      iosDetail: e.IOS_DETAIL,
+      androidVersion: e.ANDROID_VERSION ?? ownAppVersion(),
+      android: e.ANDROID_URL,
+      androidDetail: e.ANDROID_DETAIL,
+    },
   };
 }

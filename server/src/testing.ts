@@ -13,6 +13,7 @@ import { seedDemoData } from './services/seed.js';
 import { buildApp } from './app.js';
 
 export { DEMO_ACCOUNTS } from './services/seed.js';
+export { DEMO_DEVICES, DEMO_RESIDENTS } from './services/seedDomain.js';
 export { manualClock, type ManualClock } from './clock.js';
 
 export interface TestServerOptions {
@@ -38,7 +39,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real server on 127.0.0.1 at a free port, on a fresh SQLite database with the demo data. */
+/** The real server on 127.0.0.1 at a free port, on a fresh SQLite database with the demo data (accounts, buildings, devices, residents). */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-test-'));
   const settings = readSettings({
@@ -50,7 +51,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const clock = options.clock ?? systemClock;
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
-  await seedDemoData(db, { demoPassword: settings.demoPassword, now: clock.now() });
 
   const sms = recordingSmsSender();
   const app = await buildApp({ settings, db, clock, sms });
@@ -58,6 +58,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   // The port is known only now; the app reads the same settings object.
   settings.port = Number(new URL(address).port);
   settings.publicUrl = `${address}/`;
+  await seedDemoData(db, {
+    demoPassword: settings.demoPassword,
+    now: clock.now(),
+    domain: { filesDir: path.join(dataDir, 'files'), publicUrl: settings.publicUrl },
+  });
 
   return {
     url: `${address}/`,

@@ -1,6 +1,13 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.js';
+
+const appVersion = (
+  JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../app/package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
 
 describe('readSettings', () => {
   it('has a default for every setting', () => {
@@ -17,6 +24,27 @@ describe('readSettings', () => {
       appDist: path.resolve(import.meta.dirname, '../../app/dist'),
       logLevel: 'info',
       rateLimit: { max: 30, windowMs: 60_000 },
+      uploadMaxBytes: 10 * 1024 * 1024,
+      sweepIntervalMs: 600_000,
+      versions: {
+        iosVersion: appVersion,
+        iosUrl: '',
+        iosDetail: '',
+        androidVersion: appVersion,
+        android: '',
+        androidDetail: '',
+      },
+    });
+  });
+
+  it('answers configured app versions', () => {
+    expect(
+      readSettings({ ANDROID_VERSION: '1.1.0', ANDROID_URL: 'https://x/app.apk', ANDROID_DETAIL: 'a|b' }).versions,
+    ).toMatchObject({
+      androidVersion: '1.1.0',
+      android: 'https://x/app.apk',
+      androidDetail: 'a|b',
+      iosVersion: appVersion,
     });
   });
 

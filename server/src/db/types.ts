@@ -18,6 +18,8 @@ export interface AccountTable {
   /** The personal data record, null until saved. */
   user_info_id: number | null;
   created_at: number;
+  /** The village an engineer works in. */
+  village_id: Generated<number | null>;
 }
 
 export interface SessionTable {
@@ -45,13 +47,191 @@ export interface RecoveryTokenTable {
   expires_at: number;
 }
 
+export interface VillageTable {
+  id: Generated<number>;
+  name: string;
+  address: Generated<string>;
+}
+
+/** Personal and identity data of an account, one record per account. */
+export interface UserInfoTable {
+  id: Generated<number>;
+  account_id: number;
+  contact_name: string;
+  contact_phone: string;
+  credit_name: string;
+  credit_id: string;
+  credit_zm: string;
+  credit_fm: string;
+  updated_at: number;
+}
+
+export interface BuildingTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  village_id: number | null;
+  /** A child building's main building. */
+  parent_id: number | null;
+  landlord_id: number | null;
+  contact_name: string;
+  contact_phone: string;
+  /** The engineer who created it. */
+  engineer_id: number | null;
+  longitude: number | null;
+  latitude: number | null;
+  image: Generated<string>;
+  /** Its organisation on the door-access platform. */
+  org_code: string;
+  org_name: string;
+  created_at: number;
+}
+
+/** Dates are YYYY-MM-DD texts (China time), so that they compare as texts. */
+export interface RoomTable {
+  id: Generated<number>;
+  building_id: number;
+  name: string;
+  house_type: Generated<number>;
+  person_number: Generated<number>;
+  price: Generated<string>;
+  start_date: Generated<string>;
+  end_date: Generated<string>;
+  image: Generated<string>;
+  created_at: number;
+}
+
+export interface ApplicationTable {
+  id: Generated<number>;
+  request_code: string;
+  applicant_id: number;
+  room_id: number;
+  house_type: number;
+  person_number: number;
+  price: string;
+  start_date: string;
+  end_date: string;
+  /** 0 awaiting audit, 1 passed, 2 not passed. */
+  status: Generated<number>;
+  remark: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface TenancyTable {
+  id: Generated<number>;
+  account_id: number;
+  room_id: number;
+  application_id: number | null;
+  house_type: number;
+  person_number: number;
+  price: string;
+  start_date: string;
+  end_date: string;
+  created_at: number;
+  /** Set when the tenant was removed or the lease ended; his face is unbound then. */
+  ended_at: number | null;
+}
+
+export type TodoKind = 'application' | 'offline';
+
+/** A to-do item made by the system; `ref` names what it is about, so handling it removes it. */
+export interface TodoTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: TodoKind;
+  ref: string;
+  title: string;
+  content: string;
+  updated_at: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  account_id: number;
+  sender_id: number | null;
+  category: number;
+  title: string;
+  content: string;
+  read_at: number | null;
+  created_at: number;
+}
+
+export interface UploadTable {
+  id: Generated<number>;
+  account_id: number;
+  /** Generated file name in DATA_DIR/files. */
+  name: string;
+  content_type: string;
+  size: number;
+  created_at: number;
+}
+
+export interface DoorOrgTable {
+  org_code: string;
+  org_name: string;
+  created_at: number;
+}
+
+export interface DoorDeviceTable {
+  device_code: string;
+  regist_device_code: string;
+  owner_code: string;
+  name: string;
+  type_name: string;
+  area: string;
+  /** 1 online, 0 offline. */
+  status: number;
+  /** The organisation it is registered to; null while unregistered. */
+  org_code: string | null;
+  registered_at: number | null;
+}
+
+/** A face bound to a device; temporary persons expire. */
+export interface DoorPersonTable {
+  id: Generated<number>;
+  person_id: string;
+  device_code: string;
+  account_id: number;
+  face_url: string;
+  temporary: number;
+  expires_at: number | null;
+  created_at: number;
+}
+
+export interface DoorEventTable {
+  id: Generated<number>;
+  device_code: string;
+  kind: string;
+  account_id: number | null;
+  at: number;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
   sms_code: SmsCodeTable;
   recovery_token: RecoveryTokenTable;
+  village: VillageTable;
+  user_info: UserInfoTable;
+  building: BuildingTable;
+  room: RoomTable;
+  application: ApplicationTable;
+  tenancy: TenancyTable;
+  todo: TodoTable;
+  message: MessageTable;
+  upload: UploadTable;
+  door_org: DoorOrgTable;
+  door_device: DoorDeviceTable;
+  door_person: DoorPersonTable;
+  door_event: DoorEventTable;
 }
 
 export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
 export type AccountUpdate = Updateable<AccountTable>;
+export type Building = Selectable<BuildingTable>;
+export type Room = Selectable<RoomTable>;
+export type Application = Selectable<ApplicationTable>;
+export type Tenancy = Selectable<TenancyTable>;
+export type DoorDevice = Selectable<DoorDeviceTable>;

@@ -8,6 +8,14 @@ export interface RateLimit {
   timeWindow: number;
 }
 
+/** An answer whose envelope carries its own `msg`. */
+export class WithMsg<T> {
+  constructor(
+    readonly data: T,
+    readonly msg: string,
+  ) {}
+}
+
 export interface ServeOptions {
   /** The envelope's `msg` on success. */
   msg?: string;
@@ -24,18 +32,34 @@ export function serve<Req extends z.ZodType, Ans extends z.ZodType>(
   app: FastifyInstance,
   operation: Operation<Req, Ans>,
   options: ServeOptions,
-  handler: (input: z.output<Req>, request: FastifyRequest) => Promise<z.input<Ans>>,
+  handler: (input: z.output<Req>, request: FastifyRequest) => Promise<z.input<Ans> | WithMsg<z.input<Ans>>>,
 ): void {
   const isGet = operation.method === 'GET';
+  const { param } = operation;
+  const hooks: preValidationAsyncHookHandler[] = [];
+  if (options.guard) hooks.push(options.guard);
+  // A path segment is validated with the other fields: it joins the query (GET) or the body.
+  if (param) hooks.push(async (request) => mergeParam(request, param, isGet));
   app.route({
     method: operation.method,
-    url: `/${operation.path}`,
+    url: param ? `/${operation.path}/:${param}` : `/${operation.path}`,
     schema: isGet ? { querystring: operation.request } : { body: operation.request },
-    preValidation: options.guard,
+    preValidation: hooks,
     config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
     handler: async (request) => {
       const input = (isGet ? request.query : request.body) as z.output<Req>;
-      return ok(await handler(input, request), options.msg);
+      const result = await handler(input, request);
+      return result instanceof WithMsg ? ok(result.data, result.msg) : ok(result, options.msg);
     },
   });
+}
+
+function mergeParam(request: FastifyRequest, param: string, isGet: boolean): void {
+  const value = (request.params as Record<string, string>)[param];
+  if (isGet) {
+    request.query = { ...(request.query as object), [param]: value };
+  } else {
+    const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
+    request.body = { ...body, [param]: value };
+  }
 }

@@ -3,6 +3,7 @@ import { LoginUserType } from '@hestil/contract/codes';
 import type { Database } from '../db/types.js';
 import { hashPassword } from '../auth/passwords.js';
 import { insertAccount } from './accounts.js';
+import { seedDomain } from './seedDomain.js';
 
 /** The demo accounts of a new database; all sign in with the demo password. */
 export const DEMO_ACCOUNTS = {
@@ -14,6 +15,8 @@ export const DEMO_ACCOUNTS = {
 export interface SeedOptions {
   demoPassword: string;
   now: number;
+  /** With these, the village, buildings, devices and residents are seeded as well. */
+  domain?: { filesDir: string; publicUrl: string };
 }
 
 async function isNew(db: Kysely<Database>): Promise<boolean> {
@@ -22,7 +25,7 @@ async function isNew(db: Kysely<Database>): Promise<boolean> {
 }
 
 /** Fills a database that holds no accounts yet with the demo data; does nothing otherwise. */
-export async function seedDemoData(db: Kysely<Database>, { demoPassword, now }: SeedOptions): Promise<boolean> {
+export async function seedDemoData(db: Kysely<Database>, { demoPassword, now, domain }: SeedOptions): Promise<boolean> {
   if (!(await isNew(db))) return false;
   await db.transaction().execute(async (trx) => {
     const common = { face_data: null, user_info_id: null, created_at: now };
@@ -32,7 +35,7 @@ export async function seedDemoData(db: Kysely<Database>, { demoPassword, now }: 
       nick_name: DEMO_ACCOUNTS.tenant.nickName,
       password_hash: await hashPassword(demoPassword),
     });
-    await insertAccount(trx, {
+    const landlord = await insertAccount(trx, {
       ...common,
       phone: DEMO_ACCOUNTS.landlord.phone,
       nick_name: DEMO_ACCOUNTS.landlord.nickName,
@@ -40,7 +43,7 @@ export async function seedDemoData(db: Kysely<Database>, { demoPassword, now }: 
       is_landlord: 1,
       login_user_type: LoginUserType.landlord,
     });
-    await insertAccount(trx, {
+    const engineer = await insertAccount(trx, {
       ...common,
       phone: DEMO_ACCOUNTS.engineer.phone,
       nick_name: DEMO_ACCOUNTS.engineer.nickName,
@@ -48,6 +51,14 @@ export async function seedDemoData(db: Kysely<Database>, { demoPassword, now }: 
       is_engineer: 1,
       login_user_type: LoginUserType.engineer,
     });
+    if (domain) {
+      await seedDomain(trx, {
+        ...domain,
+        demoPassword,
+        now,
+        accounts: { landlordId: landlord.id, engineerId: engineer.id },
+      });
+    }
   });
   return true;
 }

@@ -14,6 +14,7 @@ import type { SmsSender } from '../../src/sms/sender.js';
 import type { Account, Database, NewAccount } from '../../src/db/types.js';
 import { hashPassword } from '../../src/auth/passwords.js';
 import { insertAccount } from '../../src/services/accounts.js';
+import { issueSession } from '../../src/auth/sessions.js';
 import { seedDemoData } from '../../src/services/seed.js';
 import type { DatabaseTarget, TestDatabase } from './databases.js';
 
@@ -21,7 +22,8 @@ export interface HarnessOptions {
   env?: Record<string, string>;
   /** Use the log sender instead of recording the codes. */
   logSms?: boolean;
-  seed?: boolean;
+  /** true: the demo accounts; 'domain': the whole demo data (buildings, devices, residents). */
+  seed?: boolean | 'domain';
 }
 
 export interface CallOptions {
@@ -42,7 +44,35 @@ export interface Harness {
   /** A fresh account with a number of its own. */
   account(fields?: Partial<NewAccount> & { password?: string }): Promise<Account>;
   count(table: keyof Database): Promise<number>;
+  /** A live bearer token of the account. */
+  tokenOf(account: Account): Promise<string>;
+  /** Posts one file as the client's upload does; answers the envelope. */
+  upload(token: string | undefined, bytes: Buffer, filename?: string): Promise<Envelope<{ fileUrl: string }[]>>;
+  /** The account as stored now. */
+  reload(account: Account): Promise<Account>;
+  /** Folder of the data (uploads). */
+  dataDir: string;
   close(): Promise<void>;
+}
+
+/** The smallest PNG: one pixel. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A multipart body with `fileType` "image" and one file. */
+export function multipart(bytes: Buffer, filename: string, contentType = 'image/png') {
+  const boundary = '----hestil-test-boundary';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileType"\r\n\r\nimage\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 let numbers = 0;
@@ -57,9 +87,25 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
   const { db } = database;
   const clock = manualClock();
   const sms = recordingSmsSender();
-  const noClient = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-noclient-'));
-  const settings = readSettings({ APP_DIST: noClient, RATE_LIMIT_MAX: '100000', ...options.env });
-  if (options.seed) await seedDemoData(db, { demoPassword: settings.demoPassword, now: clock.now() });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-data-'));
+  const noClient = path.join(dataDir, 'no-client');
+  const settings = readSettings({
+    APP_DIST: noClient,
+    DATA_DIR: dataDir,
+    PUBLIC_URL: 'http://hestil.test/',
+    RATE_LIMIT_MAX: '100000',
+    ...options.env,
+  });
+  if (options.seed) {
+    await seedDemoData(db, {
+      demoPassword: settings.demoPassword,
+      now: clock.now(),
+      domain:
+        options.seed === 'domain'
+          ? { filesDir: path.join(dataDir, 'files'), publicUrl: settings.publicUrl }
+          : undefined,
+    });
+  }
 
   const lines: string[] = [];
   const stream = new Writable({
@@ -89,13 +135,19 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
         ...(callOptions.token !== undefined ? { authorization: `Bearer ${callOptions.token}` } : {}),
         ...callOptions.headers,
       };
+      // A path parameter goes into the last segment, URI-encoded, as the client sends it.
+      const { [operation.param ?? '']: segment, ...rest } = (fields ?? {}) as Record<string, unknown>;
+      const url = operation.param
+        ? `/${operation.path}/${encodeURIComponent(String(segment ?? ''))}`
+        : `/${operation.path}`;
+      const sent = operation.param ? rest : fields;
       const response = await app.inject({
         method: operation.method,
-        url: `/${operation.path}`,
+        url,
         headers,
         ...(operation.method === 'GET'
-          ? { query: fields as Record<string, string> }
-          : { payload: fields as Record<string, unknown> }),
+          ? { query: sent as Record<string, string> }
+          : { payload: sent as Record<string, unknown> }),
       });
       if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
       return response.json() as Envelope<T>;
@@ -118,10 +170,26 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
+    tokenOf: (account) => issueSession(db, account.id, { now: clock.now(), tokenDays: 30 }),
+    async upload(token, bytes, filename = 'face.png') {
+      const form = multipart(bytes, filename);
+      const response = await app.inject({
+        method: 'POST',
+        url: '/upload/file/upload',
+        headers: {
+          'content-type': form.contentType,
+          ...(token !== undefined ? { authorization: `Bearer ${token}` } : {}),
+        },
+        payload: form.body,
+      });
+      return response.json() as Envelope<{ fileUrl: string }[]>;
+    },
+    reload: (account) => db.selectFrom('account').selectAll().where('id', '=', account.id).executeTakeFirstOrThrow(),
+    dataDir,
     async close() {
       await app.close();
       await database.close();
-      fs.rmSync(noClient, { recursive: true, force: true });
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,142 @@
+import { z } from 'zod';
+import { defineOperation } from './operation.js';
+import {
+  choice,
+  day,
+  fields,
+  fileUrl,
+  houseTypeCode,
+  id,
+  optionalId,
+  optionalText,
+  pageFields,
+  pageOf,
+  phone,
+  requiredText,
+} from './fields.js';
+
+export const tenantRow = z.object({
+  tenancyId: z.number(),
+  userId: z.number(),
+  roomId: z.number(),
+  buildingId: z.number(),
+  avatar: z.string(),
+  name: z.string(),
+  phone: z.string(),
+  buildingName: z.string(),
+  roomName: z.string(),
+  /** When the tenancy began: "YYYY-MM-DD HH:mm:ss", China time. */
+  createTime: z.string(),
+  startTime: z.string(),
+  endTime: z.string(),
+});
+
+/** The caller's tenants (living in his buildings now); a `userId` in the body is ignored. */
+export const queryMyTenant = defineOperation({
+  path: 'tenant/queryMyTenant',
+  method: 'POST',
+  request: fields({ ...pageFields, keyword: optionalText('keyword', 32).optional(), userId: z.unknown().optional() }),
+  answer: z.array(tenantRow),
+});
+
+/** The same rows as a page record, optionally of one building. */
+export const pageList = defineOperation({
+  path: 'tenant/pageList',
+  method: 'POST',
+  request: fields({
+    ...pageFields,
+    keyword: optionalText('keyword', 32).optional(),
+    buildingId: optionalId('buildingId'),
+  }),
+  answer: pageOf(tenantRow),
+});
+
+export const tenantDetail = z.object({
+  userId: z.number(),
+  roomId: z.number(),
+  /** Name on the identity card. */
+  name: z.string(),
+  nickName: z.string(),
+  avatar: z.string(),
+  phone: z.string(),
+  gender: z.number(),
+  cardId: z.string(),
+  cardZmUrl: z.string(),
+  cardFmUrl: z.string(),
+  faceData: z.string(),
+  /** 1 when a face is recorded, else 0. */
+  faceType: z.number(),
+  emergencyContactName: z.string(),
+  emergencyContactPhone: z.string(),
+  buildingAddress: z.string(),
+  buildingName: z.string(),
+  roomName: z.string(),
+  startTime: z.string(),
+  endTime: z.string(),
+  /** Length of the stay, e.g. "30天". */
+  liveTime: z.string(),
+});
+
+/** A tenant or applicant of a room: for himself or for the room's landlord. */
+export const detailInfo = defineOperation({
+  path: 'tenant/detailInfo',
+  method: 'GET',
+  request: fields({ roomId: id('roomId'), userId: id('userId') }),
+  answer: tenantDetail,
+});
+
+export const baseInfo = defineOperation({
+  path: 'tenant/baseInfo',
+  method: 'GET',
+  request: fields({ roomId: id('roomId') }),
+  answer: z.array(z.object({ userId: z.number(), avatar: z.string(), name: z.string(), phone: z.string() })),
+});
+
+/** A landlord registers a tenant in one of his buildings, with his identity data and face. */
+export const add = defineOperation({
+  path: 'tenant/add',
+  method: 'POST',
+  request: fields({
+    name: requiredText('name', 32, '请输入租客姓名'),
+    phone: phone(),
+    cardId: z.string({ error: '参数 cardId 缺失' }).regex(/^(\d{15}|\d{17}[\dXx])$/, '请输入正确的身份证号码'),
+    buildingId: id('buildingId'),
+    /** The room number as typed. */
+    roomId: requiredText('roomId', 32, '请输入房间号'),
+    inFloor: optionalText('inFloor', 8).optional(),
+    houseType: houseTypeCode(),
+    startTime: day('startTime'),
+    endTime: day('endTime'),
+    cardZmUrl: fileUrl('cardZmUrl').min(1, '请上传身份证人像面'),
+    cardFmUrl: fileUrl('cardFmUrl').min(1, '请上传身份证国徽面'),
+    emergencyContactName: optionalText('emergencyContactName', 32).optional(),
+    emergencyContactPhone: z.union([phone('emergencyContactPhone'), z.literal('')]).optional(),
+    idCardType: choice('idCardType', [0]).optional(),
+    faceData: fileUrl('faceData').min(1, '请录入租客人脸'),
+    userId: z.unknown().optional(),
+  }).refine((value) => value.startTime <= value.endTime, {
+    message: '开始时间不能大于结束时间',
+    path: ['endTime'],
+  }),
+  answer: z.object({ tenancyId: z.number(), userId: z.number(), roomId: z.number() }),
+});
+
+/** Ends the tenancy of `userId` in `roomId` and removes his face from the building's devices. */
+export const remove = defineOperation({
+  path: 'tenant/delete',
+  method: 'POST',
+  request: fields({ roomId: id('roomId'), userId: id('userId') }),
+  answer: z.null(),
+});
+
+export type TenantRow = z.infer<typeof tenantRow>;
+export type QueryMyTenantRequest = z.input<typeof queryMyTenant.request>;
+export type TenantPageRequest = z.input<typeof pageList.request>;
+export type TenantPage = z.infer<typeof pageList.answer>;
+export type TenantDetail = z.infer<typeof tenantDetail>;
+export type TenantKeyRequest = z.input<typeof detailInfo.request>;
+export type BaseInfoRequest = z.input<typeof baseInfo.request>;
+export type TenantBaseInfo = z.infer<typeof baseInfo.answer>;
+export type AddTenantRequest = z.input<typeof add.request>;
+export type AddTenantAnswer = z.infer<typeof add.answer>;
+export type DeleteTenantRequest = z.input<typeof remove.request>;

@@ -1,0 +1,114 @@
+import { z } from 'zod';
+import { defineOperation } from './operation.js';
+import { choice, fields, fileUrl, optionalText, pageFields, pageOf, phone, requiredText } from './fields.js';
+
+const nothing = z.null();
+
+/**
+ * Two forms: the personal data entry sends the identity fields (all of them), and answers the
+ * record's id in `msg`; the profile screen sends only `nickName`, `gender` and `avatar`.
+ */
+export const saveUserInfo = defineOperation({
+  path: 'user/info/save',
+  method: 'POST',
+  request: fields({
+    nickName: requiredText('nickName', 32, '请输入昵称'),
+    gender: choice('gender', [0, 1, 2]).optional(),
+    avatar: fileUrl('avatar').optional(),
+    phone: phone().optional(),
+    contactName: optionalText('contactName', 32).optional(),
+    contactPhone: z.union([phone('contactPhone'), z.literal('')]).optional(),
+    creditName: optionalText('creditName', 32).optional(),
+    creditId: z
+      .string({ error: '参数 creditId 应为文本' })
+      .regex(/^(\d{15}|\d{17}[\dXx])$/, '请输入正确的身份证号码')
+      .optional(),
+    creditZM: fileUrl('creditZM').optional(),
+    creditFM: fileUrl('creditFM').optional(),
+  }),
+  answer: nothing,
+});
+
+export const profile = z.object({
+  userId: z.number(),
+  nickName: z.string(),
+  phone: z.string(),
+  gender: z.number(),
+  avatar: z.string(),
+  /** True once a face is recorded. */
+  faceIdentStatus: z.boolean(),
+  faceData: z.string(),
+  emergencyContactName: z.string(),
+  emergencyContactPhone: z.string(),
+  /** Counted for landlords; 0 otherwise. */
+  buildingTotal: z.number(),
+  roomTotal: z.number(),
+  /** Name and number on the identity card, and its photos. */
+  name: z.string(),
+  cardId: z.string(),
+  cardZmUrl: z.string(),
+  cardFmUrl: z.string(),
+  userInfoId: z.number().nullable(),
+});
+
+export const myProfile = defineOperation({
+  path: 'user/info/myProfile',
+  method: 'POST',
+  request: z.object({}).loose().optional(),
+  answer: profile,
+});
+
+/** Records the caller's face: a file the caller uploaded. */
+export const updateFaceDate = defineOperation({
+  path: 'user/info/updateFaceDate',
+  method: 'POST',
+  request: fields({ faceData: fileUrl('faceData').min(1, '参数 faceData 缺失') }),
+  answer: nothing,
+});
+
+export const todoItem = z.object({
+  id: z.number(),
+  title: z.string(),
+  content: z.string(),
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
+  updateTime: z.string(),
+});
+
+export const todoPage = defineOperation({
+  path: 'user/todo/page',
+  method: 'POST',
+  request: fields(pageFields),
+  answer: pageOf(todoItem),
+});
+
+/** Multipart: `fileType` "image" and one file; not validated by a schema. */
+export const upload = defineOperation({
+  path: 'upload/file/upload',
+  method: 'POST',
+  request: z.unknown(),
+  answer: z.array(z.object({ fileUrl: z.string(), fileName: z.string(), size: z.number() })),
+});
+
+export const getVersion = defineOperation({
+  path: 'version/getVersion',
+  method: 'GET',
+  request: z.object({}).loose(),
+  answer: z.object({
+    iosVersion: z.string(),
+    iosUrl: z.string(),
+    iosDetail: z.string(),
+    androidVersion: z.string(),
+    /** Download address of the Android package. */
+    android: z.string(),
+    /** Change lines joined by "|". */
+    androidDetail: z.string(),
+  }),
+});
+
+export type SaveUserInfoRequest = z.input<typeof saveUserInfo.request>;
+export type Profile = z.infer<typeof profile>;
+export type UpdateFaceDateRequest = z.input<typeof updateFaceDate.request>;
+export type TodoPageRequest = z.input<typeof todoPage.request>;
+export type TodoPage = z.infer<typeof todoPage.answer>;
+export type UploadAnswer = z.infer<typeof upload.answer>;
+export type VersionInfo = z.infer<typeof getVersion.answer>;

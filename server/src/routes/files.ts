@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { Code } from '@hestil/contract/envelope';
+import { upload } from '@hestil/contract/user';
+import { callerOf, requireCaller } from '../auth/guard.js';
+import type { AccountsService } from '../services/accounts.js';
+import { MSG, type FileStore } from '../files/store.js';
+import { badInput } from '../errors.js';
+import { ok, refused } from '../http/envelope.js';
+
+const SAFE_NAME = /^[^/\\\0]{1,200}$/;
+
+/** Image uploads (sniffed, size-limited, stored under generated names) and serving them at files/. */
+export async function fileRoutes(
+  app: FastifyInstance,
+  deps: { accounts: AccountsService; files: FileStore; publicUrl: () => string; maxBytes: number },
+): Promise<void> {
+  const { files } = deps;
+  await app.register(multipart, { limits: { fileSize: deps.maxBytes, files: 1, fields: 10, fieldSize: 1024 } });
+
+  app.post(`/${upload.path}`, { preValidation: requireCaller(deps.accounts) }, async (request) => {
+    const caller = callerOf(request);
+    if (!request.isMultipart()) throw badInput(MSG.noFile);
+    const part = await request.file();
+    if (!part) throw badInput(MSG.noFile);
+    if (!SAFE_NAME.test(part.filename) || part.filename.includes('..')) throw badInput(MSG.badName);
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badInput(MSG.tooLarge);
+      throw error;
+    }
+    const stored = await files.save(caller.id, bytes);
+    return ok([{ fileUrl: `${deps.publicUrl()}files/${stored.name}`, fileName: stored.name, size: stored.size }]);
+  });
+
+  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+    const stored = await files.find(request.params.name);
+    if (!stored) return reply.code(404).send(refused(Code.notFound, '文件不存在'));
+    return reply
+      .header('content-type', stored.contentType)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=86400')
+      .send(fs.createReadStream(files.path(stored.name)));
+  });
+}

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { LoginUserType } from '@hestil/contract/codes';
+import * as ops from '@hestil/contract/tenants';
+import { callerOf, requireCaller } from '../auth/guard.js';
+import type { AccountsService } from '../services/accounts.js';
+import type { TenantsService } from '../services/tenants.js';
+import { serve } from './operation.js';
+
+/** A landlord's tenants; a tenant's own details. */
+export function tenantRoutes(app: FastifyInstance, deps: { accounts: AccountsService; tenants: TenantsService }) {
+  const { tenants } = deps;
+  const anyone = requireCaller(deps.accounts);
+  const landlord = requireCaller(deps.accounts, [LoginUserType.landlord]);
+
+  serve(app, ops.queryMyTenant, { guard: landlord }, (input, request) =>
+    tenants.myTenants(callerOf(request), input.pageNum, input.pageSize, input.keyword),
+  );
+  serve(app, ops.pageList, { guard: landlord }, (input, request) =>
+    tenants.pageList(callerOf(request), input.pageNum, input.pageSize, input.keyword, input.buildingId),
+  );
+  serve(app, ops.detailInfo, { guard: anyone }, (input, request) =>
+    tenants.detail(callerOf(request), input.roomId, input.userId),
+  );
+  serve(app, ops.baseInfo, { guard: landlord }, (input, request) => tenants.baseInfo(callerOf(request), input.roomId));
+  serve(app, ops.add, { guard: landlord }, (input, request) => tenants.add(callerOf(request), input));
+  serve(app, ops.remove, { guard: landlord }, async (input, request) => {
+    await tenants.remove(callerOf(request), input.roomId, input.userId);
+    return null;
+  });
+}

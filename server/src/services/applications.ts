@@ -1,0 +1,304 @@
+import { ApplicationState } from '@hestil/contract/codes';
+import { MessageCategory } from '@hestil/contract/messages';
+import type { ApplicationDetail, ApplicationSummary, TenantApplication } from '@hestil/contract/rooms';
+import type { Account } from '../db/types.js';
+import { DAY } from '../clock.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { badInput, conflict, forbidden, notFound } from '../errors.js';
+import { chinaDayStart, chinaTime } from './time.js';
+import { deviceStatusByOrg, findBuilding, MSG as COMMON, pageWindow, type DomainDeps } from './domain.js';
+import { containing } from './domain.js';
+import { findOrCreateRoom } from './rooms.js';
+import { withRequestCode } from './requestCodes.js';
+import { startTenancy } from './tenancy.js';
+import { clearTodo, raiseTodo } from './todos.js';
+import { sendMessage } from './messages.js';
+
+export const MSG = {
+  noPersonalData: '请先完善个人信息',
+  pendingExists: '您已提交过该房间的申请，请等待审核',
+  noApplication: '申请不存在',
+  notYourApplication: '无权查看该申请',
+  decided: '该申请已审核',
+  noFace: '租客无人脸信息，请让租客认证人脸信息',
+  ownBuilding: '不能申请自己的楼栋',
+} as const;
+
+const AUDIT_LIST_LIMIT = 200;
+
+export function applicationsService({ db, clock, door }: DomainDeps) {
+  /** Applications with room, building, applicant and landlord. */
+  const joined = () =>
+    db
+      .selectFrom('application')
+      .innerJoin('room', 'room.id', 'application.room_id')
+      .innerJoin('building', 'building.id', 'room.building_id')
+      .innerJoin('account as applicant', 'applicant.id', 'application.applicant_id')
+      .leftJoin('user_info', 'user_info.account_id', 'applicant.id')
+      .leftJoin('account as landlord', 'landlord.id', 'building.landlord_id')
+      .select([
+        'application.id',
+        'application.request_code',
+        'application.applicant_id',
+        'application.room_id',
+        'application.house_type',
+        'application.person_number',
+        'application.price',
+        'application.start_date',
+        'application.end_date',
+        'application.status',
+        'application.remark',
+        'application.created_at',
+        'room.name as room_name',
+        'building.id as building_id',
+        'building.name as building_name',
+        'building.address as building_address',
+        'building.landlord_id',
+        'building.contact_name',
+        'building.contact_phone',
+        'building.org_code',
+        'building.image as building_image',
+        'applicant.nick_name as applicant_nick',
+        'applicant.face_data as applicant_face',
+        'user_info.credit_name',
+        'landlord.nick_name as landlord_name',
+        'landlord.avatar as landlord_avatar',
+      ]);
+
+  type Joined = Awaited<ReturnType<ReturnType<typeof joined>['executeTakeFirstOrThrow']>>;
+
+  const summary = (row: Joined): ApplicationSummary => ({
+    id: row.id,
+    requestCode: row.request_code,
+    roomId: row.room_id,
+    userId: row.applicant_id,
+    realName: row.credit_name || row.applicant_nick,
+    applyTime: chinaTime(row.created_at),
+    createTime: chinaTime(row.created_at),
+    buildAddresss: row.building_address,
+    buildName: row.building_name,
+    roomName: row.room_name,
+    fangName: row.landlord_name ?? row.contact_name,
+    status: row.status,
+    remark: row.remark,
+  });
+
+  const detail = (row: Joined): ApplicationDetail => ({
+    id: row.id,
+    roomId: row.room_id,
+    userId: row.applicant_id,
+    applyTime: chinaTime(row.created_at),
+    landlordName: row.landlord_name ?? row.contact_name,
+    applyNumber: row.request_code,
+    address: row.building_address,
+    anotherName: row.building_name,
+    roomName: row.room_name,
+    price: row.price,
+    startTime: row.start_date,
+    endTime: row.end_date,
+    houseType: row.house_type,
+    contactName: row.contact_name,
+    contactPhone: row.contact_phone,
+    remark: row.remark,
+    auditStart: row.status,
+    personNumber: row.person_number,
+  });
+
+  function visibleTo(caller: Account, row: Joined | undefined): Joined {
+    if (!row) throw notFound(MSG.noApplication);
+    if (row.applicant_id !== caller.id && row.landlord_id !== caller.id) throw forbidden(MSG.notYourApplication);
+    return row;
+  }
+
+  return {
+    /** The tenant's room choice: finds or creates the room and applies for it. */
+    async apply(caller: Account, input: TenantApplication) {
+      if (caller.user_info_id === null) throw badInput(MSG.noPersonalData);
+      const building = await findBuilding(db, input.buildingId);
+      if (!building) throw notFound(COMMON.noBuilding);
+      if (building.landlord_id === caller.id) throw forbidden(MSG.ownBuilding);
+      const now = clock.now();
+      const room = await findOrCreateRoom(db, building.id, input.name, now);
+      const pending = await db
+        .selectFrom('application')
+        .select('id')
+        .where('applicant_id', '=', caller.id)
+        .where('room_id', '=', room.id)
+        .where('status', '=', ApplicationState.awaitingAudit)
+        .executeTakeFirst();
+      if (pending) throw conflict(MSG.pendingExists);
+      try {
+        const application = await withRequestCode(db, now, (requestCode) =>
+          db
+            .insertInto('application')
+            .values({
+              request_code: requestCode,
+              applicant_id: caller.id,
+              room_id: room.id,
+              house_type: input.houseType,
+              person_number: input.personNumber,
+              price: input.price,
+              start_date: input.startTime,
+              end_date: input.endTime,
+              created_at: now,
+              decided_at: null,
+            })
+            .returning(['id', 'request_code'])
+            .executeTakeFirstOrThrow(),
+        );
+        if (building.landlord_id !== null) {
+          await raiseTodo(db, {
+            accountId: building.landlord_id,
+            kind: 'application',
+            ref: application.request_code,
+            title: '新的入住申请',
+            content: `${caller.nick_name}申请入住${building.name}${room.name}`,
+            at: now,
+          });
+        }
+        return { id: application.id, requestCode: application.request_code, roomId: room.id };
+      } catch (error) {
+        // A concurrent submission of the same pending application.
+        if (isUniqueViolation(error)) throw conflict(MSG.pendingExists);
+        throw error;
+      }
+    },
+
+    /** Applications for rooms of the caller's buildings. */
+    async auditList(
+      caller: Account,
+      filter: { status: 0 | 1; requestCode?: string; startTime?: string; endTime?: string },
+    ): Promise<ApplicationSummary[]> {
+      let query = joined().where('building.landlord_id', '=', caller.id);
+      query =
+        filter.status === 0
+          ? query.where('application.status', '=', ApplicationState.awaitingAudit)
+          : query.where('application.status', 'in', [ApplicationState.passed, ApplicationState.notPassed]);
+      if (filter.requestCode) {
+        const pattern = containing(filter.requestCode.toUpperCase());
+        query = query.where('application.request_code', 'like', pattern);
+      }
+      if (filter.startTime) query = query.where('application.created_at', '>=', chinaDayStart(filter.startTime));
+      if (filter.endTime) query = query.where('application.created_at', '<', chinaDayStart(filter.endTime) + DAY);
+      const rows = await query
+        .orderBy('application.created_at', 'desc')
+        .orderBy('application.id', 'desc')
+        .limit(AUDIT_LIST_LIMIT)
+        .execute();
+      return rows.map(summary);
+    },
+
+    /**
+     * Decides a pending application of the caller's building once: the update only applies while
+     * the application is pending, so of two concurrent decisions one wins and the other is refused.
+     */
+    async check(caller: Account, requestCode: string, status: 1 | 2, remark: string) {
+      const row = await joined().where('application.request_code', '=', requestCode).executeTakeFirst();
+      if (!row) throw notFound(MSG.noApplication);
+      if (row.landlord_id !== caller.id) throw forbidden(MSG.notYourApplication);
+      if (row.status !== ApplicationState.awaitingAudit) throw conflict(MSG.decided);
+      const passing = status === ApplicationState.passed;
+      if (passing && !row.applicant_face) throw badInput(MSG.noFace);
+      const now = clock.now();
+      const decided = await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('application')
+          .set({ status, remark: passing ? '' : remark, decided_at: now })
+          .where('id', '=', row.id)
+          .where('status', '=', ApplicationState.awaitingAudit)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        if (passing) {
+          await startTenancy(
+            trx,
+            {
+              accountId: row.applicant_id,
+              roomId: row.room_id,
+              applicationId: row.id,
+              houseType: row.house_type,
+              personNumber: row.person_number,
+              price: row.price,
+              startDate: row.start_date,
+              endDate: row.end_date,
+            },
+            now,
+          );
+        }
+        await clearTodo(trx, 'application', row.request_code);
+        await sendMessage(trx, {
+          accountId: row.applicant_id,
+          senderId: caller.id,
+          category: MessageCategory.application,
+          title: passing ? '入住申请已通过' : '入住申请未通过',
+          content: passing
+            ? `您申请的${row.building_name}${row.room_name}已审核通过`
+            : `您申请的${row.building_name}${row.room_name}未通过审核，原因：${remark || '无'}`,
+          at: now,
+        });
+        return true;
+      });
+      if (!decided) throw conflict(MSG.decided);
+      if (passing) await door.bindFace(row.org_code, row.applicant_id, row.applicant_face!);
+    },
+
+    /** The caller's own applications with their room, building and device state. */
+    async mine(caller: Account, pageNum: number, pageSize: number) {
+      const page = pageWindow(pageNum, pageSize);
+      const [rows, total] = await Promise.all([
+        joined()
+          .where('application.applicant_id', '=', caller.id)
+          .orderBy('application.id', 'desc')
+          .limit(page.limit)
+          .offset(page.offset)
+          .execute(),
+        db
+          .selectFrom('application')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('applicant_id', '=', caller.id)
+          .executeTakeFirstOrThrow(),
+      ]);
+      const states = await deviceStatusByOrg(
+        door,
+        rows.map((row) => row.org_code),
+      );
+      return {
+        records: rows.map((row) => ({
+          roomId: row.room_id,
+          buildingId: row.building_id,
+          name: row.room_name,
+          buildingName: row.building_name,
+          address: row.building_address,
+          avatar: row.building_image || row.landlord_avatar || '',
+          contactName: row.contact_name,
+          contactPhone: row.contact_phone,
+          houseType: row.house_type,
+          price: row.price,
+          startTime: row.start_date,
+          endTime: row.end_date,
+          deviceStatus: states.get(row.org_code) ?? 0,
+          applyStatus: row.status,
+          requestCode: row.request_code,
+        })),
+        total: Number(total.n),
+        pageNum: page.pageNum,
+        pageSize: page.pageSize,
+      };
+    },
+
+    /** The latest application of `userId` for `roomId`: for the applicant or the room's landlord. */
+    async detailFor(caller: Account, roomId: number, userId: number): Promise<ApplicationDetail> {
+      const row = await joined()
+        .where('application.room_id', '=', roomId)
+        .where('application.applicant_id', '=', userId)
+        .orderBy('application.id', 'desc')
+        .executeTakeFirst();
+      return detail(visibleTo(caller, row));
+    },
+
+    async detailById(caller: Account, id: number): Promise<ApplicationDetail> {
+      return detail(visibleTo(caller, await joined().where('application.id', '=', id).executeTakeFirst()));
+    },
+  };
+}
+
+export type ApplicationsService = ReturnType<typeof applicationsService>;

@@ -1,0 +1,161 @@
+import { LoginUserType } from '@hestil/contract/codes';
+import type { Account, Building } from '../db/types.js';
+import { MINUTE } from '../clock.js';
+import { badInput, conflict, forbidden, notFound } from '../errors.js';
+import { loginUserTypeOf } from './accounts.js';
+import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
+import { clearTodo, raiseTodo } from './todos.js';
+
+export const MSG = {
+  noDevice: '设备不存在',
+  notYourDevice: '无权操作该设备',
+  noOrg: '组织不存在',
+  taken: '设备不存在或已被注册',
+  noOnlineDevice: '该楼栋没有在线的门禁设备',
+  notInBuilding: '该设备不属于此楼栋',
+  offline: '设备离线，无法绑定',
+  noFace: '请先录入人脸信息',
+} as const;
+
+/** Longest time a temporary person stays bound. */
+export const TEMP_BIND_MS = 30 * MINUTE;
+
+export function devicesService({ db, clock, door }: DomainDeps) {
+  /** The buildings whose devices the caller manages: a landlord's own, an engineer's created ones. */
+  function buildingsOf(caller: Account) {
+    const column = loginUserTypeOf(caller) === LoginUserType.engineer ? 'engineer_id' : 'landlord_id';
+    return db.selectFrom('building').selectAll().where(column, '=', caller.id).orderBy('id').execute();
+  }
+
+  async function ownByOrg(caller: Account, orgCode: string | null): Promise<Building> {
+    const building = orgCode
+      ? await db.selectFrom('building').selectAll().where('org_code', '=', orgCode).executeTakeFirst()
+      : undefined;
+    const mine =
+      building && (building.landlord_id === caller.id || building.engineer_id === caller.id) ? building : undefined;
+    if (!mine) throw forbidden(MSG.notYourDevice);
+    return mine;
+  }
+
+  return {
+    async page(caller: Account, pageNum: number, pageSize: number, keyword: string | undefined) {
+      const buildings = await buildingsOf(caller);
+      const byOrg = new Map(buildings.map((building) => [building.org_code, building]));
+      const devices = (await door.devicesOf([...byOrg.keys()])).filter(
+        (device) =>
+          !keyword || [device.deviceCode, device.registDeviceCode, device.name].some((text) => text.includes(keyword)),
+      );
+      const page = pageWindow(pageNum, pageSize);
+      return {
+        records: devices.slice(page.offset, page.offset + page.limit).map((device) => {
+          const building = byOrg.get(device.orgCode!)!;
+          return {
+            deviceCode: device.deviceCode,
+            registDeviceCode: device.registDeviceCode,
+            deviceName: device.name,
+            buildingId: building.id,
+            buildingName: building.name,
+            address: building.address,
+            deviceStatus: device.status,
+          };
+        }),
+        total: devices.length,
+        pageNum: page.pageNum,
+        pageSize: page.pageSize,
+      };
+    },
+
+    async detail(caller: Account, deviceCode: string) {
+      const device = await door.device(deviceCode);
+      if (!device) throw notFound(MSG.noDevice);
+      const building = await ownByOrg(caller, device.orgCode);
+      return {
+        deviceCode: device.deviceCode,
+        deviceName: device.name,
+        registDeviceCode: device.registDeviceCode,
+        typeName: device.typeName,
+        area: device.area,
+        buildingName: building.name,
+        address: building.address,
+        deviceStatus: device.status,
+      };
+    },
+
+    async find(registDeviceCode: string) {
+      const devices = await door.findUnregistered(registDeviceCode);
+      return devices.map((device) => ({
+        registDeviceCode: device.registDeviceCode,
+        deviceCode: device.deviceCode,
+        ownerCode: device.ownerCode,
+        deviceName: device.name,
+        typeName: device.typeName,
+      }));
+    },
+
+    /** Registers a device to the organisation of a building the engineer created; its tenants' faces follow. */
+    async register(caller: Account, orgCode: string, deviceCode: string) {
+      const building = await db.selectFrom('building').selectAll().where('org_code', '=', orgCode).executeTakeFirst();
+      if (!building) throw notFound(MSG.noOrg);
+      if (building.engineer_id !== caller.id) throw forbidden(COMMON.notYourBuilding);
+      if (!(await door.registerDevice(deviceCode, orgCode))) throw conflict(MSG.taken);
+      const tenants = await db
+        .selectFrom('tenancy')
+        .innerJoin('room', 'room.id', 'tenancy.room_id')
+        .innerJoin('account', 'account.id', 'tenancy.account_id')
+        .select(['account.id', 'account.face_data'])
+        .where('room.building_id', '=', building.id)
+        .where('tenancy.ended_at', 'is', null)
+        .execute();
+      for (const tenant of tenants) {
+        if (tenant.face_data) await door.bindFace(orgCode, tenant.id, tenant.face_data);
+      }
+    },
+
+    async openDoor(caller: Account, buildingId: number) {
+      const building = await ownBuilding(db, caller, buildingId);
+      const online = (await door.devicesOf([building.org_code])).filter((device) => device.status === 1);
+      if (online.length === 0) throw badInput(MSG.noOnlineDevice);
+      for (const device of online) await door.openDoor(device.deviceCode, caller.id);
+    },
+
+    /** The engineer's own face on a device of his building, for at most 30 minutes. */
+    async tempBind(caller: Account, buildingId: number, deviceCode: string) {
+      const building = await findBuilding(db, buildingId);
+      if (!building) throw notFound(COMMON.noBuilding);
+      if (building.engineer_id !== caller.id) throw forbidden(COMMON.notYourBuilding);
+      const device = await door.device(deviceCode);
+      if (!device || device.orgCode !== building.org_code) throw badInput(MSG.notInBuilding);
+      if (!caller.face_data) throw badInput(MSG.noFace);
+      const expiresAt = clock.now() + TEMP_BIND_MS;
+      const personId = await door.tempBind(device.deviceCode, caller.id, caller.face_data, expiresAt);
+      return { personId, expiresAt };
+    },
+
+    async deletePersons(caller: Account, ids: readonly string[]) {
+      return { deleted: await door.deleteTempPersons(ids, caller.id) };
+    },
+
+    /** A device reports its state; its landlord gets a to-do while it is offline. */
+    async reportStatus(deviceCode: string, status: 0 | 1) {
+      if (!(await door.setDeviceStatus(deviceCode, status))) return;
+      const device = await door.device(deviceCode);
+      const building = device?.orgCode
+        ? await db.selectFrom('building').selectAll().where('org_code', '=', device.orgCode).executeTakeFirst()
+        : undefined;
+      if (status === 1 || !building || building.landlord_id === null) {
+        await clearTodo(db, 'offline', deviceCode);
+        return;
+      }
+      await raiseTodo(db, {
+        accountId: building.landlord_id,
+        kind: 'offline',
+        ref: deviceCode,
+        title: '门禁设备离线',
+        content: `${building.name}的门禁设备${device!.name}已离线，请联系工程师检查`,
+        at: clock.now(),
+      });
+    },
+  };
+}
+
+export type DevicesService = ReturnType<typeof devicesService>;

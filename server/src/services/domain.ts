@@ -1,0 +1,62 @@
+import type { Kysely } from 'kysely';
+import type { Account, Building, Database } from '../db/types.js';
+import type { Clock } from '../clock.js';
+import type { DoorPlatform } from '../door/platform.js';
+import { forbidden, notFound } from '../errors.js';
+
+/** What every domain service works with. */
+export interface DomainDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  door: DoorPlatform;
+  /** Address the server is reached at, ending in "/". */
+  publicUrl: string;
+}
+
+export const MSG = {
+  noBuilding: '楼栋不存在',
+  notYourBuilding: '无权操作该楼栋',
+  noRoom: '房间不存在',
+  notYourRoom: '无权操作该房间',
+} as const;
+
+export function findBuilding(db: Kysely<Database>, buildingId: number): Promise<Building | undefined> {
+  return db.selectFrom('building').selectAll().where('id', '=', buildingId).executeTakeFirst();
+}
+
+/** A building whose landlord is the caller; refused otherwise. */
+export async function ownBuilding(db: Kysely<Database>, caller: Account, buildingId: number): Promise<Building> {
+  const building = await findBuilding(db, buildingId);
+  if (!building) throw notFound(MSG.noBuilding);
+  if (building.landlord_id !== caller.id) throw forbidden(MSG.notYourBuilding);
+  return building;
+}
+
+/** A room of a building whose landlord is the caller, with its building; refused otherwise. */
+export async function ownRoom(db: Kysely<Database>, caller: Account, roomId: number) {
+  const room = await db.selectFrom('room').selectAll().where('id', '=', roomId).executeTakeFirst();
+  if (!room) throw notFound(MSG.noRoom);
+  const building = await findBuilding(db, room.building_id);
+  if (!building || building.landlord_id !== caller.id) throw forbidden(MSG.notYourRoom);
+  return { room, building };
+}
+
+/** 1 when a device of the organisation is online, else 0, for each organisation. */
+export async function deviceStatusByOrg(door: DoorPlatform, orgCodes: readonly string[]): Promise<Map<string, number>> {
+  const states = new Map<string, number>();
+  for (const device of await door.devicesOf(orgCodes)) {
+    if (device.orgCode && device.status === 1) states.set(device.orgCode, 1);
+  }
+  return states;
+}
+
+/** Offset and limit of a page; page 0 and 1 are both the first, the size is capped. */
+export function pageWindow(pageNum: number, pageSize: number, cap = 100) {
+  const size = Math.min(pageSize, cap);
+  return { limit: size, offset: (Math.max(pageNum, 1) - 1) * size, pageNum: Math.max(pageNum, 1), pageSize: size };
+}
+
+/** A LIKE pattern for "contains": wildcard characters of the search text are dropped, the same on both engines. */
+export function containing(text: string): string {
+  return `%${text.replace(/[%_\\]/g, '')}%`;
+}

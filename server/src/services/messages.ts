@@ -1,0 +1,163 @@
+import type { Kysely } from 'kysely';
+import { MESSAGE_CATEGORY_NAMES, MessageCategory } from '@hestil/contract/messages';
+import type { Account, Database } from '../db/types.js';
+import type { Clock } from '../clock.js';
+import { forbidden, notFound } from '../errors.js';
+import { chinaTime } from './time.js';
+import { pageWindow } from './domain.js';
+
+export const MSG = {
+  noMessage: '消息不存在',
+  notYourTenant: '只能给自己的租客发送消息',
+} as const;
+
+export interface NewMessage {
+  accountId: number;
+  category: number;
+  title: string;
+  content: string;
+  senderId?: number | null;
+  at: number;
+}
+
+export async function sendMessage(db: Kysely<Database>, message: NewMessage): Promise<number> {
+  const row = await db
+    .insertInto('message')
+    .values({
+      account_id: message.accountId,
+      sender_id: message.senderId ?? null,
+      category: message.category,
+      title: message.title,
+      content: message.content,
+      read_at: null,
+      created_at: message.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function messagesService({ db, clock }: { db: Kysely<Database>; clock: Clock }) {
+  const ofAccount = (accountId: number) =>
+    db
+      .selectFrom('message')
+      .leftJoin('account as sender', 'sender.id', 'message.sender_id')
+      .where('message.account_id', '=', accountId);
+
+  const select = [
+    'message.id',
+    'message.category',
+    'message.title',
+    'message.content',
+    'message.created_at',
+    'message.read_at',
+    'sender.nick_name as sender_name',
+  ] as const;
+
+  type Row = {
+    id: number;
+    category: number;
+    title: string;
+    content: string;
+    created_at: number;
+    read_at: number | null;
+    sender_name: string | null;
+  };
+  const toMessage = (row: Row) => ({
+    id: row.id,
+    category: row.category,
+    title: row.title,
+    content: row.content,
+    createTime: chinaTime(row.created_at),
+    readStatus: row.read_at === null ? 0 : 1,
+    senderName: row.sender_name ?? '系统',
+  });
+
+  return {
+    async categories(caller: Account) {
+      const rows = await ofAccount(caller.id).select(select).orderBy('message.id', 'desc').execute();
+      return Object.values(MessageCategory).map((category) => {
+        const mine = rows.filter((row) => row.category === category);
+        return {
+          category,
+          name: MESSAGE_CATEGORY_NAMES[category] ?? '',
+          unreadCount: mine.filter((row) => row.read_at === null).length,
+          lastTitle: mine[0]?.title ?? '',
+          lastTime: mine[0] ? chinaTime(mine[0].created_at) : '',
+        };
+      });
+    },
+
+    async page(caller: Account, pageNum: number, pageSize: number, category: number | undefined) {
+      const page = pageWindow(pageNum, pageSize);
+      let query = ofAccount(caller.id);
+      if (category !== undefined) query = query.where('message.category', '=', category);
+      const [rows, total] = await Promise.all([
+        query.select(select).orderBy('message.id', 'desc').limit(page.limit).offset(page.offset).execute(),
+        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { records: rows.map(toMessage), total: Number(total.n), pageNum: page.pageNum, pageSize: page.pageSize };
+    },
+
+    async detail(caller: Account, id: number) {
+      const row = await ofAccount(caller.id).select(select).where('message.id', '=', id).executeTakeFirst();
+      if (!row) throw notFound(MSG.noMessage);
+      return toMessage(row);
+    },
+
+    async read(caller: Account, id: number) {
+      const result = await db
+        .updateTable('message')
+        .set({ read_at: clock.now() })
+        .where('id', '=', id)
+        .where('account_id', '=', caller.id)
+        .where('read_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) await this.detail(caller, id);
+    },
+
+    async readAll(caller: Account, category: number | undefined) {
+      let update = db
+        .updateTable('message')
+        .set({ read_at: clock.now() })
+        .where('account_id', '=', caller.id)
+        .where('read_at', 'is', null);
+      if (category !== undefined) update = update.where('category', '=', category);
+      await update.execute();
+    },
+
+    async countUnread(caller: Account) {
+      const row = await db
+        .selectFrom('message')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('account_id', '=', caller.id)
+        .where('read_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** A landlord writes to a tenant living in one of his buildings now. */
+    async save(caller: Account, to: number, title: string, content: string) {
+      const tenant = await db
+        .selectFrom('tenancy')
+        .innerJoin('room', 'room.id', 'tenancy.room_id')
+        .innerJoin('building', 'building.id', 'room.building_id')
+        .select('tenancy.id')
+        .where('tenancy.account_id', '=', to)
+        .where('tenancy.ended_at', 'is', null)
+        .where('building.landlord_id', '=', caller.id)
+        .executeTakeFirst();
+      if (!tenant) throw forbidden(MSG.notYourTenant);
+      return sendMessage(db, {
+        accountId: to,
+        senderId: caller.id,
+        category: MessageCategory.landlord,
+        title,
+        content,
+        at: clock.now(),
+      });
+    },
+  };
+}
+
+export type MessagesService = ReturnType<typeof messagesService>;

@@ -1,0 +1,173 @@
+import type { Kysely } from 'kysely';
+import type { LandlordNewHouse } from '@hestil/contract/rooms';
+import type { Account, Building, Database, Room } from '../db/types.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { conflict, forbidden } from '../errors.js';
+import { deviceStatusByOrg, ownBuilding, ownRoom, pageWindow, type DomainDeps } from './domain.js';
+import { containing } from './domain.js';
+
+export const MSG = {
+  roomExists: '该房间已存在',
+  onlyYourself: '只能查询自己的数据',
+} as const;
+
+export interface NewRoomValues {
+  name: string;
+  houseType?: number;
+  personNumber?: number;
+  price?: string;
+  startDate?: string;
+  endDate?: string;
+}
+
+/** The room of a building by its number, created when it does not exist yet. */
+export async function findOrCreateRoom(db: Kysely<Database>, buildingId: number, name: string, now: number) {
+  const find = () =>
+    db.selectFrom('room').selectAll().where('building_id', '=', buildingId).where('name', '=', name).executeTakeFirst();
+  const existing = await find();
+  if (existing) return existing;
+  await db
+    .insertInto('room')
+    .values({ building_id: buildingId, name, created_at: now })
+    .onConflict((oc) => oc.columns(['building_id', 'name']).doNothing())
+    .execute();
+  return (await find())!;
+}
+
+export function roomsService({ db, clock, door }: DomainDeps) {
+  async function tenantCounts(roomIds: number[]): Promise<Map<number, number>> {
+    if (roomIds.length === 0) return new Map();
+    const rows = await db
+      .selectFrom('tenancy')
+      .select(['room_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('room_id', 'in', roomIds)
+      .where('ended_at', 'is', null)
+      .groupBy('room_id')
+      .execute();
+    return new Map(rows.map((row) => [row.room_id, Number(row.n)]));
+  }
+
+  async function records(rooms: Room[], building: Pick<Building, 'image'>) {
+    const counts = await tenantCounts(rooms.map((room) => room.id));
+    return rooms.map((room) => ({
+      roomId: room.id,
+      buildingId: room.building_id,
+      name: room.name,
+      houseType: room.house_type,
+      personNumber: room.person_number,
+      price: room.price,
+      startTime: room.start_date,
+      endTime: room.end_date,
+      images: room.image || building.image,
+      tenantCount: counts.get(room.id) ?? 0,
+    }));
+  }
+
+  async function insertRoom(building: Building, values: NewRoomValues) {
+    try {
+      const room = await db
+        .insertInto('room')
+        .values({
+          building_id: building.id,
+          name: values.name,
+          house_type: values.houseType ?? 0,
+          person_number: values.personNumber ?? 1,
+          price: values.price ?? '',
+          start_date: values.startDate ?? '',
+          end_date: values.endDate ?? '',
+          created_at: clock.now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return (await records([room], building))[0]!;
+    } catch (error) {
+      if (isUniqueViolation(error)) throw conflict(MSG.roomExists);
+      throw error;
+    }
+  }
+
+  return {
+    /** The landlord's form of addRoomByBuildId: a new room in one of his buildings. */
+    async addHouse(caller: Account, input: LandlordNewHouse) {
+      const building = await ownBuilding(db, caller, input.buildingId);
+      return insertRoom(building, {
+        name: input.roomNumber,
+        houseType: input.houseType,
+        personNumber: input.housePeople,
+        price: input.rental,
+        startDate: input.startDate,
+        endDate: input.endDate,
+      });
+    },
+
+    async newRoom(caller: Account, buildingId: number, values: NewRoomValues) {
+      return insertRoom(await ownBuilding(db, caller, buildingId), values);
+    },
+
+    /** Rooms of one of the caller's buildings, optionally those whose number contains `name`. */
+    async roomList(caller: Account, buildingId: number, name: string | undefined) {
+      const building = await ownBuilding(db, caller, buildingId);
+      let query = db.selectFrom('room').selectAll().where('building_id', '=', building.id);
+      if (name) query = query.where('name', 'like', containing(name));
+      return records(await query.orderBy('name').limit(500).execute(), building);
+    },
+
+    async listByBuild(caller: Account, buildingId: number, pageNum: number, pageSize: number) {
+      const building = await ownBuilding(db, caller, buildingId);
+      const page = pageWindow(pageNum, pageSize);
+      const [rooms, total] = await Promise.all([
+        db
+          .selectFrom('room')
+          .selectAll()
+          .where('building_id', '=', building.id)
+          .orderBy('name')
+          .limit(page.limit)
+          .offset(page.offset)
+          .execute(),
+        db
+          .selectFrom('room')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('building_id', '=', building.id)
+          .executeTakeFirstOrThrow(),
+      ]);
+      return {
+        records: await records(rooms, building),
+        total: Number(total.n),
+        pageNum: page.pageNum,
+        pageSize: page.pageSize,
+      };
+    },
+
+    async roomInfo(caller: Account, roomId: number) {
+      const { room, building } = await ownRoom(db, caller, roomId);
+      const states = await deviceStatusByOrg(door, [building.org_code]);
+      return {
+        roomId: room.id,
+        buildingId: building.id,
+        buildingName: building.name,
+        contactName: building.contact_name,
+        contactPhone: building.contact_phone,
+        name: room.name,
+        houseType: room.house_type,
+        startTime: room.start_date,
+        endTime: room.end_date,
+        personNumber: room.person_number,
+        price: room.price,
+        deviceStatus: states.get(building.org_code) ?? 0,
+      };
+    },
+
+    async countRooms(caller: Account, landlordId: number): Promise<number> {
+      if (landlordId !== caller.id) throw forbidden(MSG.onlyYourself);
+      const row = await db
+        .selectFrom('room')
+        .innerJoin('building', 'building.id', 'room.building_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('building.landlord_id', '=', caller.id)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}
+
+export type RoomsService = ReturnType<typeof roomsService>;

@@ -1,0 +1,237 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { ApplicationState, LoginUserType } from '@hestil/contract/codes';
+import { MessageCategory } from '@hestil/contract/messages';
+import type { Database } from '../db/types.js';
+import { DAY } from '../clock.js';
+import { hashPassword } from '../auth/passwords.js';
+import { simulatedDoorPlatform } from '../door/simulated.js';
+import { insertAccount } from './accounts.js';
+import { chinaDay, chinaDayDigits } from './time.js';
+import { startTenancy } from './tenancy.js';
+import { raiseTodo } from './todos.js';
+import { sendMessage } from './messages.js';
+
+/** Tenants beside the demo tenant: one living in the demo building, one whose application awaits audit. */
+export const DEMO_RESIDENTS = {
+  living: { phone: '13800000004', nickName: '赵住户', name: '赵明', cardId: '110101199001011234' },
+  applying: { phone: '13800000005', nickName: '钱申请', name: '钱芳', cardId: '110101199202022345' },
+} as const;
+
+/** Door-access devices of the simulated platform; the first is registered to the first building. */
+export const DEMO_DEVICES = [
+  { deviceCode: 'DH1000001', registDeviceCode: 'HSD24A001', name: '东门人脸门禁', registered: true },
+  { deviceCode: 'DH1000002', registDeviceCode: 'HSD24A002', name: '人脸门禁一体机', registered: false },
+  { deviceCode: 'DH1000003', registDeviceCode: 'HSD24A003', name: '人脸门禁一体机', registered: false },
+  { deviceCode: 'DH1000004', registDeviceCode: 'HSD24B010', name: '单元门禁A', registered: false },
+  { deviceCode: 'DH1000005', registDeviceCode: 'HSD24B010', name: '单元门禁B', registered: false },
+] as const;
+
+// A 1 by 1 pixel PNG standing in for the residents' face and identity pictures.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface DomainSeedOptions {
+  demoPassword: string;
+  now: number;
+  /** Folder of uploaded files and the address they are served at (ending in "/"). */
+  filesDir: string;
+  publicUrl: string;
+  accounts: { landlordId: number; engineerId: number };
+}
+
+/** Village, buildings, rooms, devices, a living tenant, a pending application and their to-do item. */
+export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptions): Promise<void> {
+  const { now, accounts } = options;
+  const clock = { now: () => now };
+  const door = simulatedDoorPlatform(trx, clock);
+
+  await fs.mkdir(options.filesDir, { recursive: true });
+  async function picture(accountId: number, label: string): Promise<string> {
+    const name = `${'0'.repeat(24)}${label.padStart(8, '0')}.png`;
+    await fs.writeFile(path.join(options.filesDir, name), PIXEL);
+    await trx
+      .insertInto('upload')
+      .values({ account_id: accountId, name, content_type: 'image/png', size: PIXEL.length, created_at: now })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    return `${options.publicUrl}files/${name}`;
+  }
+
+  const village = await trx
+    .insertInto('village')
+    .values({ name: '青禾小区', address: '杭州市西湖区青禾路88号' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx.updateTable('account').set({ village_id: village.id }).where('id', '=', accounts.engineerId).execute();
+
+  for (const device of DEMO_DEVICES) {
+    await trx
+      .insertInto('door_device')
+      .values({
+        device_code: device.deviceCode,
+        regist_device_code: device.registDeviceCode,
+        owner_code: '001',
+        name: device.name,
+        type_name: '人脸识别门禁',
+        area: '青禾小区',
+        status: 1,
+        org_code: null,
+        registered_at: null,
+      })
+      .execute();
+  }
+
+  const buildings = [];
+  for (const [name, address, rooms] of [
+    ['青禾公寓1号楼', '杭州市西湖区青禾路88号1幢', ['101', '102', '201', '202']],
+    ['青禾公寓2号楼', '杭州市西湖区青禾路88号2幢', ['101', '102']],
+  ] as const) {
+    const org = await door.createOrg(name);
+    const building = await trx
+      .insertInto('building')
+      .values({
+        name,
+        address,
+        village_id: village.id,
+        parent_id: null,
+        landlord_id: accounts.landlordId,
+        contact_name: '李房东',
+        contact_phone: '13800000002',
+        engineer_id: accounts.engineerId,
+        longitude: 120.1302,
+        latitude: 30.2595,
+        org_code: org.orgCode,
+        org_name: org.orgName,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const roomIds = [];
+    for (const room of rooms) {
+      const row = await trx
+        .insertInto('room')
+        .values({
+          building_id: building.id,
+          name: room,
+          house_type: 3,
+          person_number: 2,
+          price: '1800',
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      roomIds.push(row.id);
+    }
+    buildings.push({ ...building, roomIds });
+  }
+  const [first] = buildings;
+  await door.registerDevice(DEMO_DEVICES[0].deviceCode, first!.org_code);
+
+  const start = chinaDay(now - 30 * DAY);
+  const end = chinaDay(now + 335 * DAY);
+  const residents = [];
+  for (const resident of [DEMO_RESIDENTS.living, DEMO_RESIDENTS.applying]) {
+    const account = await insertAccount(trx, {
+      phone: resident.phone,
+      nick_name: resident.nickName,
+      password_hash: await hashPassword(options.demoPassword),
+      face_data: null,
+      user_info_id: null,
+      created_at: now,
+      login_user_type: LoginUserType.tenant,
+    });
+    const face = await picture(account.id, `${account.id}1`);
+    const info = await trx
+      .insertInto('user_info')
+      .values({
+        account_id: account.id,
+        contact_name: '李四',
+        contact_phone: '13900000009',
+        credit_name: resident.name,
+        credit_id: resident.cardId,
+        credit_zm: await picture(account.id, `${account.id}2`),
+        credit_fm: await picture(account.id, `${account.id}3`),
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('account')
+      .set({ face_data: face, user_info_id: info.id })
+      .where('id', '=', account.id)
+      .execute();
+    residents.push({ ...account, face_data: face });
+  }
+  const [living, applying] = residents;
+
+  const day = chinaDayDigits(now);
+  const passed = await trx
+    .insertInto('application')
+    .values({
+      request_code: `SQ${day}0001`,
+      applicant_id: living!.id,
+      room_id: first!.roomIds[0]!,
+      house_type: 3,
+      person_number: 2,
+      price: '1800',
+      start_date: start,
+      end_date: end,
+      status: ApplicationState.passed,
+      created_at: now - 31 * DAY,
+      decided_at: now - 30 * DAY,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await startTenancy(
+    trx,
+    {
+      accountId: living!.id,
+      roomId: first!.roomIds[0]!,
+      applicationId: passed.id,
+      houseType: 3,
+      personNumber: 2,
+      price: '1800',
+      startDate: start,
+      endDate: end,
+    },
+    now - 30 * DAY,
+  );
+  await door.bindFace(first!.org_code, living!.id, living!.face_data);
+  await sendMessage(trx, {
+    accountId: living!.id,
+    senderId: accounts.landlordId,
+    category: MessageCategory.application,
+    title: '入住申请已通过',
+    content: `您申请的${first!.name}101已审核通过`,
+    at: now - 30 * DAY,
+  });
+
+  const pendingCode = `SQ${day}0002`;
+  await trx
+    .insertInto('application')
+    .values({
+      request_code: pendingCode,
+      applicant_id: applying!.id,
+      room_id: first!.roomIds[1]!,
+      house_type: 2,
+      person_number: 1,
+      price: '1500',
+      start_date: chinaDay(now + DAY),
+      end_date: chinaDay(now + 181 * DAY),
+      created_at: now,
+      decided_at: null,
+    })
+    .execute();
+  await raiseTodo(trx, {
+    accountId: accounts.landlordId,
+    kind: 'application',
+    ref: pendingCode,
+    title: '新的入住申请',
+    content: `${applying!.nick_name}申请入住${first!.name}102`,
+    at: now,
+  });
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Runs `sweep` once the app is ready and then every `intervalMs`, until the app closes.
+ * A failed run is logged; the next one tries again.
+ */
+export function startSweep(app: FastifyInstance, sweep: () => Promise<unknown>, intervalMs: number): void {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<unknown> = Promise.resolve();
+  const run = () => {
+    running = running.then(sweep).catch((error: unknown) => app.log.error({ err: error }, 'lease sweep failed'));
+    return running;
+  };
+  app.addHook('onReady', async () => {
+    await run();
+    timer = setInterval(run, intervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}

@@ -1,0 +1,322 @@
+import type { z } from 'zod';
+import { ApplicationState } from '@hestil/contract/codes';
+import type { add as addOp, TenantDetail, TenantRow } from '@hestil/contract/tenants';
+import type { Account } from '../db/types.js';
+import type { FileStore } from '../files/store.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { badInput, conflict, forbidden, notFound } from '../errors.js';
+import { insertAccount } from './accounts.js';
+import { chinaDay, chinaTime, daysInclusive } from './time.js';
+import {
+  containing,
+  findBuilding,
+  MSG as COMMON,
+  ownBuilding,
+  ownRoom,
+  pageWindow,
+  type DomainDeps,
+} from './domain.js';
+import { findOrCreateRoom } from './rooms.js';
+import { withRequestCode } from './requestCodes.js';
+import { livesInBuilding, startTenancy } from './tenancy.js';
+
+export const MSG = {
+  noTenant: '未找到该租客',
+  notYourTenant: '无权查看该租客',
+  notYourFile: '请先上传图片',
+  alreadyLiving: '该租客已入住该房间',
+} as const;
+
+type AddInput = z.output<typeof addOp.request>;
+
+export function tenantsService({ db, clock, door }: DomainDeps, files: FileStore) {
+  /** Open tenancies in the landlord's buildings. */
+  const living = (landlordId: number) =>
+    db
+      .selectFrom('tenancy')
+      .innerJoin('room', 'room.id', 'tenancy.room_id')
+      .innerJoin('building', 'building.id', 'room.building_id')
+      .innerJoin('account', 'account.id', 'tenancy.account_id')
+      .leftJoin('user_info', 'user_info.account_id', 'account.id')
+      .where('building.landlord_id', '=', landlordId)
+      .where('tenancy.ended_at', 'is', null);
+
+  async function rows(
+    landlordId: number,
+    options: { keyword?: string; buildingId?: number; limit: number; offset: number },
+  ): Promise<{ rows: TenantRow[]; total: number }> {
+    let query = living(landlordId);
+    if (options.keyword) query = query.where('account.phone', 'like', containing(options.keyword));
+    if (options.buildingId !== undefined) query = query.where('building.id', '=', options.buildingId);
+    const [found, total] = await Promise.all([
+      query
+        .select([
+          'tenancy.id',
+          'tenancy.account_id',
+          'tenancy.room_id',
+          'tenancy.created_at',
+          'tenancy.start_date',
+          'tenancy.end_date',
+          'building.id as building_id',
+          'building.name as building_name',
+          'room.name as room_name',
+          'account.avatar',
+          'account.nick_name',
+          'account.phone',
+          'user_info.credit_name',
+        ])
+        .orderBy('tenancy.id', 'desc')
+        .limit(options.limit)
+        .offset(options.offset)
+        .execute(),
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      rows: found.map((row) => ({
+        tenancyId: row.id,
+        userId: row.account_id,
+        roomId: row.room_id,
+        buildingId: row.building_id,
+        avatar: row.avatar,
+        name: row.credit_name || row.nick_name,
+        phone: row.phone,
+        buildingName: row.building_name,
+        roomName: row.room_name,
+        createTime: chinaTime(row.created_at),
+        startTime: row.start_date,
+        endTime: row.end_date,
+      })),
+      total: Number(total.n),
+    };
+  }
+
+  async function ownFile(caller: Account, url: string): Promise<string> {
+    if (!(await files.ownedName(caller.id, url))) throw badInput(MSG.notYourFile);
+    return url;
+  }
+
+  /** Ends a tenancy and unbinds the face unless the tenant still lives elsewhere in the building. */
+  async function end(tenancyId: number, accountId: number, buildingId: number, orgCode: string) {
+    await db.updateTable('tenancy').set({ ended_at: clock.now() }).where('id', '=', tenancyId).execute();
+    if (!(await livesInBuilding(db, accountId, buildingId))) await door.unbindFace(orgCode, accountId);
+  }
+
+  return {
+    async myTenants(caller: Account, pageNum: number, pageSize: number, keyword: string | undefined) {
+      const page = pageWindow(pageNum, pageSize);
+      return (await rows(caller.id, { keyword, limit: page.limit, offset: page.offset })).rows;
+    },
+
+    async pageList(caller: Account, pageNum: number, pageSize: number, keyword?: string, buildingId?: number) {
+      if (buildingId !== undefined) await ownBuilding(db, caller, buildingId);
+      const page = pageWindow(pageNum, pageSize);
+      const found = await rows(caller.id, { keyword, buildingId, limit: page.limit, offset: page.offset });
+      return { records: found.rows, total: found.total, pageNum: page.pageNum, pageSize: page.pageSize };
+    },
+
+    /** A tenant or applicant of a room, for himself or for the room's landlord. */
+    async detail(caller: Account, roomId: number, userId: number): Promise<TenantDetail> {
+      const room = await db.selectFrom('room').selectAll().where('id', '=', roomId).executeTakeFirst();
+      const building = room && (await findBuilding(db, room.building_id));
+      if (!room || !building) throw notFound(COMMON.noRoom);
+      if (caller.id !== userId && building.landlord_id !== caller.id) throw forbidden(MSG.notYourTenant);
+      const [person, info, tenancy, application] = await Promise.all([
+        db.selectFrom('account').selectAll().where('id', '=', userId).executeTakeFirst(),
+        db.selectFrom('user_info').selectAll().where('account_id', '=', userId).executeTakeFirst(),
+        db
+          .selectFrom('tenancy')
+          .select(['start_date', 'end_date'])
+          .where('account_id', '=', userId)
+          .where('room_id', '=', roomId)
+          .orderBy('ended_at', 'desc')
+          .orderBy('id', 'desc')
+          .executeTakeFirst(),
+        db
+          .selectFrom('application')
+          .select(['start_date', 'end_date'])
+          .where('applicant_id', '=', userId)
+          .where('room_id', '=', roomId)
+          .orderBy('id', 'desc')
+          .executeTakeFirst(),
+      ]);
+      const terms = tenancy ?? application;
+      if (!person || !terms) throw notFound(MSG.noTenant);
+      return {
+        userId: person.id,
+        roomId: room.id,
+        name: info?.credit_name || person.nick_name,
+        nickName: person.nick_name,
+        avatar: person.avatar,
+        phone: person.phone,
+        gender: person.gender,
+        cardId: info?.credit_id ?? '',
+        cardZmUrl: info?.credit_zm ?? '',
+        cardFmUrl: info?.credit_fm ?? '',
+        faceData: person.face_data ?? '',
+        faceType: person.face_data ? 1 : 0,
+        emergencyContactName: info?.contact_name ?? '',
+        emergencyContactPhone: info?.contact_phone ?? '',
+        buildingAddress: building.address,
+        buildingName: building.name,
+        roomName: room.name,
+        startTime: terms.start_date,
+        endTime: terms.end_date,
+        liveTime: `${Math.max(daysInclusive(terms.start_date, terms.end_date), 0)}天`,
+      };
+    },
+
+    async baseInfo(caller: Account, roomId: number) {
+      await ownRoom(db, caller, roomId);
+      const found = await db
+        .selectFrom('tenancy')
+        .innerJoin('account', 'account.id', 'tenancy.account_id')
+        .leftJoin('user_info', 'user_info.account_id', 'account.id')
+        .select(['account.id', 'account.avatar', 'account.nick_name', 'account.phone', 'user_info.credit_name'])
+        .where('tenancy.room_id', '=', roomId)
+        .where('tenancy.ended_at', 'is', null)
+        .orderBy('tenancy.id')
+        .execute();
+      return found.map((row) => ({
+        userId: row.id,
+        avatar: row.avatar,
+        name: row.credit_name || row.nick_name,
+        phone: row.phone,
+      }));
+    },
+
+    /**
+     * A landlord registers a tenant: his account (found or created by number), his personal data
+     * and face where he has none yet, the room by its number, a passed application and the tenancy;
+     * his face is bound to the building's devices.
+     */
+    async add(caller: Account, input: AddInput) {
+      const building = await ownBuilding(db, caller, input.buildingId);
+      const [face, front, back] = [
+        await ownFile(caller, input.faceData),
+        await ownFile(caller, input.cardZmUrl),
+        await ownFile(caller, input.cardFmUrl),
+      ];
+      const now = clock.now();
+      const find = () => db.selectFrom('account').selectAll().where('phone', '=', input.phone).executeTakeFirst();
+      let tenant = await find();
+      if (!tenant) {
+        try {
+          tenant = await insertAccount(db, {
+            phone: input.phone,
+            password_hash: null,
+            nick_name: input.name,
+            face_data: null,
+            user_info_id: null,
+            created_at: now,
+          });
+        } catch (error) {
+          if (!isUniqueViolation(error)) throw error;
+          tenant = (await find())!;
+        }
+      }
+      const tenantId = tenant.id;
+      const room = await findOrCreateRoom(db, building.id, input.roomId, now);
+      const open = await db
+        .selectFrom('tenancy')
+        .select('id')
+        .where('account_id', '=', tenantId)
+        .where('room_id', '=', room.id)
+        .where('ended_at', 'is', null)
+        .executeTakeFirst();
+      if (open) throw conflict(MSG.alreadyLiving);
+
+      const personNumber = Math.max(room.person_number, 1);
+      const tenancyId = await withRequestCode(db, now, (requestCode) =>
+        db.transaction().execute(async (trx) => {
+          if (tenant.user_info_id === null) {
+            const info = await trx
+              .insertInto('user_info')
+              .values({
+                account_id: tenantId,
+                contact_name: input.emergencyContactName ?? '',
+                contact_phone: input.emergencyContactPhone ?? '',
+                credit_name: input.name,
+                credit_id: input.cardId.toUpperCase(),
+                credit_zm: front,
+                credit_fm: back,
+                updated_at: now,
+              })
+              .onConflict((oc) => oc.column('account_id').doNothing())
+              .returning('id')
+              .executeTakeFirst();
+            if (info)
+              await trx.updateTable('account').set({ user_info_id: info.id }).where('id', '=', tenantId).execute();
+          }
+          if (!tenant.face_data) {
+            await trx.updateTable('account').set({ face_data: face }).where('id', '=', tenantId).execute();
+          }
+          const application = await trx
+            .insertInto('application')
+            .values({
+              request_code: requestCode,
+              applicant_id: tenantId,
+              room_id: room.id,
+              house_type: input.houseType,
+              person_number: personNumber,
+              price: room.price,
+              start_date: input.startTime,
+              end_date: input.endTime,
+              status: ApplicationState.passed,
+              created_at: now,
+              decided_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return startTenancy(
+            trx,
+            {
+              accountId: tenantId,
+              roomId: room.id,
+              applicationId: application.id,
+              houseType: input.houseType,
+              personNumber,
+              price: room.price,
+              startDate: input.startTime,
+              endDate: input.endTime,
+            },
+            now,
+          );
+        }),
+      );
+      await door.bindFace(building.org_code, tenantId, tenant.face_data || face);
+      return { tenancyId, userId: tenantId, roomId: room.id };
+    },
+
+    /** Ends the tenancy of `userId` in the caller's room. */
+    async remove(caller: Account, roomId: number, userId: number) {
+      const { building } = await ownRoom(db, caller, roomId);
+      const open = await db
+        .selectFrom('tenancy')
+        .select('id')
+        .where('room_id', '=', roomId)
+        .where('account_id', '=', userId)
+        .where('ended_at', 'is', null)
+        .executeTakeFirst();
+      if (!open) throw notFound(MSG.noTenant);
+      await end(open.id, userId, building.id, building.org_code);
+    },
+
+    /** Ends every tenancy whose last day has passed and removes expired temporary persons. */
+    async sweep(): Promise<{ ended: number; expired: number }> {
+      const today = chinaDay(clock.now());
+      const over = await db
+        .selectFrom('tenancy')
+        .innerJoin('room', 'room.id', 'tenancy.room_id')
+        .innerJoin('building', 'building.id', 'room.building_id')
+        .select(['tenancy.id', 'tenancy.account_id', 'building.id as building_id', 'building.org_code'])
+        .where('tenancy.ended_at', 'is', null)
+        .where('tenancy.end_date', '<', today)
+        .execute();
+      for (const tenancy of over) await end(tenancy.id, tenancy.account_id, tenancy.building_id, tenancy.org_code);
+      const expired = await door.expireTempPersons(clock.now());
+      return { ended: over.length, expired };
+    },
+  };
+}
+
+export type TenantsService = ReturnType<typeof tenantsService>;

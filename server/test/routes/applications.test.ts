@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as buildingOps from '@hestil/contract/buildings';
+import * as roomOps from '@hestil/contract/rooms';
+import * as tenantOps from '@hestil/contract/tenants';
+import * as userOps from '@hestil/contract/user';
+import * as messageOps from '@hestil/contract/messages';
+import { DAY } from '../../src/clock.js';
+import { testDatabases } from '../support/databases.js';
+import { harness, type Harness } from '../support/harness.js';
+import {
+  actor,
+  apply,
+  applicationFor,
+  building,
+  device,
+  engineer,
+  tenant,
+  type Actor,
+  type BuildingOf,
+} from '../support/world.js';
+
+describe.each(testDatabases())('applications and audits on $name', (target) => {
+  let h: Harness;
+  let eng: Actor & { villageId: number };
+  let place: BuildingOf;
+  let landlord: Actor;
+  beforeAll(async () => {
+    h = await harness(target);
+    eng = await engineer(h);
+    place = await building(h, eng, { name: '幸福公寓' });
+    landlord = place.landlord;
+    await device(h, eng, place, 'D-ROAD-1');
+  });
+  afterAll(() => h.close());
+
+  const pending = () =>
+    landlord.ok<roomOps.ApplicationSummary[]>(roomOps.auditList, {
+      requestCode: '',
+      status: 0,
+      startTime: '',
+      endTime: '',
+    });
+  const audited = () =>
+    landlord.ok<roomOps.ApplicationSummary[]>(roomOps.auditList, {
+      requestCode: '',
+      status: 1,
+      startTime: '',
+      endTime: '',
+    });
+  const boundOn = async (deviceCode: string) =>
+    (await h.app.hestil.door.persons(deviceCode))
+      .filter((person) => !person.temporary)
+      .map((person) => person.accountId);
+
+  it('walks the road: apply, pending list, one of two concurrent decisions, state, face bound, removal unbinds', async () => {
+    const me = await tenant(h);
+    const application = await apply(me, place.buildingId, '301');
+    expect(application.requestCode).toMatch(/^SQ\d{8}\d{4}$/);
+
+    const listed = (await pending()).find((item) => item.requestCode === application.requestCode);
+    expect(listed).toMatchObject({
+      userId: me.account.id,
+      realName: '张三',
+      buildAddresss: '测试路1号',
+      buildName: '幸福公寓',
+      roomName: '301',
+      status: 0,
+    });
+    expect(
+      (await landlord.ok<{ records: { title: string }[] }>(userOps.todoPage, { pageNum: 1, pageSize: 100 })).records,
+    ).toEqual([expect.objectContaining({ title: '新的入住申请' })]);
+
+    const decisions = await Promise.all([
+      landlord.call(roomOps.check, { requestCode: application.requestCode, remark: '', status: 1 }),
+      landlord.call(roomOps.check, { requestCode: application.requestCode, remark: '不合适', status: 2 }),
+    ]);
+    expect(decisions.map((answer) => answer.code).sort()).toEqual([200, 409]);
+    const winner = decisions[0]!.code === 200 ? 1 : 2;
+
+    const mine = await me.ok<buildingOps.AppliedHousePage>(buildingOps.getMyApplyBuildingList, {
+      userId: me.account.id,
+      pageNum: 1,
+      pageSize: 20,
+    });
+    expect(mine.records).toEqual([
+      expect.objectContaining({
+        name: '301',
+        applyStatus: winner,
+        deviceStatus: 1,
+        startTime: '2026-01-01',
+        endTime: '2026-06-30',
+      }),
+    ]);
+    expect((await audited()).map((item) => item.requestCode)).toContain(application.requestCode);
+    expect((await pending()).map((item) => item.requestCode)).not.toContain(application.requestCode);
+    expect((await landlord.ok<{ total: number }>(userOps.todoPage, {})).total).toBe(0);
+    expect(await h.count('tenancy')).toBe(winner === 1 ? 1 : 0);
+
+    const messages = await me.ok<messageOps.MessagePage>(messageOps.getMsgList, {});
+    expect(messages.records[0]!.title).toBe(winner === 1 ? '入住申请已通过' : '入住申请未通过');
+
+    if (winner === 2) {
+      // The rejection is final; a new application can be passed.
+      const again = await apply(me, place.buildingId, '301');
+      await landlord.ok(roomOps.check, { requestCode: again.requestCode, remark: '', status: 1 });
+    }
+    expect(await boundOn('D-ROAD-1')).toEqual([me.account.id]);
+
+    await landlord.ok(tenantOps.remove, { roomId: application.roomId, userId: me.account.id });
+    expect(await boundOn('D-ROAD-1')).toEqual([]);
+    expect(await landlord.ok(tenantOps.queryMyTenant, { pageNum: 1, pageSize: 20 })).toEqual([]);
+  });
+
+  it('keeps the reason of a refusal for the applicant and tells him in a message', async () => {
+    const me = await tenant(h);
+    const { requestCode, roomId } = await apply(me, place.buildingId, '302');
+    await landlord.ok(roomOps.check, { requestCode, remark: '证件照片不清晰', status: 2 });
+
+    const detail = await me.ok<roomOps.ApplicationDetail>(roomOps.getApplication, { roomId, userId: me.account.id });
+    expect(detail).toMatchObject({
+      auditStart: 2,
+      remark: '证件照片不清晰',
+      applyNumber: requestCode,
+      anotherName: '幸福公寓',
+      roomName: '302',
+      landlordName: '房东',
+      contactName: '房东',
+      houseType: 3,
+      price: '1500',
+    });
+    const [message] = (await me.ok<messageOps.MessagePage>(messageOps.getMsgList, {})).records;
+    expect(message!.content).toContain('证件照片不清晰');
+    expect(await landlord.call(roomOps.check, { requestCode, remark: '', status: 1 })).toMatchObject({ code: 409 });
+  });
+
+  it('refuses a pass while the tenant has no face, and keeps the application pending', async () => {
+    const faceless = await tenant(h, { face: false });
+    const { requestCode } = await apply(faceless, place.buildingId, '303');
+    expect(await landlord.call(roomOps.check, { requestCode, remark: '', status: 1 })).toEqual({
+      code: 400,
+      msg: '租客无人脸信息，请让租客认证人脸信息',
+      data: null,
+    });
+    expect((await pending()).map((item) => item.requestCode)).toContain(requestCode);
+  });
+
+  it.each([
+    ['no personal data', async () => actor(h, await h.account()), 400, '请先完善个人信息'],
+    [
+      'a pending application for the room already',
+      async () => {
+        const me = await tenant(h);
+        await apply(me, place.buildingId, '304');
+        return me;
+      },
+      409,
+      '您已提交过该房间的申请，请等待审核',
+    ],
+  ])('refuses an application with %s', async (_case, who, code, msg) => {
+    const me = await who();
+    const before = await h.count('application');
+    expect(await me.call(roomOps.addRoomByBuildId, applicationFor(place.buildingId, '304'))).toEqual({
+      code,
+      msg,
+      data: null,
+    });
+    expect(await h.count('application')).toBe(before);
+  });
+
+  it('filters the audit list by number and by day, both ends inclusive', async () => {
+    const me = await tenant(h);
+    h.clock.advance(10 * DAY);
+    const { requestCode } = await apply(me, place.buildingId, '305');
+    const day = new Date(h.clock.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
+    const list = (fields: Record<string, string>) =>
+      landlord.ok<roomOps.ApplicationSummary[]>(roomOps.auditList, {
+        requestCode: '',
+        status: 0,
+        startTime: '',
+        endTime: '',
+        ...fields,
+      });
+
+    expect((await list({ requestCode: requestCode.slice(-6) })).map((item) => item.requestCode)).toEqual([requestCode]);
+    expect(
+      (await list({ startTime: `${day} 00:00`, endTime: `${day} 00:00` })).map((item) => item.requestCode),
+    ).toEqual([requestCode]);
+    expect(await list({ startTime: '2000-01-01 00:00', endTime: '2000-01-02 00:00' })).toEqual([]);
+  });
+
+  it('ends a lease after its last day: the sweep unbinds the face, the tenant is gone from the lists', async () => {
+    const me = await tenant(h);
+    const start = new Date(h.clock.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
+    const end = new Date(h.clock.now() + 8 * 3600 * 1000 + 2 * DAY).toISOString().slice(0, 10);
+    const { requestCode } = await apply(me, place.buildingId, '306', {
+      startTime: `${start} 00:00`,
+      endTime: `${end} 00:00`,
+    });
+    await landlord.ok(roomOps.check, { requestCode, remark: '', status: 1 });
+    expect(await boundOn('D-ROAD-1')).toContain(me.account.id);
+
+    h.clock.advance(2 * DAY);
+    await h.app.hestil.sweep();
+    expect(await boundOn('D-ROAD-1')).toContain(me.account.id);
+
+    h.clock.advance(1 * DAY);
+    await h.app.hestil.sweep();
+    expect(await boundOn('D-ROAD-1')).not.toContain(me.account.id);
+    const tenants = await landlord.ok<tenantOps.TenantRow[]>(tenantOps.queryMyTenant, { pageNum: 1, pageSize: 20 });
+    expect(tenants.map((row) => row.userId)).not.toContain(me.account.id);
+  });
+
+  it("lets only the applicant and the room's landlord read an application", async () => {
+    const me = await tenant(h);
+    const stranger = await tenant(h);
+    const { roomId, id } = await apply(me, place.buildingId, '307');
+    const otherLandlord = (await building(h, eng)).landlord;
+    const key = { roomId, userId: me.account.id };
+
+    expect(await me.call(roomOps.getApplication, key)).toMatchObject({ code: 200 });
+    expect(await landlord.call(roomOps.getApplication, key)).toMatchObject({ code: 200 });
+    expect(await landlord.call(tenantOps.detailInfo, key)).toMatchObject({
+      code: 200,
+      data: { name: '张三', roomName: '307' },
+    });
+    expect(await stranger.call(roomOps.getApplication, key)).toMatchObject({ code: 403 });
+    expect(await otherLandlord.call(roomOps.getApplication, key)).toMatchObject({ code: 403 });
+    expect(await stranger.call(roomOps.getApplicationById, { id })).toMatchObject({ code: 403 });
+    expect(await me.call(roomOps.getApplicationById, { id })).toMatchObject({ code: 200, data: { roomName: '307' } });
+  });
+});
