@@ -8,8 +8,9 @@ import { createBrowserFacePlugin } from '@/platform/face/web/plugin';
 import { createWebFiles } from '@/platform/files/web';
 import { blobToDataUrl } from '@/platform/files/encoding';
 import { openCamera, stopCamera } from '@/platform/face/web/camera';
-import { loadFaceDetector } from '@/platform/face/web/detector';
-import type { FrameObservation } from '@/platform/face/liveness/measure';
+import { detectorConfig, loadFaceDetector } from '@/platform/face/web/detector';
+import { playVideoFrames } from '@/platform/face/web/frames';
+import { MEASURED_POINTS, type FrameObservation } from '@/platform/face/liveness/measure';
 
 document.documentElement.style.setProperty('--rpx', `${Math.min(window.innerWidth, 480) / 750}px`);
 createApp({ render: () => h(OverlayHost) }).mount('#app');
@@ -73,25 +74,50 @@ async function observe(ms: number) {
   const detector = await loadFaceDetector();
   const loadMs = performance.now() - loadStart;
   const stream = await openCamera();
-  const video = document.createElement('video');
-  video.muted = true;
-  video.srcObject = stream;
-  await video.play();
-  const canvas = document.createElement('canvas');
-  const context = canvas.getContext('2d', { willReadFrequently: true })!;
-  const frames: (FrameObservation & { at: number; detectMs: number })[] = [];
+  const frames = await playVideoFrames(stream);
+  const seen: (FrameObservation & { at: number; detectMs: number })[] = [];
   const start = performance.now();
   while (performance.now() - start < ms) {
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    context.drawImage(video, 0, 0);
+    const canvas = frames.grab();
     const before = performance.now();
     const observation = await detector.observe(canvas);
-    frames.push({ ...observation, at: before - start, detectMs: performance.now() - before });
+    seen.push({ ...observation, at: before - start, detectMs: performance.now() - before });
     await new Promise(requestAnimationFrame);
   }
   stopCamera(stream);
-  return { loadMs, frames };
+  return { loadMs, frames: seen };
+}
+
+/**
+ * Records what the model sees on the camera for `ms` milliseconds, for the unit tests: per frame,
+ * the mesh points the measures use, the face box, the model's yaw and the brightness.
+ */
+async function record(ms: number) {
+  const { Human } = await import('@vladmandic/human');
+  const human = new Human(detectorConfig());
+  await human.load();
+  const stream = await openCamera();
+  const frames = await playVideoFrames(stream);
+  const recorded: unknown[] = [];
+  const start = performance.now();
+  while (performance.now() - start < ms) {
+    const canvas = frames.grab();
+    const at = Math.round(performance.now() - start);
+    const result = await human.detect(canvas);
+    recorded.push({
+      at,
+      faces: result.face.map((face) => ({
+        box: face.box.map(Math.round),
+        yaw: Math.round((face.rotation?.angle.yaw ?? 0) * 1e4) / 1e4,
+        points: Object.fromEntries(
+          MEASURED_POINTS.map((i) => [i, face.mesh[i]!.slice(0, 2).map((v) => Math.round(v * 10) / 10)]),
+        ),
+      })),
+    });
+    await new Promise(requestAnimationFrame);
+  }
+  stopCamera(stream);
+  return { width: frames.grab().width, height: frames.grab().height, frames: recorded };
 }
 
 /**
@@ -178,6 +204,7 @@ Object.assign(window, {
     toFile,
     readPath,
     observe,
+    record,
     makePicture,
     describePicture,
   },

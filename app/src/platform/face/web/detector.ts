@@ -4,7 +4,7 @@ import type { FaceMeasure, FrameObservation } from '../liveness/measure';
 import { eyeOpenness, mouthOpenness } from '../liveness/measure';
 
 /** Detection, mesh and iris only, on the wasm backend, from the app's own files. */
-function detectorConfig(): Partial<Config> {
+export function detectorConfig(): Partial<Config> {
   const urls = faceAssetUrls();
   return {
     backend: 'wasm',

@@ -5,38 +5,29 @@ import { CameraError, openCamera, stopCamera } from './camera';
 import { createCaptureViewState } from './capture-state';
 import CaptureView from './capture-view.vue';
 import { loadFaceDetector, type FaceDetector } from './detector';
+import { playVideoFrames, type FrameGrabber } from './frames';
 import { speak, stopSpeaking } from './speech';
 
-/** Everything a capture reaches outside itself; tests replace parts. */
+/** Everything a capture reaches outside itself; tests replace it. */
 export interface LiveFaceDeps {
   openCamera: (camera?: number) => Promise<MediaStream>;
   loadDetector: () => Promise<FaceDetector>;
+  playFrames: (stream: MediaStream) => Promise<FrameGrabber>;
   openView: (props: Record<string, unknown>) => () => void;
   speak: (text: string) => void;
   now: () => number;
+  nextFrame: () => Promise<void>;
 }
 
 const browserDeps: LiveFaceDeps = {
   openCamera,
   loadDetector: loadFaceDetector,
+  playFrames: playVideoFrames,
   openView: (props) => overlays.open(CaptureView, props),
   speak,
   now: () => performance.now(),
+  nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
 };
-
-const PICTURE_QUALITY = 0.92;
-
-async function playStream(stream: MediaStream): Promise<HTMLVideoElement> {
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  video.srcObject = stream;
-  await video.play();
-  if (!video.videoWidth) await new Promise((resolve) => video.addEventListener('loadeddata', resolve, { once: true }));
-  return video;
-}
-
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
  * One live capture: a full-screen view over the app, the camera, the face model and the
@@ -85,11 +76,11 @@ export function liveFace(
 
   void (async () => {
     let detector: FaceDetector;
-    let video: HTMLVideoElement;
+    let frames: FrameGrabber;
     try {
       const opened = await cameraReady;
       if (ended) return;
-      video = await playStream(opened);
+      frames = await deps.playFrames(opened);
     } catch (error) {
       const answer = error instanceof CameraError ? error : new CameraError(LiveFaceCode.noCamera);
       finish({ code: answer.code, never: answer.never, msg: answer.message });
@@ -105,28 +96,23 @@ export function liveFace(
     state.stream = stream;
     state.phase = 'running';
     callback({ code: LiveFaceCode.ready });
-    await run(video, detector);
+    await run(frames, detector);
   })();
   // a rejection already answered above must not be reported twice
   detectorReady.catch(() => undefined);
 
-  async function run(video: HTMLVideoElement, detector: FaceDetector) {
+  async function run(frames: FrameGrabber, detector: FaceDetector) {
     const machine = createLivenessMachine({
       actions,
       random: options.liveRandom === true,
       timeoutMs: (options.detectTimeOut && options.detectTimeOut > 0 ? options.detectTimeOut : 15) * 1000,
     });
-    const frame = document.createElement('canvas');
-    const context = frame.getContext('2d', { willReadFrequently: true })!;
     const speaking = options.soundEnable === true;
     let lastHint = '';
     while (!ended) {
-      frame.width = video.videoWidth;
-      frame.height = video.videoHeight;
-      context.drawImage(video, 0, 0);
       let observation;
       try {
-        observation = await detector.observe(frame);
+        observation = await detector.observe(frames.grab());
       } catch (error) {
         finish({ code: LiveFaceCode.modelFailure, msg: String(error) });
         return;
@@ -135,8 +121,7 @@ export function liveFace(
       const status = machine.step(observation, deps.now());
       state.done = status.done;
       if (status.state === 'captured') {
-        const base64 = frame.toDataURL('image/jpeg', PICTURE_QUALITY).split(',')[1] ?? '';
-        finish({ code: LiveFaceCode.captured, base64ImageResult: base64 });
+        finish({ code: LiveFaceCode.captured, base64ImageResult: frames.picture() });
         return;
       }
       if (status.state === 'timeout') {
@@ -146,7 +131,7 @@ export function liveFace(
       state.hint = status.hint;
       if (speaking && status.hint !== lastHint) deps.speak(status.hint);
       lastHint = status.hint;
-      await nextFrame();
+      await deps.nextFrame();
     }
   }
 }
