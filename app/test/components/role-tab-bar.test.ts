@@ -5,7 +5,7 @@ import { createTestPlatform, mountPage } from '@/platform/testing';
 function openTabBar(path: string, list: 'user' | 'landlord') {
   const platform = createTestPlatform();
   const { wrapper } = mountPage(RoleTabBar, { path, mount: { props: { list } } });
-  const items = wrapper.findAll('.van-tabbar-item');
+  const items = wrapper.findAll('.role-tab-bar__item');
   return { platform, wrapper, items };
 }
 
@@ -21,7 +21,7 @@ describe('role tab bar', () => {
     const { items } = openTabBar(path, list);
     expect(items).toHaveLength(2);
     expect(items.map((item) => item.get('img').attributes('src')?.split('/').pop())).toEqual(icons);
-    expect(items.flatMap((item, index) => (item.classes('van-tabbar-item--active') ? [index] : []))).toEqual(active);
+    expect(items.flatMap((item, index) => (item.classes('role-tab-bar__item--active') ? [index] : []))).toEqual(active);
     expect(items.map((item) => item.text())).toEqual(['', '']);
   });
 

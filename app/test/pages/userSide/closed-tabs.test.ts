@@ -12,8 +12,8 @@ describe.each([
     const { wrapper } = mountPage(screen, { path });
     expect(wrapper.get('.closed-section__picture').attributes('src')).toMatch(/noPermissions\.png$/);
     expect(wrapper.get('.closed-section__text').text()).toBe('该板块暂未开放，敬请期待');
-    const items = wrapper.findAll('.van-tabbar-item');
+    const items = wrapper.findAll('.role-tab-bar__item');
     expect(items).toHaveLength(2);
-    expect(wrapper.findAll('.van-tabbar-item--active')).toHaveLength(0);
+    expect(wrapper.findAll('.role-tab-bar__item--active')).toHaveLength(0);
   });
 });

@@ -110,7 +110,7 @@ describe('tenant home', () => {
 
   it('ends with the tenant tab bar, its first entry highlighted', async () => {
     const { wrapper } = await openHome();
-    const items = wrapper.findAll('.role-tab-bar .van-tabbar-item');
-    expect(items.map((item) => item.classes('van-tabbar-item--active'))).toEqual([true, false]);
+    const items = wrapper.findAll('.role-tab-bar .role-tab-bar__item');
+    expect(items.map((item) => item.classes('role-tab-bar__item--active'))).toEqual([true, false]);
   });
 });
