@@ -17,7 +17,11 @@ export async function fileRoutes(
   deps: { accounts: AccountsService; files: FileStore; publicUrl: () => string; maxBytes: number },
 ): Promise<void> {
   const { files } = deps;
-  await app.register(multipart, { limits: { fileSize: deps.maxBytes, files: 1, fields: 10, fieldSize: 1024 } });
+  // preservePath: the name arrives as sent, so that a path-like name is refused rather than cut short.
+  await app.register(multipart, {
+    preservePath: true,
+    limits: { fileSize: deps.maxBytes, files: 1, fields: 10, fieldSize: 1024 },
+  });
 
   app.post(`/${upload.path}`, { preValidation: requireCaller(deps.accounts) }, async (request) => {
     const caller = callerOf(request);
