@@ -6,7 +6,7 @@ const loginLanding = (page: Page) => page.getByRole('button', { name: '使用密
 
 async function agreeOnLanding(page: Page) {
   await expect(loginLanding(page)).toBeVisible();
-  await page.getByText('我同意并愿意遵守').click();
+  await page.getByRole('checkbox').click();
 }
 
 async function storedSession(page: Page) {
@@ -57,4 +57,39 @@ test('a restart with a stored session renews it and goes straight to the home', 
   const after = await storedSession(page);
   expect(after.userId).toBe(before.userId);
   expect(after.token).not.toBe(before.token);
+});
+
+test('sign-out clears the session, and a restart then lands on the login landing without a request', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    (window as Window & { __HESTIL_TEST_HOOKS__?: boolean }).__HESTIL_TEST_HOOKS__ = true;
+  });
+  await page.goto('/');
+  await agreeOnLanding(page);
+  await loginLanding(page).click();
+  await page.getByPlaceholder('请填写手机号').fill('13800000001');
+  await page.getByPlaceholder('请输入密码').fill('hestil123');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(tenantHome(page)).toBeVisible();
+
+  // the tenant's "my" screen, which leads here, comes with its own change
+  await page.evaluate(() =>
+    (window as Window & { hestilNavigation?: { navigateTo(url: string): Promise<void> } }).hestilNavigation?.navigateTo(
+      '/pages/userSide/index/myService/accountSecurity',
+    ),
+  );
+  await expect(page.locator('input[disabled]')).toHaveValue('13800000001');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(loginLanding(page)).toBeVisible();
+  expect(await storedSession(page)).toBe('');
+
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().match(/\.(js|css|png|svg|html)$|\/$/)) requests.push(request.url());
+  });
+  await page.reload();
+  await expect(loginLanding(page)).toBeVisible();
+  expect(requests).toEqual([]);
 });

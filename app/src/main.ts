@@ -12,3 +12,7 @@ createApp(App, { stack }).mount('#app');
 
 // start-up always opens the entry page, whatever the address bar says
 stack.reLaunch(`/${entryPage}`).catch((error: unknown) => console.error('[start] the entry page did not open', error));
+
+// Browser tests set this flag before the app loads, to reach screens that no control leads to yet.
+const testWindow = window as Window & { __HESTIL_TEST_HOOKS__?: boolean; hestilNavigation?: typeof stack };
+if (testWindow.__HESTIL_TEST_HOOKS__) testWindow.hestilNavigation = stack;

@@ -24,23 +24,23 @@ describe('shell', () => {
     ['/pages/login/login', 'Hestil'],
   ])('draws the title bar of %s with the title "%s"', async (url, title) => {
     const { front } = await openShell(url);
-    expect(front.find('.van-nav-bar').exists()).toBe(true);
-    expect(front.find('.van-nav-bar__title').text()).toBe(title);
+    expect(front.find('.page-frame__title').exists()).toBe(true);
+    expect(front.find('.page-frame__title-text').text()).toBe(title);
   });
 
   it.each(['/pages/engineer/index', '/pages/landlord/index/homepage', '/pages/userSide/myHouse/roomie'])(
     'draws no title bar on %s, which has its own header',
     async (url) => {
       const { front } = await openShell(url);
-      expect(front.find('.van-nav-bar').exists()).toBe(false);
+      expect(front.find('.page-frame__title').exists()).toBe(false);
       expect(front.text()).toBe('content');
     },
   );
 
   it('offers a back arrow on pushed pages only, which goes back one page', async () => {
     const { stack, wrapper, front } = await openShell('/pages/login/login', 'passLogin');
-    expect(wrapper.find('[data-page="pages/login/login"] .van-nav-bar__left').exists()).toBe(false);
-    await front.find('.van-nav-bar__left').trigger('click');
+    expect(wrapper.find('[data-page="pages/login/login"] .page-frame__back').exists()).toBe(false);
+    await front.find('.page-frame__back').trigger('click');
     await flushPromises();
     expect(stack.stack.map((page) => page.path)).toEqual(['pages/login/login']);
   });
