@@ -1,0 +1,330 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Operation } from '@hestil/contract/operation';
+import * as buildingOps from '@hestil/contract/buildings';
+import * as deviceOps from '@hestil/contract/devices';
+import * as messageOps from '@hestil/contract/messages';
+import * as roomOps from '@hestil/contract/rooms';
+import * as tenantOps from '@hestil/contract/tenants';
+import * as userOps from '@hestil/contract/user';
+import { testDatabases } from '../support/databases.js';
+import { freshPhone, harness, type Harness } from '../support/harness.js';
+import {
+  apply,
+  applicationFor,
+  building,
+  device,
+  engineer,
+  tenant,
+  type Actor,
+  type BuildingOf,
+} from '../support/world.js';
+
+const ROLES = ['no one', 'tenant', 'other tenant', 'landlord', 'other landlord', 'engineer'] as const;
+type Role = (typeof ROLES)[number];
+
+interface Scene {
+  h: Harness;
+  actors: Record<Exclude<Role, 'no one'>, Actor>;
+  place: BuildingOf;
+  /** The engineer with his village, for the fields of building operations. */
+  builder: Actor & { villageId: number };
+  roomId: number;
+  applicationId: number;
+  messageId: number;
+  deviceCode: string;
+  next(): string;
+}
+
+type Make = (scene: Scene, caller: Actor | undefined) => Promise<unknown> | unknown;
+
+const signedIn: Role[] = ['tenant', 'other tenant', 'landlord', 'other landlord', 'engineer'];
+const landlords: Role[] = ['landlord', 'other landlord'];
+
+// Each operation, the fields it is called with (made afresh for every caller when it changes
+// something), and exactly the callers that get code 200.
+const MATRIX: [string, Operation, Make, Role[]][] = [
+  ['user/info/save (profile)', userOps.saveUserInfo, () => ({ nickName: '改名' }), signedIn],
+  ['user/info/myProfile', userOps.myProfile, () => ({}), signedIn],
+  [
+    'user/info/updateFaceDate',
+    userOps.updateFaceDate,
+    async (_s, c) => ({ faceData: c ? await c.picture() : 'x' }),
+    signedIn,
+  ],
+  ['user/todo/page', userOps.todoPage, () => ({ pageNum: 1, pageSize: 100 }), signedIn],
+  ['version/getVersion', userOps.getVersion, () => ({}), signedIn],
+  ['user/message/getCategoryList', messageOps.getCategoryList, () => ({}), signedIn],
+  ['user/message/page', messageOps.getMsgList, () => ({}), signedIn],
+  ['user/message/countUnreadMsg', messageOps.countUnreadMsg, () => ({}), signedIn],
+  ['user/message/readAll', messageOps.readAllMsg, () => ({}), signedIn],
+  ['user/message/getMsgDetail', messageOps.getMsgDetail, (s) => ({ id: s.messageId }), ['tenant']],
+  ['user/message/read', messageOps.readMsg, (s) => ({ id: s.messageId }), ['tenant']],
+  [
+    'user/message/save',
+    messageOps.saveMsg,
+    (s) => ({ userId: s.actors.tenant.account.id, title: '通知', content: '内容' }),
+    ['landlord'],
+  ],
+  ['building/builds/getMyBuildingList', buildingOps.getMyBuildingList, () => ({}), landlords],
+  ['building/builds/getMyApplyBuildingList', buildingOps.getMyApplyBuildingList, () => ({}), signedIn],
+  ['building/builds/getBuildAndManager', buildingOps.getBuildAndManager, () => ({ keyword: '房东' }), signedIn],
+  [
+    'building/builds/getBuildListByUserId/{userId}',
+    buildingOps.getBuildListByUserId,
+    (s) => ({ userId: s.place.landlord.account.id }),
+    signedIn,
+  ],
+  ['building/builds/getBuildListByUserId (POST)', buildingOps.getOwnBuildList, () => ({}), landlords],
+  ['building/builds/getBuildList', buildingOps.getBuildList, () => ({}), ['engineer']],
+  [
+    'building/builds/newBuilding',
+    buildingOps.newBuilding,
+    (s) => ({
+      name: '新楼',
+      address: '新路',
+      list: [{ contactName: '新房东', phone: freshPhone() }],
+      villageId: s.builder.villageId,
+    }),
+    ['engineer'],
+  ],
+  [
+    'building/builds/delectbuilding',
+    buildingOps.delectbuilding,
+    async (s) => ({ buildingId: (await building(s.h, s.builder)).buildingId, deviceCode: '' }),
+    ['engineer'],
+  ],
+  ['building/village/getCurrentVillage', buildingOps.getCurrentVillage, () => ({}), ['engineer']],
+  [
+    'building/builds/addChildBuilding',
+    buildingOps.addChildBuilding,
+    (s) => ({ buildingId: s.place.buildingId, name: s.next() }),
+    ['landlord'],
+  ],
+  [
+    'building/builds/claimBuilding',
+    buildingOps.claimBuilding,
+    (s) => ({ buildingId: s.place.buildingId }),
+    ['landlord'],
+  ],
+  [
+    'building/builds/countLandlordBuildingTotal/{id}',
+    buildingOps.countLandlordBuildingTotal,
+    (s) => ({ id: s.place.landlord.account.id }),
+    ['landlord'],
+  ],
+  [
+    'building/rooms/addRoomByBuildId (application)',
+    roomOps.addRoomByBuildId,
+    (s) => applicationFor(s.place.buildingId, s.next()),
+    ['tenant', 'other tenant'],
+  ],
+  [
+    'building/rooms/addRoomByBuildId (new house)',
+    roomOps.addRoomByBuildId,
+    (s) => ({
+      buildingId: s.place.buildingId,
+      roomNumber: s.next(),
+      houseType: '单间',
+      startDate: '2026/1/1',
+      endDate: '2026/12/31',
+      housePeople: 1,
+      rental: '1000',
+    }),
+    ['landlord'],
+  ],
+  [
+    'building/rooms/getBuildingRoomList',
+    roomOps.getBuildingRoomList,
+    (s) => ({ buildingId: s.place.buildingId, name: '' }),
+    ['landlord'],
+  ],
+  ['building/rooms/getListByBuild', roomOps.getListByBuild, (s) => ({ buildingId: s.place.buildingId }), ['landlord']],
+  ['building/rooms/getRoomInfo/{id}', roomOps.getRoomInfo, (s) => ({ id: s.roomId }), ['landlord']],
+  [
+    'building/rooms/newRoom',
+    roomOps.newRoom,
+    (s) => ({ buildingId: s.place.buildingId, name: s.next() }),
+    ['landlord'],
+  ],
+  [
+    'building/rooms/countLandlordRoomTotal/{id}',
+    roomOps.countLandlordRoomTotal,
+    (s) => ({ id: s.place.landlord.account.id }),
+    ['landlord'],
+  ],
+  ['building/buildLivingDataApply/auditList', roomOps.auditList, () => ({ status: 0 }), landlords],
+  [
+    'building/buildLivingDataApply/check',
+    roomOps.check,
+    async (s) => ({
+      requestCode: (await apply(s.actors['other tenant'], s.place.buildingId, s.next())).requestCode,
+      status: 2,
+      remark: '不行',
+    }),
+    ['landlord'],
+  ],
+  [
+    'buildRoomManage/getLandLord',
+    roomOps.getApplication,
+    (s) => ({ roomId: s.roomId, userId: s.actors.tenant.account.id }),
+    ['tenant', 'landlord'],
+  ],
+  [
+    'buildRoomManage/getLandLord/{id}',
+    roomOps.getApplicationById,
+    (s) => ({ id: s.applicationId }),
+    ['tenant', 'landlord'],
+  ],
+  ['tenant/queryMyTenant', tenantOps.queryMyTenant, () => ({ pageNum: 1, pageSize: 20 }), landlords],
+  ['tenant/pageList', tenantOps.pageList, () => ({}), landlords],
+  [
+    'tenant/detailInfo',
+    tenantOps.detailInfo,
+    (s) => ({ roomId: s.roomId, userId: s.actors.tenant.account.id }),
+    ['tenant', 'landlord'],
+  ],
+  ['tenant/baseInfo', tenantOps.baseInfo, (s) => ({ roomId: s.roomId }), ['landlord']],
+  [
+    'tenant/add',
+    tenantOps.add,
+    async (s, c) => {
+      const picture = c ? await c.picture() : 'x';
+      return {
+        name: '新租客',
+        phone: freshPhone(),
+        cardId: '110101199001011234',
+        buildingId: s.place.buildingId,
+        roomId: s.next(),
+        houseType: 0,
+        startTime: '2026-01-01 00:00',
+        endTime: '2026-12-31 00:00',
+        cardZmUrl: picture,
+        cardFmUrl: picture,
+        faceData: picture,
+      };
+    },
+    ['landlord'],
+  ],
+  [
+    'tenant/delete',
+    tenantOps.remove,
+    async (s) => {
+      const landlord = s.place.landlord;
+      const picture = await landlord.picture();
+      const added = await landlord.ok<tenantOps.AddTenantAnswer>(tenantOps.add, {
+        name: '将退租',
+        phone: freshPhone(),
+        cardId: '110101199001011234',
+        buildingId: s.place.buildingId,
+        roomId: s.next(),
+        houseType: 0,
+        startTime: '2026-01-01 00:00',
+        endTime: '2026-12-31 00:00',
+        cardZmUrl: picture,
+        cardFmUrl: picture,
+        faceData: picture,
+      });
+      return { roomId: added.roomId, userId: added.userId };
+    },
+    ['landlord'],
+  ],
+  ['device/dahua/icc/device/page', deviceOps.devicePage, () => ({}), [...landlords, 'engineer']],
+  [
+    'device/dahua/icc/getDeviceDetail/{deviceCode}',
+    deviceOps.getDeviceDetail,
+    (s) => ({ deviceCode: s.deviceCode }),
+    ['landlord', 'engineer'],
+  ],
+  [
+    'device/dahua/icc/device/getDevice/{registDeviceCode}',
+    deviceOps.getDevice,
+    () => ({ registDeviceCode: 'REG-X' }),
+    ['engineer'],
+  ],
+  [
+    'device/dahua/icc/device/add',
+    deviceOps.addDevice,
+    async (s) => {
+      const code = `ACC-${s.next()}`;
+      await s.h.db
+        .insertInto('door_device')
+        .values({
+          device_code: code,
+          regist_device_code: 'REG-X',
+          owner_code: '1',
+          name: 'x',
+          type_name: 'x',
+          area: '',
+          status: 1,
+          org_code: null,
+          registered_at: null,
+        })
+        .execute();
+      return { orgCode: s.place.orgCode, orgName: s.place.orgName, registDeviceCode: code };
+    },
+    ['engineer'],
+  ],
+  ['device/dahua/icc/device/openDoor', deviceOps.openDoor, (s) => ({ buildingId: s.place.buildingId }), ['landlord']],
+  [
+    'device/dahua/icc/person/tempBind',
+    deviceOps.tempBind,
+    (s) => ({ buildingId: s.place.buildingId, device: s.deviceCode, userId: s.actors.tenant.account.id }),
+    ['engineer'],
+  ],
+  ['device/dahua/icc/person/delete', deviceOps.deletePersons, () => ({ ids: ['T000000000000'] }), ['engineer']],
+];
+
+describe.each(testDatabases())('who may call what, on $name', (target) => {
+  let scene: Scene;
+  beforeAll(async () => {
+    const h = await harness(target);
+    const eng = await engineer(h);
+    const place = await building(h, eng, { name: '权限楼' });
+    const other = await building(h, await engineer(h), { name: '别人的楼' });
+    await device(h, eng, place, 'D-ACC-1');
+    await eng.ok(userOps.updateFaceDate, { faceData: await eng.picture() });
+    const me = await tenant(h);
+    const application = await apply(me, place.buildingId, 'R1');
+    await place.landlord.ok(roomOps.check, { requestCode: application.requestCode, status: 1, remark: '' });
+    const [message] = (await me.ok<messageOps.MessagePage>(messageOps.getMsgList, {})).records;
+    let counter = 0;
+    scene = {
+      h,
+      actors: {
+        tenant: me,
+        'other tenant': await tenant(h),
+        landlord: place.landlord,
+        'other landlord': other.landlord,
+        engineer: eng,
+      },
+      place,
+      builder: eng,
+      roomId: application.roomId,
+      applicationId: application.id,
+      messageId: message!.id,
+      deviceCode: 'D-ACC-1',
+      next: () => `N${(counter += 1)}`,
+    };
+  });
+  afterAll(() => scene.h.close());
+
+  it.each(MATRIX.map(([name, operation, make, allowed]) => ({ name, operation, make, allowed })))(
+    '$name',
+    async ({ operation, make, allowed }) => {
+      const answered: Partial<Record<Role, number>> = {};
+      for (const role of ROLES) {
+        const caller = role === 'no one' ? undefined : scene.actors[role];
+        const fields = await make(scene, caller);
+        const answer = await scene.h.call(operation, fields, caller ? { token: caller.token } : {});
+        answered[role] = answer.code;
+      }
+      const expected = Object.fromEntries(
+        ROLES.map((role) => [
+          role,
+          role === 'no one' ? 401 : allowed.includes(role) ? 200 : expect.toBeOneOf([403, 404]),
+        ]),
+      );
+      expect(answered).toEqual(expected);
+    },
+  );
+});
