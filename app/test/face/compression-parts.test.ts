@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isQuarterTurn, orientationTransform, targetSize } from '@/platform/face/compress/geometry';
+import { targetSize } from '@/platform/face/compress/geometry';
 import { readJpegInfo } from '@/platform/face/compress/jpeg-info';
 import { searchQuality } from '@/platform/face/compress/quality-search';
 import { exifSegment, frameSegment, jfifSegment, jpegHeader } from './support/jpeg-bytes';
@@ -56,35 +56,6 @@ describe('picture size', () => {
     [10000, 10, 1, { width: 1280, height: 1 }],
   ])('%i×%i at scale %s fits in %o', (width, height, scale, size) => {
     expect(targetSize(width, height, scale)).toEqual(size);
-  });
-
-  /** Where the stored picture's corner (x, y) lands after the transform. */
-  const apply = ([a, b, c, d, e, f]: number[], x: number, y: number) => [a! * x + c! * y + e!, b! * x + d! * y + f!];
-
-  // a stored 4×2 picture: each orientation puts its top-left corner in a known place of the upright one
-  it.each([
-    [1, [0, 0], [4, 2]],
-    [2, [4, 0], [4, 2]],
-    [3, [4, 2], [4, 2]],
-    [4, [0, 2], [4, 2]],
-    [5, [0, 0], [2, 4]],
-    [6, [2, 0], [2, 4]],
-    [7, [2, 4], [2, 4]],
-    [8, [0, 4], [2, 4]],
-  ])('orientation %i puts the stored top-left at %o of a %o picture', (orientation, corner, size) => {
-    const transform = orientationTransform(orientation, 4, 2);
-    expect(apply(transform, 0, 0)).toEqual(corner);
-    // every stored corner stays inside the upright picture
-    for (const [x, y] of [
-      [0, 0],
-      [4, 0],
-      [0, 2],
-      [4, 2],
-    ] as const) {
-      const [ux, uy] = apply(transform, x, y);
-      expect([ux! >= 0 && ux! <= size[0]!, uy! >= 0 && uy! <= size[1]!]).toEqual([true, true]);
-    }
-    expect(isQuarterTurn(orientation)).toBe(size[0] === 2);
   });
 });
 

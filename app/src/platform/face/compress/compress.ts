@@ -1,5 +1,5 @@
-import { isQuarterTurn, orientationTransform, targetSize } from './geometry';
-import { readJpegInfo } from './jpeg-info';
+import { targetSize } from './geometry';
+import { readJpegInfo, type JpegInfo } from './jpeg-info';
 import { searchQuality } from './quality-search';
 
 /** The picture could not be decoded as an image. */
@@ -22,54 +22,87 @@ function encodeJpeg(canvas: AnyCanvas, quality: number): Promise<Blob> {
   );
 }
 
+/** A decoded, upright picture. */
+interface Decoded {
+  image: CanvasImageSource;
+  width: number;
+  height: number;
+  close(): void;
+}
+
 /**
- * Decodes the picture upright. Browsers apply the EXIF orientation when decoding; one that
- * did not shows it in an unswapped size for a quarter turn, and the orientation is then
- * applied when drawing.
+ * A JPEG decoded straight to a reduced size (DCT scaling, much faster than decoding it whole),
+ * with WebCodecs where the engine has it and reports the orientation it applies. The decoder
+ * picks the largest scale (in eighths) not above the size asked for, so a little more than the
+ * target is asked for: a size an eighth of the whole above it always holds one.
  */
-async function decode(blob: Blob): Promise<{ bitmap: ImageBitmap; orientation: number }> {
-  const info = readJpegInfo(new Uint8Array(await blob.arrayBuffer()));
-  let bitmap: ImageBitmap;
+async function decodeScaledJpeg(blob: Blob, info: JpegInfo): Promise<Decoded | undefined> {
+  if (typeof ImageDecoder === 'undefined') return undefined;
+  const target = targetSize(info.width, info.height);
+  const desired = (stored: number, wanted: number) =>
+    Math.min(stored, Math.round(Math.max(1.5 * wanted, wanted + stored / 8)));
+  let decoder: ImageDecoder | undefined;
   try {
-    bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    decoder = new ImageDecoder({
+      data: blob.stream(),
+      type: 'image/jpeg',
+      desiredWidth: desired(info.width, target.width),
+      desiredHeight: desired(info.height, target.height),
+    });
+    const { image } = await decoder.decode();
+    // an engine that does not report the orientation may not have applied it
+    if (info.orientation !== 1 && typeof (image as VideoFrame & { rotation?: number }).rotation !== 'number') {
+      image.close();
+      return undefined;
+    }
+    return { image, width: image.displayWidth, height: image.displayHeight, close: () => image.close() };
+  } catch {
+    return undefined;
+  } finally {
+    decoder?.close();
+  }
+}
+
+/** Decodes the picture once, upright: browsers apply the EXIF orientation when decoding. */
+async function decode(blob: Blob): Promise<Decoded> {
+  const info = readJpegInfo(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
+  const scaled = info && (await decodeScaledJpeg(blob, info));
+  if (scaled) return scaled;
+  try {
+    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
   } catch {
     throw new UndecodableImageError('not an image');
   }
-  const orientation = info?.orientation ?? 1;
-  const notApplied = info && isQuarterTurn(orientation) && bitmap.width === info.width && bitmap.height === info.height;
-  return { bitmap, orientation: notApplied ? orientation : 1 };
 }
+
+/** Enough of a JPEG to hold its EXIF block and frame header. */
+const HEADER_BYTES = 256 * 1024;
 
 /** Each retry at a smaller size, when even the lowest quality does not fit. */
 const SHRINK = 0.75;
 
 /**
- * A JPEG of at most `limit` bytes: decoded once, turned upright by its EXIF orientation,
- * scaled so that the longer side is at most 1280 pixels, transparent parts on white,
- * encoded at the highest quality that fits (made smaller still when none does).
+ * A JPEG of at most `limit` bytes: decoded once, upright by its EXIF orientation, scaled so
+ * that the longer side is at most 1280 pixels, transparent parts on white, encoded at the
+ * highest quality that fits (made smaller still when none does).
  */
 export async function compressToJpeg(blob: Blob, limit: number): Promise<Blob> {
-  const { bitmap, orientation } = await decode(blob);
+  const picture = await decode(blob);
   try {
-    const upright = isQuarterTurn(orientation)
-      ? { width: bitmap.height, height: bitmap.width }
-      : { width: bitmap.width, height: bitmap.height };
     for (let scale = 1; ; scale *= SHRINK) {
-      const size = targetSize(upright.width, upright.height, scale);
+      const size = targetSize(picture.width, picture.height, scale);
       const canvas = makeCanvas(size.width, size.height);
       const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
       context.fillStyle = '#ffffff';
       context.fillRect(0, 0, size.width, size.height);
       context.imageSmoothingQuality = 'high';
-      // scale to the target, then orient the stored picture into it
-      context.scale(size.width / upright.width, size.height / upright.height);
-      context.transform(...orientationTransform(orientation, bitmap.width, bitmap.height));
-      context.drawImage(bitmap, 0, 0);
+      context.drawImage(picture.image, 0, 0, size.width, size.height);
       const found = await searchQuality((quality) => encodeJpeg(canvas, quality), limit);
       if (found) return found;
       if (Math.max(size.width, size.height) <= 16) return encodeJpeg(canvas, 0.3);
     }
   } finally {
-    bitmap.close();
+    picture.close();
   }
 }
