@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as buildingOps from '@hestil/contract/buildings';
+import * as deviceOps from '@hestil/contract/devices';
+import * as roomOps from '@hestil/contract/rooms';
+import * as tenantOps from '@hestil/contract/tenants';
+import * as userOps from '@hestil/contract/user';
+import { DEMO_ACCOUNTS } from '../../src/services/seed.js';
+import { DEMO_DEVICES, DEMO_RESIDENTS } from '../../src/services/seedDomain.js';
+import { testDatabases } from '../support/databases.js';
+import { harness, type Harness } from '../support/harness.js';
+import { actor, type Actor } from '../support/world.js';
+
+describe.each(testDatabases())('the demo data on $name', (target) => {
+  let h: Harness;
+  const as = async (phone: string): Promise<Actor> =>
+    actor(h, await h.db.selectFrom('account').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow());
+  beforeAll(async () => {
+    h = await harness(target, { seed: 'domain' });
+  });
+  afterAll(() => h.close());
+
+  it('gives the landlord buildings with rooms, a device, a tenant, a pending application and a to-do item', async () => {
+    const landlord = await as(DEMO_ACCOUNTS.landlord.phone);
+    const buildings = await landlord.ok<buildingOps.MyBuildingPage>(buildingOps.getMyBuildingList, {});
+    expect(buildings.records.map((b) => [b.name, b.deviceStatus, b.houseNumber])).toEqual([
+      ['青禾公寓1号楼', 1, 4],
+      ['青禾公寓2号楼', 0, 2],
+    ]);
+    const pending = await landlord.ok<roomOps.ApplicationSummary[]>(roomOps.auditList, { status: 0 });
+    expect(pending).toEqual([expect.objectContaining({ realName: DEMO_RESIDENTS.applying.name, roomName: '102' })]);
+    expect(await landlord.ok(roomOps.auditList, { status: 1 })).toHaveLength(1);
+    expect(await landlord.ok(tenantOps.queryMyTenant, {})).toEqual([
+      expect.objectContaining({ name: DEMO_RESIDENTS.living.name, roomName: '101' }),
+    ]);
+    expect((await landlord.ok<userOps.TodoPage>(userOps.todoPage, {})).total).toBe(1);
+    expect(await landlord.ok(deviceOps.devicePage, {})).toMatchObject({ total: 1 });
+    expect(await landlord.ok(deviceOps.openDoor, { buildingId: buildings.records[0]!.buildingId })).toBeNull();
+
+    // The pending applicant has a face, so the landlord can pass the application.
+    await landlord.ok(roomOps.check, { requestCode: pending[0]!.requestCode, status: 1, remark: '' });
+  });
+
+  it('gives the engineer his village, his buildings and devices to find by their printed codes', async () => {
+    const engineer = await as(DEMO_ACCOUNTS.engineer.phone);
+    expect(await engineer.ok(buildingOps.getCurrentVillage)).toMatchObject({ name: '青禾小区' });
+    expect(await engineer.ok(buildingOps.getBuildList, {})).toMatchObject({ total: 2 });
+    for (const device of DEMO_DEVICES.filter((d) => !d.registered)) {
+      expect(await engineer.ok(deviceOps.getDevice, { registDeviceCode: device.registDeviceCode })).toContainEqual(
+        expect.objectContaining({ deviceCode: device.deviceCode }),
+      );
+    }
+  });
+
+  it('keeps the demo tenant new, and lets the living resident sign in to his house with his face bound', async () => {
+    const fresh = await as(DEMO_ACCOUNTS.tenant.phone);
+    expect(fresh.account).toMatchObject({ user_info_id: null, face_data: null });
+    const resident = await as(DEMO_RESIDENTS.living.phone);
+    const houses = await resident.ok<buildingOps.AppliedHousePage>(buildingOps.getMyApplyBuildingList, {});
+    expect(houses.records).toEqual([expect.objectContaining({ name: '101', applyStatus: 1, deviceStatus: 1 })]);
+    expect((await h.app.hestil.door.persons(DEMO_DEVICES[0].deviceCode)).map((p) => p.accountId)).toContain(
+      resident.account.id,
+    );
+    const face = await h.app.inject({ method: 'GET', url: new URL(resident.account.face_data!).pathname });
+    expect(face.headers['content-type']).toBe('image/png');
+  });
+});
