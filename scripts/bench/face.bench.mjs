@@ -32,12 +32,8 @@ function folderBytes(folder) {
 async function timeToReady(context, url) {
   const page = await context.newPage();
   let fetched = 0;
-  page.on('response', async (response) => {
-    try {
-      fetched += (await response.body()).length;
-    } catch {
-      // a response without a body
-    }
+  page.on('response', (response) => {
+    fetched += Number(response.headers()['content-length'] ?? 0);
   });
   await page.goto(url);
   const capture = page.evaluate((liveArray) => window.faceHarness.liveFace({ liveArray, detectTimeOut: 15 }), ALL);
@@ -90,10 +86,13 @@ try {
     const file = new File([bytes], 'photo.jpg', { type: 'image/jpeg' });
     const ours = [];
     const theirs = [];
+    let ourPicture;
+    let theirPicture;
     for (let round = 0; round < 5; round += 1) {
       let start = performance.now();
       const answer = await harness.compress(photo, 100);
       ours.push({ ms: performance.now() - start, bytes: atob(answer.result.base64).length });
+      ourPicture = new Blob([Uint8Array.from(atob(answer.result.base64), (c) => c.charCodeAt(0))]);
       start = performance.now();
       const result = await window.imageCompression(file, {
         maxSizeMB: 100 / 1024,
@@ -101,8 +100,30 @@ try {
         useWebWorker: false,
       });
       theirs.push({ ms: performance.now() - start, bytes: result.size });
+      theirPicture = result;
     }
-    return { input: bytes.length, ours, theirs };
+    // quality: PSNR of each result against the photo scaled to the same size
+    const pixels = async (blob, width, height) => {
+      const bitmap = await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+      const canvas = new OffscreenCanvas(width, height);
+      canvas.getContext('2d').drawImage(bitmap, 0, 0);
+      return canvas.getContext('2d').getImageData(0, 0, width, height).data;
+    };
+    const reference = await pixels(file, 1280, 960);
+    const psnr = async (blob) => {
+      const data = await pixels(blob, 1280, 960);
+      let sum = 0;
+      for (let i = 0; i < data.length; i += 4)
+        for (let c = 0; c < 3; c += 1) sum += (data[i + c] - reference[i + c]) ** 2;
+      return 10 * Math.log10(255 ** 2 / (sum / ((data.length / 4) * 3)));
+    };
+    return {
+      input: bytes.length,
+      ours,
+      theirs,
+      oursPsnr: await psnr(ourPicture),
+      theirsPsnr: await psnr(theirPicture),
+    };
   });
   await context.close();
 
@@ -121,10 +142,10 @@ try {
     `time to ready (100002): cold cache median ${ms(median(cold))} [${cold.map((v) => v.toFixed(0)).join(', ')}], warm median ${ms(median(warm))}`,
   );
   console.log(
-    `face assets: models and wasm ${kb(faceAssets)} on disk, capture code ${kb(chunkBytes)} (${chunks.join(', ')}); a cold start fetched ${kb(fetchedCold)} in all`,
+    `face assets: models and wasm ${kb(faceAssets)} on disk, capture code ${kb(chunkBytes)} (${chunks.join(', ')}); a cold start transferred ${kb(fetchedCold)} in all (gzip where the preview server compresses)`,
   );
   console.log(
-    `compression of a ${kb(compression.input)} 4000×3000 JPEG to 100 KB: ours ${ms(oursMs)} → ${kb(oursBytes)}, browser-image-compression ${ms(theirsMs)} → ${kb(theirsBytes)}; time ratio ${(oursMs / theirsMs).toFixed(2)} (target ≤ 0.8 at the same or better size)`,
+    `compression of a ${kb(compression.input)} 4000×3000 JPEG to 100 KB: ours ${ms(oursMs)} → ${kb(oursBytes)} (PSNR ${compression.oursPsnr.toFixed(1)} dB), browser-image-compression ${ms(theirsMs)} → ${kb(theirsBytes)} (PSNR ${compression.theirsPsnr.toFixed(1)} dB); time ratio ${(oursMs / theirsMs).toFixed(2)} (target ≤ 0.8 at the same or better size)`,
   );
 } finally {
   await browser.close();
