@@ -38,15 +38,20 @@ describe('the capture view', () => {
     expect(hint.attributes('style')).toContain('color: #112233');
   });
 
+  it('shows only the ring track before the first action', () => {
+    const circles = mountView().wrapper.findAll('.face-capture__ring circle');
+    expect(circles.map((circle) => circle.attributes('stroke'))).toEqual(['#CCCCCC']);
+  });
+
   it.each([
-    [0, '0 '],
+    [1, `${(2 * Math.PI * 48) / 4} `],
     [2, `${(2 * Math.PI * 48) / 2} `],
     [4, `${2 * Math.PI * 48} `],
   ])('fills the ring in the selected colour after %i of 4 actions', async (done, dash) => {
     const { wrapper, state } = mountView();
     state.done = done;
     await nextTick();
-    const [track, fill] = wrapper.findAll('circle');
+    const [track, fill] = wrapper.findAll('.face-capture__ring circle');
     expect(track!.attributes('stroke')).toBe('#CCCCCC');
     expect(fill!.attributes('stroke')).toBe('#FF0000');
     expect(fill!.attributes('stroke-dasharray')!.startsWith(dash)).toBe(true);
