@@ -1,7 +1,5 @@
-// @vitest-environment-options {"url": "http://localhost:5173/"}
-// (the server lets in the development origin only)
 import type { SessionRecord } from '@hestil/contract';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '@/platform/testing';
 import { writeUserInfo } from '@/session';
 import { request } from '@/utils/request';
@@ -9,24 +7,20 @@ import { getMyBuildingList } from '@/api/buildings';
 import { getCategoryList } from '@/api/messages';
 import { getBuildingRoomList, getRoomInfo } from '@/api/rooms';
 import { getMyApplyBuildingList, myTenant, tenantBaseInfo } from '@/api/tenants';
-import { DEMO, startRealServer, type RealServer } from '../support/real-server';
+import { demo, useTestServer } from '../support/test-server';
 
-let server: RealServer;
+const server = useTestServer();
 
-beforeAll(async () => {
-  server = await startRealServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   createTestPlatform();
-  vi.stubEnv('VITE_API_BASE', server.url);
+  server.current();
 });
 
 async function signIn(phone: string): Promise<SessionRecord> {
   const record = await request<SessionRecord>({
     url: 'user/auth/login',
     method: 'POST',
-    data: { username: phone, password: DEMO.password },
+    data: { username: phone, password: demo.password },
   });
   writeUserInfo(record);
   return record;
@@ -34,7 +28,7 @@ async function signIn(phone: string): Promise<SessionRecord> {
 
 describe('the named operations against the real server with the demo data', () => {
   it('gives the demo landlord his buildings, their rooms and residents, and his tenants', async () => {
-    await signIn(DEMO.landlord.phone);
+    await signIn(demo.landlord.phone);
     const { records } = await getMyBuildingList({ pageNum: 0, pageSize: 100 });
     expect(records.map((building) => [building.name, building.deviceStatus, building.houseNumber])).toEqual([
       ['青禾公寓1号楼', 1, 4],

@@ -96,7 +96,7 @@ describe('post', () => {
     ['a signed-in record', sessionRecord({ token: 'tok-1' }), 'Bearer tok-1'],
   ])('sends Authorization with %s', async (_case, record, header) => {
     const recording = recordingTransport();
-    createTestPlatform({ transport: recording.transport });
+    createTestPlatform({ transport: recording });
     if (record) writeUserInfo(record);
     await exchange(post, { url: 'op' });
     expect(recording.requests[0]?.headers.Authorization).toBe(header);

@@ -50,7 +50,7 @@ describe('request', () => {
 
   it('lets the caller header replace a default header whatever its letter case, and add others', async () => {
     const recording = recordingTransport();
-    createTestPlatform({ transport: recording.transport });
+    createTestPlatform({ transport: recording });
     await request({
       url: 'op',
       method: 'POST',

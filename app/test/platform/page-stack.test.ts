@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { findPage } from '@/pages';
 import { PlatformError } from '@/platform';
 import { PageContext } from '@/platform/navigation/page-context';
 import { mountTestStack } from './support/test-stack';
@@ -12,10 +13,13 @@ const HOME = 'pages/userSide/index/homepage';
 const MY = 'pages/userSide/index/my';
 const MESSAGES = 'pages/userSide/myAudit/myMessage';
 const DETAILS = 'pages/userSide/myAudit/auditDetails';
-const WITHOUT_SCREEN = 'pages/login/forgetThePassword';
+/** The pages the test stack has a screen for; it loads no other. */
+const SCREENS = [START, LOGIN, PASS, CODE, HOME, MY, MESSAGES, DETAILS];
+/** A registry page the test stack loads no screen for (whether or not the app has one). */
+const WITHOUT_SCREEN = 'pages/userSide/news/news';
 
 function setup() {
-  return mountTestStack([START, LOGIN, PASS, CODE, HOME, MY, MESSAGES, DETAILS]);
+  return mountTestStack(SCREENS);
 }
 
 /** Runs a navigation and lets the stack view mount what it opened. */
@@ -128,6 +132,11 @@ describe('page stack', () => {
     log.length = 0;
     await settle(stack.switchTab(`/${MY}`));
     expect(log).toEqual([`${HOME} hide`, `${MY} show`]);
+  });
+
+  it('has the page without a screen in the registry, and no screen for it', () => {
+    expect(findPage(WITHOUT_SCREEN)).toBeDefined();
+    expect(SCREENS).not.toContain(WITHOUT_SCREEN);
   });
 
   it.each([

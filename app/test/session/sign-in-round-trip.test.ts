@@ -1,23 +1,16 @@
-// @vitest-environment-options {"url": "http://localhost:5173/"}
-// (the server lets in the development origin only)
 import type { SessionRecord } from '@hestil/contract';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseResult, post } from '@/http';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { loginSuccess, patchUserInfo, readUserInfo, renewSession } from '@/session';
-import { DEMO, startRealServer, type RealServer } from '../support/real-server';
+import { demo, useTestServer } from '../support/test-server';
 
-let server: RealServer;
+const server = useTestServer();
 let platform: TestPlatform;
-
-beforeAll(async () => {
-  server = await startRealServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   platform = createTestPlatform();
-  vi.stubEnv('VITE_API_BASE', server.url);
+  server.current();
 });
 afterEach(() => vi.unstubAllEnvs());
 
@@ -36,11 +29,11 @@ function signIn(username: string, password: string): Promise<string | undefined>
 
 describe('signing in against the real server', () => {
   it.each([
-    [DEMO.tenant, '../userSide/index/homepage'],
-    [DEMO.landlord, '../landlord/index/homepage'],
-    [DEMO.engineer, '../engineer/index'],
+    [demo.tenant, '../userSide/index/homepage'],
+    [demo.landlord, '../landlord/index/homepage'],
+    [demo.engineer, '../engineer/index'],
   ])('signs $nickName in, and the next start-up renews the record and opens the same home', async (account, home) => {
-    expect(await signIn(account.phone, DEMO.password)).toBeUndefined();
+    expect(await signIn(account.phone, demo.password)).toBeUndefined();
     const first = readUserInfo();
     expect(first).toMatchObject({ phone: account.phone, nickName: account.nickName });
     expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: home }]);
@@ -52,7 +45,7 @@ describe('signing in against the real server', () => {
   });
 
   it('hands the server refusal text to fail for a wrong password and stores nothing', async () => {
-    const refusal = await signIn(DEMO.tenant.phone, 'wrong-password');
+    const refusal = await signIn(demo.tenant.phone, 'wrong-password');
     expect(refusal).toEqual(expect.any(String));
     expect(refusal).not.toBe('');
     expect(platform.storage.dump()).toEqual({});
@@ -60,7 +53,7 @@ describe('signing in against the real server', () => {
   });
 
   it('lands on the login page when the server refuses a stale token, keeping the record', async () => {
-    await signIn(DEMO.tenant.phone, DEMO.password);
+    await signIn(demo.tenant.phone, demo.password);
     patchUserInfo({ token: 'not-a-token-the-server-gave' });
     const stale = readUserInfo();
 

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { transport } from '@/platform';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import CodeLogin from '@/pages/login/codeLogin.vue';
-import { recordingTransport } from '../support/recording-transport';
-import { useTestServer } from '../support/server';
+import { recordingTransport } from '../../support/recording-transport';
+import { useTestServer } from '../../support/test-server';
 import { answered, eventually, fill, input, press } from '../support/screen';
 
 const server = useTestServer();

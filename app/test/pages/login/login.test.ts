@@ -2,8 +2,8 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import Login from '@/pages/login/login.vue';
-import { recordingTransport } from '../support/recording-transport';
-import { demo, useTestServer } from '../support/server';
+import { recordingTransport } from '../../support/recording-transport';
+import { demo, useTestServer } from '../../support/test-server';
 import { eventually, fill, input, press } from '../support/screen';
 
 const server = useTestServer();
@@ -19,7 +19,7 @@ async function tickAgreement(wrapper: ReturnType<typeof openLanding>['wrapper'])
 }
 
 describe('login landing', () => {
-  it.each(['123', '', demo.tenant])(
+  it.each(['123', '', demo.tenant.phone])(
     '"发送验证码" with the agreement unticked asks for consent first (number "%s") and sends nothing',
     async (number) => {
       server.current();
@@ -53,13 +53,15 @@ describe('login landing', () => {
     const running = server.current();
     const { platform, wrapper } = openLanding();
     await tickAgreement(wrapper);
-    await fill(wrapper, '请输入手机号', demo.landlord);
+    await fill(wrapper, '请输入手机号', demo.landlord.phone);
     await press(wrapper, '发送验证码');
     await eventually(() =>
-      expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url: './codeLogin?mobile=' + demo.landlord }]),
+      expect(platform.navigation.calls).toEqual([
+        { method: 'navigateTo', url: './codeLogin?mobile=' + demo.landlord.phone },
+      ]),
     );
-    expect(platform.transport.requests[0]?.data).toEqual({ phone: demo.landlord, codeType: 0 });
-    expect(await running.sms.lastCode(demo.landlord)).toMatch(/^\d{4}$/);
+    expect(platform.transport.requests[0]?.data).toEqual({ phone: demo.landlord.phone, codeType: 0 });
+    expect(await running.sms.lastCode(demo.landlord.phone)).toMatch(/^\d{4}$/);
   });
 
   it('shows a failed code request in the message toast and keeps the number', async () => {
@@ -68,18 +70,18 @@ describe('login landing', () => {
     // nothing listens on port 9 of this machine
     vi.stubEnv('VITE_API_BASE', 'http://127.0.0.1:9/');
     await tickAgreement(wrapper);
-    await fill(wrapper, '请输入手机号', demo.tenant);
+    await fill(wrapper, '请输入手机号', demo.tenant.phone);
     await press(wrapper, '发送验证码');
     await eventually(() => expect(platform.feedback.messages).toHaveLength(1));
     expect(platform.feedback.messages[0]).toMatchObject({ type: 'error', message: expect.stringContaining('fail') });
     expect(platform.navigation.calls).toEqual([]);
-    expect(input(wrapper, '请输入手机号').element.value).toBe(demo.tenant);
+    expect(input(wrapper, '请输入手机号').element.value).toBe(demo.tenant.phone);
   });
 
   it('"使用密码登录" needs the agreement, then opens the password login without the number', async () => {
     server.current();
     const { platform, wrapper } = openLanding();
-    await fill(wrapper, '请输入手机号', demo.tenant);
+    await fill(wrapper, '请输入手机号', demo.tenant.phone);
     await press(wrapper, '使用密码登录');
     expect(platform.feedback.messages).toEqual([{ message: '请同意遵守用户协议', type: 'error' }]);
     expect(platform.navigation.calls).toEqual([]);

@@ -2,8 +2,8 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import PassLogin from '@/pages/login/passLogin.vue';
-import { recordingTransport } from '../support/recording-transport';
-import { demo, useTestServer } from '../support/server';
+import { recordingTransport } from '../../support/recording-transport';
+import { demo, useTestServer } from '../../support/test-server';
 import { eventually, fill, input, press } from '../support/screen';
 
 const server = useTestServer();
@@ -18,7 +18,7 @@ describe('password login', () => {
   it.each([
     { user: '', password: '', message: '请输入您的手机号码' },
     { user: '', password: demo.password, message: '请输入您的手机号码' },
-    { user: demo.tenant, password: '', message: '请输入密码' },
+    { user: demo.tenant.phone, password: '', message: '请输入密码' },
   ])('"$user" / "$password" is refused with "$message" and nothing is sent', async ({ user, password, message }) => {
     server.current();
     const { platform, wrapper } = openPassLogin();
@@ -31,9 +31,9 @@ describe('password login', () => {
   });
 
   it.each([
-    { role: 'tenant', phone: demo.tenant, home: '../userSide/index/homepage' },
-    { role: 'landlord', phone: demo.landlord, home: '../landlord/index/homepage' },
-    { role: 'engineer', phone: demo.engineer, home: '../engineer/index' },
+    { role: 'tenant', phone: demo.tenant.phone, home: '../userSide/index/homepage' },
+    { role: 'landlord', phone: demo.landlord.phone, home: '../landlord/index/homepage' },
+    { role: 'engineer', phone: demo.engineer.phone, home: '../engineer/index' },
   ])('signs the $role in, stores the session record and relaunches $home', async ({ phone, home }) => {
     server.current();
     const { platform, wrapper } = openPassLogin();
@@ -47,7 +47,7 @@ describe('password login', () => {
   });
 
   it.each([
-    { case: 'a wrong password', user: demo.tenant, password: 'wrong-password' },
+    { case: 'a wrong password', user: demo.tenant.phone, password: 'wrong-password' },
     { case: 'a three-digit user name, judged by the server', user: '123', password: demo.password },
   ])("shows the server's refusal for $case and keeps both inputs", async ({ user, password }) => {
     server.current();
@@ -67,7 +67,7 @@ describe('password login', () => {
 
   it.each([
     { user: '', url: './forgetThePassword?mobile=' },
-    { user: demo.tenant, url: './forgetThePassword?mobile=' + demo.tenant },
+    { user: demo.tenant.phone, url: './forgetThePassword?mobile=' + demo.tenant.phone },
   ])('"忘记密码" with user name "$user" opens $url', async ({ user, url }) => {
     const { platform, wrapper } = openPassLogin();
     await fill(wrapper, '请填写手机号', user);

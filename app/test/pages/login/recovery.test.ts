@@ -4,8 +4,8 @@ import { transport } from '@/platform';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import ForgetThePassword from '@/pages/login/forgetThePassword.vue';
 import NewPassword from '@/pages/login/newPassword.vue';
-import { recordingTransport } from '../support/recording-transport';
-import { demo, useTestServer } from '../support/server';
+import { recordingTransport } from '../../support/recording-transport';
+import { demo, useTestServer } from '../../support/test-server';
 import { answered, fill, input, press } from '../support/screen';
 
 const server = useTestServer();
@@ -73,18 +73,18 @@ describe('password recovery: the code', () => {
   it('sends a recovery code, shows its msg for 1000 ms, counts down after 100 ms and refuses a second tap', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const running = server.current();
-    const { platform, codeButton } = openRecovery(demo.engineer);
+    const { platform, codeButton } = openRecovery(demo.engineer.phone);
     await flushPromises();
     expect(codeButton().text()).toBe('获取验证码');
     await codeButton().trigger('click');
     await answered(platform.transport);
-    expect(platform.transport.requests[0]?.data).toEqual({ phone: demo.engineer, codeType: 1 });
+    expect(platform.transport.requests[0]?.data).toEqual({ phone: demo.engineer.phone, codeType: 1 });
     expect(platform.feedback.toasts).toEqual([{ title: expect.stringMatching(/\S/), icon: 'error', duration: 1000 }]);
     expect(codeButton().text()).toBe('获取验证码');
     vi.advanceTimersByTime(100);
     await flushPromises();
     expect(codeButton().text()).toBe('60秒后重新获取');
-    expect(await running.sms.lastCode(demo.engineer)).toMatch(/^\d{4}$/);
+    expect(await running.sms.lastCode(demo.engineer.phone)).toMatch(/^\d{4}$/);
 
     await codeButton().trigger('click');
     expect(platform.feedback.toasts[1]).toEqual({ title: '倒计时结束后再发送', icon: 'none' });
@@ -94,8 +94,8 @@ describe('password recovery: the code', () => {
   it('a refused code request shows the msg in the message toast and does not start the countdown', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     server.current();
-    await askServer('user/auth/getForgetCode', { phone: demo.landlord, codeType: 1 });
-    const { platform, codeButton } = openRecovery(demo.landlord);
+    await askServer('user/auth/getForgetCode', { phone: demo.landlord.phone, codeType: 1 });
+    const { platform, codeButton } = openRecovery(demo.landlord.phone);
     await codeButton().trigger('click');
     await answered(platform.transport);
     vi.advanceTimersByTime(1000);
@@ -109,7 +109,7 @@ describe('password recovery: the code', () => {
     { case: 'an empty code', code: '' },
   ])('"下一步" with $case shows the server\'s msg and opens nothing', async ({ code }) => {
     server.current();
-    const { platform, wrapper } = openRecovery(demo.tenant);
+    const { platform, wrapper } = openRecovery(demo.tenant.phone);
     await fill(wrapper, '请填写验证码', code);
     await press(wrapper, '下一步');
     await answered(platform.transport);
@@ -120,9 +120,9 @@ describe('password recovery: the code', () => {
 
   it('"下一步" with the right code opens the new-password screen with the recovery token', async () => {
     const running = server.current();
-    await askServer('user/auth/getForgetCode', { phone: demo.tenant, codeType: 1 });
-    const { platform, wrapper } = openRecovery(demo.tenant);
-    await fill(wrapper, '请填写验证码', (await running.sms.lastCode(demo.tenant)) ?? '');
+    await askServer('user/auth/getForgetCode', { phone: demo.tenant.phone, codeType: 1 });
+    const { platform, wrapper } = openRecovery(demo.tenant.phone);
+    await fill(wrapper, '请填写验证码', (await running.sms.lastCode(demo.tenant.phone)) ?? '');
     await press(wrapper, '下一步');
     await answered(platform.transport);
     expect(platform.navigation.calls).toEqual([

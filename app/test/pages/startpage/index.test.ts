@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import StartPage from '@/pages/startpage/index.vue';
 import { createTestPlatform, mountPage } from '@/platform/testing';
-import { recordingTransport } from '../support/recording-transport';
-import { demo, useTestServer } from '../support/server';
+import { recordingTransport } from '../../support/recording-transport';
+import { demo, useTestServer } from '../../support/test-server';
 import { answered, eventually } from '../support/screen';
 
 const server = useTestServer();
@@ -31,7 +31,7 @@ describe('start page', () => {
   });
 
   it("renews a stored landlord session and opens the landlord's home", async () => {
-    const record = await signIn(demo.landlord);
+    const record = await signIn(demo.landlord.phone);
     const platform = createTestPlatform({ transport: recordingTransport() });
     platform.storage.set('userInfo', record);
     mountPage(StartPage, { path: 'pages/startpage/index' });
