@@ -2,7 +2,8 @@ import type { SessionRecord } from '@hestil/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseResult, post } from '@/http';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
-import { loginSuccess, patchUserInfo, readUserInfo, renewSession } from '@/session';
+import { renewSession } from '@/pages/startpage/renew-session';
+import { loginSuccess, patchUserInfo, readUserInfo } from '@/session';
 import { demo, useTestServer } from '../support/test-server';
 
 const server = useTestServer();

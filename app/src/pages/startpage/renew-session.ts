@@ -1,7 +1,6 @@
 import type { QuickLoginRequest, SessionRecord } from '@hestil/contract';
 import { parseResult, post } from '@/http';
-import { loginSuccess, relaunch } from './login-manager';
-import { readUserInfo } from './user-info';
+import { loginSuccess, readUserInfo, relaunch } from '@/session';
 
 /** The login landing, relative to the start page. */
 const LOGIN_FROM_START = '../login/login';
@@ -31,6 +30,3 @@ export function renewSession(): Promise<void> {
     });
   });
 }
-
-/** What the start page runs on load. */
-export const startUp = renewSession;

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
-import { renewSession, writeUserInfo } from '@/session';
-import { json, startFixtureServer, type FixtureServer, type Reply } from '../support/fixture-server';
-import { sessionRecord } from '../support/records';
+import { renewSession } from '@/pages/startpage/renew-session';
+import { writeUserInfo } from '@/session';
+import { json, startFixtureServer, type FixtureServer, type Reply } from '../../support/fixture-server';
+import { sessionRecord } from '../../support/records';
 
 let server: FixtureServer;
 let platform: TestPlatform;
