@@ -40,3 +40,12 @@ for (const when of ['while starting', 'while running']) {
     await expect.poll(() => harness(page, 'liveTracks')).toBe(0);
   });
 }
+
+test('a face model that cannot be fetched answers -4 and stops the camera', async ({ page }) => {
+  await page.route('**/face/models/**', (route) => route.abort());
+  await page.goto(server.url);
+  const answers = await harness(page, 'liveFace', { liveArray: ALL_ACTIONS });
+  expect(answers.map((answer) => answer.code)).toEqual([100001, -4]);
+  await expect(page.getByRole('dialog', { name: '人脸采集' })).toHaveCount(0);
+  await expect.poll(() => harness(page, 'liveTracks')).toBe(0);
+});

@@ -84,11 +84,45 @@ export function measureResult(face: FaceResult, width: number, height: number, b
   };
 }
 
+const MODEL_FILES = ['blazeface.json', 'facemesh.json', 'iris.json'];
+const LOAD_TIME_LIMIT_MS = 30_000;
+
+/**
+ * Rejects when a model file cannot be fetched: the library only logs such a failure and its
+ * loading then never settles. Never resolves otherwise.
+ */
+async function modelFilesMissing(): Promise<never> {
+  const base = faceAssetUrls().models;
+  const answers = await Promise.all(
+    MODEL_FILES.map((file) =>
+      fetch(new URL(file, base), { method: 'HEAD' }).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    ),
+  );
+  const missing = MODEL_FILES.filter((_file, i) => !answers[i]);
+  if (missing.length) throw new Error(`face model files not served: ${missing.join(', ')}`);
+  return new Promise<never>(() => undefined);
+}
+
+function withinLoadTime<T>(loading: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('face model loading took too long')), LOAD_TIME_LIMIT_MS);
+  });
+  return Promise.race([loading, limit]).finally(() => clearTimeout(timer));
+}
+
 /** Loads the model (throws when it cannot) and answers a detector. */
 export async function loadFaceDetector(): Promise<FaceDetector> {
   const { Human: HumanClass } = await import('@vladmandic/human');
   const human: Human = new HumanClass(detectorConfig());
-  await human.load();
+  await withinLoadTime(Promise.race([human.load(), modelFilesMissing()]));
+  // a model that cannot be fetched is only logged by the library: check that all three loaded
+  const loaded = human.models.loaded();
+  const missing = ['blazeface', 'facemesh', 'iris'].filter((name) => !loaded.some((model) => model.includes(name)));
+  if (missing.length) throw new Error(`face model not loaded: ${missing.join(', ')}`);
   const sampler = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
   sampler.canvas.width = 16;
   sampler.canvas.height = 16;
