@@ -20,6 +20,7 @@ import type { DoorPlatform } from './door/platform.js';
 import { simulatedDoorPlatform } from './door/simulated.js';
 import { diskFileStore } from './files/store.js';
 import type { DomainDeps } from './services/domain.js';
+import { listCache } from './services/listCache.js';
 import { profilesService } from './services/profiles.js';
 import { buildingsService } from './services/buildings.js';
 import { roomsService } from './services/rooms.js';
@@ -97,6 +98,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     get publicUrl() {
       return settings.publicUrl;
     },
+    lists: listCache(),
   };
   const files = diskFileStore(db, clock, path.join(settings.dataDir, 'files'));
   const applications = applicationsService(domain);

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Account, Database } from '../db/types.js';
 import { DAY } from '../clock.js';
 import { hashSecret, newToken } from './secrets.js';
+import { preparedQuery } from '../db/prepared.js';
 
 // Bearer tokens: only their hash is stored, with an expiry.
 
@@ -44,15 +45,17 @@ export async function rotateSession(
   });
 }
 
-/** The account a live token belongs to. */
-export async function resolveSession(db: Kysely<Database>, token: string, now: number): Promise<Account | undefined> {
-  return db
-    .selectFrom('session')
-    .innerJoin('account', 'account.id', 'session.account_id')
-    .selectAll('account')
-    .where('session.token_hash', '=', hashSecret(token))
-    .where('session.expires_at', '>', now)
-    .executeTakeFirst();
+/** The account a live token belongs to: a query compiled once per database, as every request asks it. */
+export function sessionResolver(db: Kysely<Database>): (token: string, now: number) => Promise<Account | undefined> {
+  const lookUp = preparedQuery(db as never, 2, (tokenHash: string, now: number) =>
+    db
+      .selectFrom('session')
+      .innerJoin('account', 'account.id', 'session.account_id')
+      .selectAll('account')
+      .where('session.token_hash', '=', tokenHash)
+      .where('session.expires_at', '>', now),
+  );
+  return async (token, now) => (await lookUp(hashSecret(token), now))[0];
 }
 
 export async function revokeSessions(db: Kysely<Database>, accountId: number): Promise<void> {

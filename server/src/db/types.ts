@@ -85,6 +85,10 @@ export interface BuildingTable {
   org_code: string;
   org_name: string;
   created_at: number;
+  /** The number of its rooms, kept with every room added. */
+  room_count: Generated<number>;
+  /** 1 while one of its registered devices is online, kept from the door-access platform's state. */
+  device_online: Generated<number>;
 }
 
 /** Dates are YYYY-MM-DD texts (China time), so that they compare as texts. */

@@ -7,7 +7,7 @@ import type { SmsSender } from '../sms/sender.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { badInput, forbidden, tooMany, unauthorized } from '../errors.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
-import { issueSession, resolveSession, revokeSessions, rotateSession } from '../auth/sessions.js';
+import { issueSession, revokeSessions, rotateSession, sessionResolver } from '../auth/sessions.js';
 import { consumeSmsCode, issueSmsCode } from '../auth/smsCodes.js';
 import { consumeRecoveryToken, issueRecoveryToken, revokeRecoveryTokens } from '../auth/recovery.js';
 
@@ -57,6 +57,7 @@ export async function insertAccount(db: Kysely<Database>, account: NewAccount): 
 
 export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
   const byPhone = (phone: string) => db.selectFrom('account').selectAll().where('phone', '=', phone).executeTakeFirst();
+  const resolveSession = sessionResolver(db);
   const byId = (id: number) => db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirst();
 
   async function signIn(account: Account): Promise<SessionRecord> {
@@ -148,7 +149,7 @@ export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
 
     /** The account of a live bearer token. */
     authenticate(token: string): Promise<Account | undefined> {
-      return resolveSession(db, token, clock.now());
+      return resolveSession(token, clock.now());
     },
   };
 }

@@ -6,7 +6,7 @@ import { DAY } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { badInput, conflict, forbidden, notFound } from '../errors.js';
 import { chinaDayStart, chinaTime } from './time.js';
-import { deviceStatusByOrg, findBuilding, MSG as COMMON, pageWindow, type DomainDeps } from './domain.js';
+import { findBuilding, MSG as COMMON, pageWindow, type DomainDeps } from './domain.js';
 import { containing } from './domain.js';
 import { findOrCreateRoom } from './rooms.js';
 import { withRequestCode } from './requestCodes.js';
@@ -26,7 +26,8 @@ export const MSG = {
 
 const AUDIT_LIST_LIMIT = 200;
 
-export function applicationsService({ db, clock, door }: DomainDeps) {
+export function applicationsService(store: DomainDeps) {
+  const { db, clock, door } = store;
   /** Applications with room, building, applicant and landlord. */
   const joined = () =>
     db
@@ -57,6 +58,7 @@ export function applicationsService({ db, clock, door }: DomainDeps) {
         'building.contact_name',
         'building.contact_phone',
         'building.org_code',
+        'building.device_online',
         'building.image as building_image',
         'applicant.nick_name as applicant_nick',
         'applicant.face_data as applicant_face',
@@ -118,7 +120,7 @@ export function applicationsService({ db, clock, door }: DomainDeps) {
       if (!building) throw notFound(COMMON.noBuilding);
       if (building.landlord_id === caller.id) throw forbidden(MSG.ownBuilding);
       const now = clock.now();
-      const room = await findOrCreateRoom(db, building.id, input.name, now);
+      const room = await findOrCreateRoom(store, building.id, input.name, now);
       const pending = await db
         .selectFrom('application')
         .select('id')
@@ -257,10 +259,6 @@ export function applicationsService({ db, clock, door }: DomainDeps) {
           .where('applicant_id', '=', caller.id)
           .executeTakeFirstOrThrow(),
       ]);
-      const states = await deviceStatusByOrg(
-        door,
-        rows.map((row) => row.org_code),
-      );
       return {
         records: rows.map((row) => ({
           roomId: row.room_id,
@@ -275,7 +273,7 @@ export function applicationsService({ db, clock, door }: DomainDeps) {
           price: row.price,
           startTime: row.start_date,
           endTime: row.end_date,
-          deviceStatus: states.get(row.org_code) ?? 0,
+          deviceStatus: row.device_online,
           applyStatus: row.status,
           requestCode: row.request_code,
         })),

@@ -1,12 +1,13 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import { LoginUserType } from '@hestil/contract/codes';
-import type { newBuilding as newBuildingOp, NewBuildingAnswer } from '@hestil/contract/buildings';
+import type { MyBuildingPage, newBuilding as newBuildingOp, NewBuildingAnswer } from '@hestil/contract/buildings';
 import type { Account, Building, Database } from '../db/types.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { insertAccount } from './accounts.js';
-import { deviceStatusByOrg, findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
+import { preparedQuery } from '../db/prepared.js';
+import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
 import { containing } from './domain.js';
 
 export const MSG = {
@@ -61,13 +62,25 @@ export async function landlordAccount(db: Kysely<Database>, phone: string, name:
   return account;
 }
 
-export function buildingsService({ db, clock, door }: DomainDeps) {
-  const roomCount = (eb: ExpressionBuilder<Database, 'building'>) =>
-    eb
-      .selectFrom('room')
-      .select((inner) => inner.fn.countAll<number>().as('n'))
-      .whereRef('room.building_id', '=', 'building.id')
-      .as('rooms');
+export function buildingsService({ db, clock, door, lists }: DomainDeps) {
+  const buildingsOfLandlord = preparedQuery(db as never, 3, (landlordId: number, limit: number, offset: number) =>
+    db
+      .selectFrom('building')
+      .select(['id', 'name', 'address', 'image', 'room_count', 'device_online'])
+      .where('landlord_id', '=', landlordId)
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset),
+  );
+
+  async function countBuildingsOf(landlordId: number): Promise<number> {
+    const row = await db
+      .selectFrom('building')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('landlord_id', '=', landlordId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
 
   async function createBuilding(values: {
     name: string;
@@ -82,7 +95,7 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
     latitude: number | null;
   }): Promise<Building> {
     const org = await door.createOrg(values.name);
-    return db
+    const building = await db
       .insertInto('building')
       .values({
         name: values.name,
@@ -101,44 +114,37 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    lists.clear();
+    return building;
   }
 
   return {
-    /** The landlord's buildings with their room count and device state. */
-    async myBuildings(caller: Account, pageNum: number, pageSize: number) {
+    /** The landlord's buildings with their room count and device state, read from one table. */
+    async myBuildings(caller: Account, pageNum: number, pageSize: number): Promise<MyBuildingPage> {
       const page = pageWindow(pageNum, pageSize);
-      const [rows, total] = await Promise.all([
-        db
-          .selectFrom('building')
-          .select((eb) => ['id', 'name', 'address', 'image', 'org_code', roomCount(eb)])
-          .where('landlord_id', '=', caller.id)
-          .orderBy('id')
-          .limit(page.limit)
-          .offset(page.offset)
-          .execute(),
-        db
-          .selectFrom('building')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('landlord_id', '=', caller.id)
-          .executeTakeFirstOrThrow(),
-      ]);
-      const states = await deviceStatusByOrg(
-        door,
-        rows.map((row) => row.org_code),
-      );
-      return {
-        records: rows.map((row) => ({
+      const key = `${caller.id}:${page.pageNum}:${page.pageSize}`;
+      const cached = lists.get(key) as MyBuildingPage | undefined;
+      if (cached) return cached;
+      // One row more than the page tells whether there are more; a first page without more holds them all.
+      const rows = await buildingsOfLandlord(caller.id, page.limit + 1, page.offset);
+      const more = rows.length > page.limit;
+      const shown = more ? rows.slice(0, page.limit) : rows;
+      const total = page.offset === 0 && !more ? shown.length : await countBuildingsOf(caller.id);
+      const answer: MyBuildingPage = {
+        records: shown.map((row) => ({
           buildingId: row.id,
           name: row.name,
           address: row.address,
-          deviceStatus: states.get(row.org_code) ?? 0,
+          deviceStatus: row.device_online,
           ...(row.image ? { houseImgsrc: row.image } : {}),
-          houseNumber: Number(row.rooms),
+          houseNumber: row.room_count,
         })),
-        total: Number(total.n),
+        total,
         pageNum: page.pageNum,
         pageSize: page.pageSize,
       };
+      lists.set(key, answer);
+      return answer;
     },
 
     /** Landlords found by number, name or a building's name, each with his buildings. */
@@ -228,7 +234,7 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
             buildingId: row.id,
             name: row.name,
             address: row.address,
-            deviceStatus: own.some((device) => device.status === 1) ? 1 : 0,
+            deviceStatus: row.device_online,
             deviceCode: own[0]?.deviceCode ?? '',
             orgCode: row.org_code,
             orgName: row.org_name,
@@ -292,6 +298,7 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
         await trx.deleteFrom('building').where('parent_id', '=', buildingId).execute();
         await trx.deleteFrom('building').where('id', '=', buildingId).execute();
       });
+      lists.clear();
     },
 
     async currentVillage(caller: Account) {
@@ -332,17 +339,13 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
         .where('id', '=', buildingId)
         .returningAll()
         .executeTakeFirstOrThrow();
+      lists.clear();
       return toBuildingAnswer(claimed);
     },
 
     async countBuildings(caller: Account, landlordId: number): Promise<number> {
       if (landlordId !== caller.id) throw forbidden(MSG.onlyYourself);
-      const row = await db
-        .selectFrom('building')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('landlord_id', '=', caller.id)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
+      return countBuildingsOf(caller.id);
     },
   };
 }

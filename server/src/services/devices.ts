@@ -3,7 +3,7 @@ import type { Account, Building } from '../db/types.js';
 import { MINUTE } from '../clock.js';
 import { badInput, conflict, forbidden, notFound } from '../errors.js';
 import { loginUserTypeOf } from './accounts.js';
-import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
+import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, refreshDeviceState, type DomainDeps } from './domain.js';
 import { clearTodo, raiseTodo } from './todos.js';
 
 export const MSG = {
@@ -20,7 +20,8 @@ export const MSG = {
 /** Longest time a temporary person stays bound. */
 export const TEMP_BIND_MS = 30 * MINUTE;
 
-export function devicesService({ db, clock, door }: DomainDeps) {
+export function devicesService(deps: DomainDeps) {
+  const { db, clock, door } = deps;
   /** The buildings whose devices the caller manages: a landlord's own, an engineer's created ones. */
   function buildingsOf(caller: Account) {
     const column = loginUserTypeOf(caller) === LoginUserType.engineer ? 'engineer_id' : 'landlord_id';
@@ -98,6 +99,7 @@ export function devicesService({ db, clock, door }: DomainDeps) {
       if (!building) throw notFound(MSG.noOrg);
       if (building.engineer_id !== caller.id) throw forbidden(COMMON.notYourBuilding);
       if (!(await door.registerDevice(deviceCode, orgCode))) throw conflict(MSG.taken);
+      await refreshDeviceState(deps, door, orgCode);
       const tenants = await db
         .selectFrom('tenancy')
         .innerJoin('room', 'room.id', 'tenancy.room_id')
@@ -139,6 +141,7 @@ export function devicesService({ db, clock, door }: DomainDeps) {
     async reportStatus(deviceCode: string, status: 0 | 1) {
       if (!(await door.setDeviceStatus(deviceCode, status))) return;
       const device = await door.device(deviceCode);
+      if (device?.orgCode) await refreshDeviceState(deps, door, device.orgCode);
       const building = device?.orgCode
         ? await db.selectFrom('building').selectAll().where('org_code', '=', device.orgCode).executeTakeFirst()
         : undefined;

@@ -3,6 +3,7 @@ import type { Account, Building, Database } from '../db/types.js';
 import type { Clock } from '../clock.js';
 import type { DoorPlatform } from '../door/platform.js';
 import { forbidden, notFound } from '../errors.js';
+import type { ListCache } from './listCache.js';
 
 /** What every domain service works with. */
 export interface DomainDeps {
@@ -11,7 +12,12 @@ export interface DomainDeps {
   door: DoorPlatform;
   /** Address the server is reached at, ending in "/". */
   publicUrl: string;
+  /** Cached building lists; cleared by every change of buildings, rooms or device states. */
+  lists: ListCache<unknown>;
 }
+
+/** What the helpers that change buildings need. */
+export type BuildingStore = Pick<DomainDeps, 'db' | 'lists'>;
 
 export const MSG = {
   noBuilding: '楼栋不存在',
@@ -41,15 +47,6 @@ export async function ownRoom(db: Kysely<Database>, caller: Account, roomId: num
   return { room, building };
 }
 
-/** 1 when a device of the organisation is online, else 0, for each organisation. */
-export async function deviceStatusByOrg(door: DoorPlatform, orgCodes: readonly string[]): Promise<Map<string, number>> {
-  const states = new Map<string, number>();
-  for (const device of await door.devicesOf(orgCodes)) {
-    if (device.orgCode && device.status === 1) states.set(device.orgCode, 1);
-  }
-  return states;
-}
-
 /** Offset and limit of a page; page 0 and 1 are both the first, the size is capped. */
 export function pageWindow(pageNum: number, pageSize: number, cap = 100) {
   const size = Math.min(pageSize, cap);
@@ -59,4 +56,34 @@ export function pageWindow(pageNum: number, pageSize: number, cap = 100) {
 /** A LIKE pattern for "contains": wildcard characters of the search text are dropped, the same on both engines. */
 export function containing(text: string): string {
   return `%${text.replace(/[%_\\]/g, '')}%`;
+}
+
+/** Recounts the rooms of a building after rooms were added. */
+export async function recountRooms({ db, lists }: BuildingStore, buildingId: number): Promise<void> {
+  await db
+    .updateTable('building')
+    .set((eb) => ({
+      room_count: eb
+        .selectFrom('room')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .where('building_id', '=', buildingId),
+    }))
+    .where('id', '=', buildingId)
+    .execute();
+  lists.clear();
+}
+
+/** Takes the device state of the building with this organisation from the door-access platform. */
+export async function refreshDeviceState(
+  { db, lists }: BuildingStore,
+  door: DoorPlatform,
+  orgCode: string,
+): Promise<void> {
+  const online = (await door.devicesOf([orgCode])).some((device) => device.status === 1);
+  await db
+    .updateTable('building')
+    .set({ device_online: online ? 1 : 0 })
+    .where('org_code', '=', orgCode)
+    .execute();
+  lists.clear();
 }

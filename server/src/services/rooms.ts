@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
 import type { LandlordNewHouse } from '@hestil/contract/rooms';
-import type { Account, Building, Database, Room } from '../db/types.js';
+import type { Account, Building, Room } from '../db/types.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { conflict, forbidden } from '../errors.js';
-import { deviceStatusByOrg, ownBuilding, ownRoom, pageWindow, type DomainDeps } from './domain.js';
+import { ownBuilding, ownRoom, pageWindow, recountRooms, type BuildingStore, type DomainDeps } from './domain.js';
 import { containing } from './domain.js';
 
 export const MSG = {
@@ -21,7 +20,8 @@ export interface NewRoomValues {
 }
 
 /** The room of a building by its number, created when it does not exist yet. */
-export async function findOrCreateRoom(db: Kysely<Database>, buildingId: number, name: string, now: number) {
+export async function findOrCreateRoom(store: BuildingStore, buildingId: number, name: string, now: number) {
+  const { db } = store;
   const find = () =>
     db.selectFrom('room').selectAll().where('building_id', '=', buildingId).where('name', '=', name).executeTakeFirst();
   const existing = await find();
@@ -31,10 +31,12 @@ export async function findOrCreateRoom(db: Kysely<Database>, buildingId: number,
     .values({ building_id: buildingId, name, created_at: now })
     .onConflict((oc) => oc.columns(['building_id', 'name']).doNothing())
     .execute();
+  await recountRooms(store, buildingId);
   return (await find())!;
 }
 
-export function roomsService({ db, clock, door }: DomainDeps) {
+export function roomsService(deps: DomainDeps) {
+  const { db, clock } = deps;
   async function tenantCounts(roomIds: number[]): Promise<Map<number, number>> {
     if (roomIds.length === 0) return new Map();
     const rows = await db
@@ -79,6 +81,7 @@ export function roomsService({ db, clock, door }: DomainDeps) {
         })
         .returningAll()
         .executeTakeFirstOrThrow();
+      await recountRooms(deps, building.id);
       return (await records([room], building))[0]!;
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict(MSG.roomExists);
@@ -140,7 +143,6 @@ export function roomsService({ db, clock, door }: DomainDeps) {
 
     async roomInfo(caller: Account, roomId: number) {
       const { room, building } = await ownRoom(db, caller, roomId);
-      const states = await deviceStatusByOrg(door, [building.org_code]);
       return {
         roomId: room.id,
         buildingId: building.id,
@@ -153,7 +155,7 @@ export function roomsService({ db, clock, door }: DomainDeps) {
         endTime: room.end_date,
         personNumber: room.person_number,
         price: room.price,
-        deviceStatus: states.get(building.org_code) ?? 0,
+        deviceStatus: building.device_online,
       };
     },
 

@@ -10,6 +10,8 @@ import { simulatedDoorPlatform } from '../door/simulated.js';
 import { insertAccount } from './accounts.js';
 import { chinaDay, chinaDayDigits } from './time.js';
 import { startTenancy } from './tenancy.js';
+import { recountRooms, refreshDeviceState } from './domain.js';
+import { listCache } from './listCache.js';
 import { raiseTodo } from './todos.js';
 import { sendMessage } from './messages.js';
 
@@ -48,6 +50,8 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
   const { now, accounts } = options;
   const clock = { now: () => now };
   const door = simulatedDoorPlatform(trx, clock);
+  // Nothing is served yet: no cached lists to keep.
+  const store = { db: trx, lists: listCache() };
 
   await fs.mkdir(options.filesDir, { recursive: true });
   async function picture(accountId: number, label: string): Promise<string> {
@@ -126,10 +130,12 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
         .executeTakeFirstOrThrow();
       roomIds.push(row.id);
     }
+    await recountRooms(store, building.id);
     buildings.push({ ...building, roomIds });
   }
   const [first] = buildings;
   await door.registerDevice(DEMO_DEVICES[0].deviceCode, first!.org_code);
+  await refreshDeviceState(store, door, first!.org_code);
 
   const start = chinaDay(now - 30 * DAY);
   const end = chinaDay(now + 335 * DAY);

@@ -29,7 +29,8 @@ export const MSG = {
 
 type AddInput = z.output<typeof addOp.request>;
 
-export function tenantsService({ db, clock, door }: DomainDeps, files: FileStore) {
+export function tenantsService(store: DomainDeps, files: FileStore) {
+  const { db, clock, door } = store;
   /** Open tenancies in the landlord's buildings. */
   const living = (landlordId: number) =>
     db
@@ -215,7 +216,7 @@ export function tenantsService({ db, clock, door }: DomainDeps, files: FileStore
         }
       }
       const tenantId = tenant.id;
-      const room = await findOrCreateRoom(db, building.id, input.roomId, now);
+      const room = await findOrCreateRoom(store, building.id, input.roomId, now);
       const open = await db
         .selectFrom('tenancy')
         .select('id')

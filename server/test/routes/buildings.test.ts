@@ -58,8 +58,13 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
     });
     await h.app.hestil.reportDeviceStatus('D-LIST-1', 1);
     expect((await list()).records[0]).toMatchObject({ deviceStatus: 1 });
+    // A room made by a tenant's application counts at once.
+    await apply(await tenant(h), place.buildingId, '104');
+    expect((await list()).records[0]).toMatchObject({ houseNumber: 4 });
+    await h.app.hestil.reportDeviceStatus('D-LIST-1', 0);
+    expect((await list()).records[0]).toMatchObject({ deviceStatus: 0 });
     expect(await place.landlord.ok(buildingOps.countLandlordBuildingTotal, { id: place.landlord.account.id })).toBe(2);
-    expect(await place.landlord.ok(roomOps.countLandlordRoomTotal, { id: place.landlord.account.id })).toBe(3);
+    expect(await place.landlord.ok(roomOps.countLandlordRoomTotal, { id: place.landlord.account.id })).toBe(4);
     expect(await place.landlord.call(roomOps.countLandlordRoomTotal, { id: eng.account.id })).toMatchObject({
       code: 403,
     });

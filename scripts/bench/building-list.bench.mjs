@@ -1,0 +1,44 @@
+// Requests per second and p99 latency of building/builds/getMyBuildingList (a landlord with 100
+// buildings) against a bare envelope route of the same server, with autocannon on loopback.
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
+const TARGET_RATIO = 0.15;
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'bench/building-list-server.ts'], {
+  cwd: serverDir,
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
+const { url, token } = await new Promise((resolve, reject) => {
+  child.once('exit', (code) => reject(new Error(`benchmark server ended (exit code ${code})`)));
+  createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line)));
+});
+
+const run = (title, options) =>
+  autocannon({ connections: 10, duration: 10, ...options, title }).then((result) => {
+    if (result.non2xx || result.errors) throw new Error(`${title}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+    return { title, rps: result.requests.average, p99: result.latency.p99 };
+  });
+
+try {
+  const list = await run('getMyBuildingList (100 buildings)', {
+    url: `${url}building/builds/getMyBuildingList`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ pageNum: 1, pageSize: 100 }),
+  });
+  const bare = await run('bare envelope route', { url: `${url}bench/bare` });
+  for (const result of [list, bare]) {
+    console.log(`${result.title}: ${result.rps.toFixed(0)} requests/s, p99 ${result.p99} ms`);
+  }
+  const ratio = list.rps / bare.rps;
+  console.log(
+    `ratio of requests/s: ${ratio.toFixed(3)} (target at least ${TARGET_RATIO}); p99 ${list.p99} ms against ${bare.p99} ms`,
+  );
+  process.exitCode = ratio >= TARGET_RATIO ? 0 : 1;
+} finally {
+  child.stdin.end();
+}

@@ -1,0 +1,21 @@
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+
+/**
+ * A query built and compiled once: `build` receives stand-ins for its arguments, and each run
+ * sends the compiled SQL with the real values in their places. For hot paths, where building
+ * the query anew for each request would cost more than running it.
+ */
+export function preparedQuery<Args extends unknown[], Row>(
+  db: Kysely<never>,
+  arity: Args['length'],
+  build: (...args: Args) => Compilable<Row>,
+): (...args: Args) => Promise<Row[]> {
+  const standIns = Array.from({ length: arity }, (_, index) => `\u0000arg${index}\u0000`);
+  const compiled = build(...(standIns as Args)).compile();
+  const slots = compiled.parameters.map((value) => standIns.indexOf(value as string));
+  return async (...args) => {
+    const parameters = slots.map((slot, index) => (slot < 0 ? compiled.parameters[index] : args[slot]));
+    const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
+    return result.rows;
+  };
+}
