@@ -16,6 +16,8 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  // beside the other suites' reports, which Playwright must not clean away
+  outputDir: 'test-results/e2e-artifacts',
   timeout: 60_000,
   workers: 1,
   globalSetup: './e2e/support/global-setup.ts',

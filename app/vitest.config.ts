@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin as VitePlugin } from 'vite';
 import { fileURLToPath } from 'node:url';
-import { rpxToCalc } from './build/rpx';
+import { rpxToCalc } from './build/rpx.ts';
 
 export default defineProject({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }) as VitePlugin],
