@@ -9,6 +9,17 @@ async function agreeOnLanding(page: Page) {
   await page.getByRole('checkbox').click();
 }
 
+/** Opens the app and signs in with the demo tenant's number and password. */
+async function signInAsDemoTenant(page: Page) {
+  await page.goto('/');
+  await agreeOnLanding(page);
+  await loginLanding(page).click();
+  await page.getByPlaceholder('请填写手机号').fill('13800000001');
+  await page.getByPlaceholder('请输入密码').fill('hestil123');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(tenantHome(page)).toBeVisible();
+}
+
 async function storedSession(page: Page) {
   return page.evaluate(() => {
     const key = Object.keys(localStorage).find((name) => name.endsWith('userInfo'));
@@ -17,13 +28,7 @@ async function storedSession(page: Page) {
 }
 
 test('password sign-in as the demo tenant lands on the tenant home', async ({ page }) => {
-  await page.goto('/');
-  await agreeOnLanding(page);
-  await loginLanding(page).click();
-  await page.getByPlaceholder('请填写手机号').fill('13800000001');
-  await page.getByPlaceholder('请输入密码').fill('hestil123');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(tenantHome(page)).toBeVisible();
+  await signInAsDemoTenant(page);
   expect((await storedSession(page)).loginUserType).toBe(0);
 });
 
@@ -41,13 +46,7 @@ test('SMS sign-in with a new number creates a tenant account', async ({ page }) 
 });
 
 test('a restart with a stored session renews it and goes straight to the home', async ({ page }) => {
-  await page.goto('/');
-  await agreeOnLanding(page);
-  await loginLanding(page).click();
-  await page.getByPlaceholder('请填写手机号').fill('13800000001');
-  await page.getByPlaceholder('请输入密码').fill('hestil123');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(tenantHome(page)).toBeVisible();
+  await signInAsDemoTenant(page);
   const before = await storedSession(page);
 
   const renewal = page.waitForResponse((response) => response.url().endsWith('/user/auth/quickLogin'));
@@ -65,13 +64,7 @@ test('sign-out clears the session, and a restart then lands on the login landing
   await page.addInitScript(() => {
     (window as Window & { __HESTIL_TEST_HOOKS__?: boolean }).__HESTIL_TEST_HOOKS__ = true;
   });
-  await page.goto('/');
-  await agreeOnLanding(page);
-  await loginLanding(page).click();
-  await page.getByPlaceholder('请填写手机号').fill('13800000001');
-  await page.getByPlaceholder('请输入密码').fill('hestil123');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(tenantHome(page)).toBeVisible();
+  await signInAsDemoTenant(page);
 
   // the tenant's "my" screen, which leads here, comes with its own change
   await page.evaluate(() =>
