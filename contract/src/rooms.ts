@@ -9,7 +9,6 @@ import {
   houseTypeCode,
   id,
   optionalDay,
-  optionalId,
   optionalText,
   pageFields,
   pageOf,
@@ -37,10 +36,11 @@ export const tenantApplication = fields({
   personNumber: count('personNumber', 50).refine((n) => n >= 1, '请输入入住人数'),
   startTime: day('startTime'),
   endTime: day('endTime'),
-  landlordName: optionalText('landlordName', 32).optional(),
-  landlordId: optionalId('landlordId'),
-  areaId: optionalId('areaId'),
-  inFloor: optionalText('inFloor', 8).optional(),
+  // Sent along from the search; the building decides landlord and area, so these are not read.
+  landlordName: z.unknown().optional(),
+  landlordId: z.unknown().optional(),
+  areaId: z.unknown().optional(),
+  inFloor: z.unknown().optional(),
 }).refine(periodInOrder, { message: PERIOD_MSG, path: ['endTime'] });
 
 /** A house type given as its label ("两室") or its code. */

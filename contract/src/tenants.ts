@@ -89,7 +89,16 @@ export const baseInfo = defineOperation({
   path: 'tenant/baseInfo',
   method: 'GET',
   request: fields({ roomId: id('roomId') }),
-  answer: z.array(z.object({ userId: z.number(), avatar: z.string(), name: z.string(), phone: z.string() })),
+  answer: z.array(
+    z.object({
+      userId: z.number(),
+      userInfoId: z.number().nullable(),
+      avatar: z.string(),
+      name: z.string(),
+      phone: z.string(),
+      gender: z.number(),
+    }),
+  ),
 });
 
 /** A landlord registers a tenant in one of his buildings, with his identity data and face. */

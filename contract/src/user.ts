@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation } from './operation.js';
-import { choice, fields, fileUrl, optionalText, pageFields, pageOf, phone, requiredText } from './fields.js';
+import { choice, fields, fileUrl, optionalText, pageFields, pageOf, requiredText } from './fields.js';
 
 const nothing = z.null();
 
@@ -15,9 +15,11 @@ export const saveUserInfo = defineOperation({
     nickName: requiredText('nickName', 32, '请输入昵称'),
     gender: choice('gender', [0, 1, 2]).optional(),
     avatar: fileUrl('avatar').optional(),
-    phone: phone().optional(),
+    /** The number as typed on the data entry; an account keeps the number it signs in with. */
+    phone: optionalText('phone', 11).optional(),
     contactName: optionalText('contactName', 32).optional(),
-    contactPhone: z.union([phone('contactPhone'), z.literal('')]).optional(),
+    /** Any 11 characters on the data entry (a landline too). */
+    contactPhone: optionalText('contactPhone', 11).optional(),
     creditName: optionalText('creditName', 32).optional(),
     creditId: z
       .string({ error: '参数 creditId 应为文本' })

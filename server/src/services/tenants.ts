@@ -172,16 +172,26 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         .selectFrom('tenancy')
         .innerJoin('account', 'account.id', 'tenancy.account_id')
         .leftJoin('user_info', 'user_info.account_id', 'account.id')
-        .select(['account.id', 'account.avatar', 'account.nick_name', 'account.phone', 'user_info.credit_name'])
+        .select([
+          'account.id',
+          'account.avatar',
+          'account.nick_name',
+          'account.phone',
+          'account.gender',
+          'account.user_info_id',
+          'user_info.credit_name',
+        ])
         .where('tenancy.room_id', '=', roomId)
         .where('tenancy.ended_at', 'is', null)
         .orderBy('tenancy.id')
         .execute();
       return found.map((row) => ({
         userId: row.id,
+        userInfoId: row.user_info_id,
         avatar: row.avatar,
         name: row.credit_name || row.nick_name,
         phone: row.phone,
+        gender: row.gender,
       }));
     },
 

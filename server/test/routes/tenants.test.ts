@@ -67,7 +67,9 @@ describe.each(testDatabases())('tenant/ on $name', (target) => {
     ).toMatchObject({
       total: 1,
     });
-    expect(await landlord.ok(tenantOps.baseInfo, { roomId })).toEqual([{ userId, avatar: '', name: '孙悟空', phone }]);
+    expect(await landlord.ok(tenantOps.baseInfo, { roomId })).toEqual([
+      { userId, userInfoId: account.user_info_id, avatar: '', name: '孙悟空', phone, gender: 0 },
+    ]);
     expect(await landlord.ok(tenantOps.detailInfo, { roomId, userId })).toMatchObject({
       name: '孙悟空',
       phone,
