@@ -29,7 +29,8 @@ describe('the back action', () => {
     await stack.reLaunch('/pages/userSide/index/my');
     await stack.navigateTo('../myAudit/myMessage');
     await stack.navigateTo('auditDetails?id=3');
-    expect(history.url).toBe('#/pages/userSide/myAudit/auditDetails?id=3');
+    // the address bar names the page, never its query (hand-over values such as a recovery token)
+    expect(history.url).toBe('#/pages/userSide/myAudit/auditDetails');
 
     history.back();
     await flushPromises();

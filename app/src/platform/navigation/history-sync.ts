@@ -1,7 +1,6 @@
 import { HISTORY_INDEX_KEY, historyIndex } from './history-state';
 import type { BackOutcome } from './back';
 import type { PageStack } from './stack';
-import { targetUrl } from './target';
 
 /**
  * Keeps the browser's history in step with the page stack: the app's first entry (index 0),
@@ -14,10 +13,9 @@ export function syncHistory(stack: PageStack, history: History, target: EventTar
   let silentMoves = 0;
 
   const state = (index: number) => ({ [HISTORY_INDEX_KEY]: index });
-  const url = () => {
-    const top = stack.top;
-    return top ? `#${targetUrl({ path: top.path, query: top.query })}` : '';
-  };
+  // the page's path only: queries carry hand-over values (a recovery token, numbers) that
+  // must not stand in the address bar or the browser's history
+  const url = () => (stack.top ? `#/${stack.top.path}` : '');
   const replaceTop = () => history.replaceState(state(position), '', url() || undefined);
 
   history.replaceState(state(0), '');

@@ -45,9 +45,3 @@ export function resolveTarget(url: string, currentPath: string | undefined): Pag
   }
   return { path: segments.join('/'), query };
 }
-
-/** The target written back as a registry URL, for the address bar. */
-export function targetUrl({ path, query }: PageTarget): string {
-  const search = new URLSearchParams(query).toString();
-  return `/${path}${search ? `?${search}` : ''}`;
-}
