@@ -4,8 +4,9 @@ import { createApp, h } from 'vue';
 import 'vant/lib/index.css';
 import OverlayHost from '@/shell/overlay-host.vue';
 import type { LiveFaceAnswer, LiveFaceOptions } from '@/platform/face/definitions';
-import { createBrowserFacePlugin } from '@/platform/face/web/plugin';
-import { createWebFiles } from '@/platform/files/web';
+import { createWebFace } from '@/platform/face/web';
+import { files as appFiles } from '@/platform/files';
+import { compressImage } from '@/utils/util';
 import { blobToDataUrl } from '@/platform/files/encoding';
 import { openCamera, stopCamera } from '@/platform/face/web/camera';
 import { detectorConfig, loadFaceDetector } from '@/platform/face/web/detector';
@@ -29,8 +30,9 @@ const liveTracks = () =>
   streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length;
 const openedStreams = () => streams.length;
 
-const files = createWebFiles();
-const face = createBrowserFacePlugin(files);
+// the app's own services, as the screens use them
+const files = appFiles;
+const face = createWebFace(files);
 
 /** Every answer of a capture with the time it came, until the final one. */
 function liveFace(options: LiveFaceOptions): Promise<(LiveFaceAnswer & { at: number })[]> {
@@ -58,6 +60,12 @@ function compressWithErrors(base64: string, compressSize: number) {
       (failure) => (error = failure),
     );
   });
+}
+
+/** `compressImage` of utils/util on a local file holding `base64`: the result file's data URL. */
+async function compressImageFile(base64: string, size?: number) {
+  const path = files.save(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }));
+  return readPath(await compressImage(path, size));
 }
 
 function toFile(base64: string) {
@@ -201,6 +209,7 @@ Object.assign(window, {
     liveFace,
     compress,
     compressWithErrors,
+    compressImageFile,
     toFile,
     readPath,
     observe,

@@ -25,6 +25,14 @@ test('a 4000×3000 photo compresses to a JPEG of at most 100 KB, 1280 pixels wid
   expect(result.bytes).toBeGreaterThan(50 * KB); // the search keeps as much quality as fits
 });
 
+test('compressImage of utils/util turns a photo file into a file of at most 100 KB', async ({ page }) => {
+  const photo = await harness(page, 'makePicture', 4000, 3000);
+  const dataUrl = await harness(page, 'compressImageFile', photo);
+  const result = await harness(page, 'describePicture', dataUrl.split(',')[1]!);
+  expect(result).toMatchObject({ type: 'image/jpeg', width: 1280, height: 960 });
+  expect(result.bytes).toBeLessThanOrEqual(100 * KB);
+});
+
 test('a PNG with transparency becomes a JPEG on white', async ({ page }) => {
   const png = await harness(page, 'makePicture', 800, 600, 'image/png', 'alpha');
   const answer = await harness(page, 'compress', `data:image/png;base64,${png}`, 30);

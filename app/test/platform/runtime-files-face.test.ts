@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CompressCode, LiveFaceCode, type CompressAnswer } from '@/platform';
 import { createWebFace } from '@/platform/face/web';
 import { base64ToBlob, blobToDataUrl, splitDataUrl } from '@/platform/files/encoding';
@@ -44,7 +44,7 @@ describe('face plugin in the browser', () => {
     expect(await (await files.read(answers[0].result)).text()).toBe('hello');
   });
 
-  it('answers that capture and compression are not available', () => {
+  it('answers no camera where the browser has none, and -1 for data that is not a picture', async () => {
     const face = createWebFace(new FakeFiles());
     const live: number[] = [];
     const compressed: CompressAnswer[] = [];
@@ -55,9 +55,10 @@ describe('face plugin in the browser', () => {
       (answer) => compressed.push(answer),
       (answer) => failed.push(answer),
     );
-    expect(live).toEqual([LiveFaceCode.noCamera]);
-    expect(compressed.map((answer) => answer.code)).toEqual([CompressCode.unavailable]);
-    expect(failed.map((answer) => answer.code)).toEqual([CompressCode.unavailable]);
+    // the capture's code is loaded on first use
+    await vi.waitFor(() => expect(live).toEqual([LiveFaceCode.starting, LiveFaceCode.noCamera]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(compressed.map((answer) => answer.code)).toEqual([CompressCode.undecodable]));
+    expect(failed.map((answer) => answer.code)).toEqual([CompressCode.undecodable]);
   });
 });
 

@@ -139,12 +139,12 @@ describe('compressImage', () => {
     expect(platform.face.writtenFiles).toEqual([]);
   });
 
-  it('fails cleanly where the platform cannot compress', async () => {
+  it('fails cleanly on a file the browser plugin cannot decode as a picture', async () => {
     const { files } = createTestPlatform({ face: createWebFace() });
     const path = files.save(new Blob(['x'], { type: 'image/jpeg' }));
     const error = await compressImage(path).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(ImageCompressionError);
-    expect(error).toMatchObject({ code: CompressCode.unavailable });
+    expect(error).toMatchObject({ code: CompressCode.undecodable });
     expect(error).not.toBeInstanceOf(PlatformError);
   });
 });

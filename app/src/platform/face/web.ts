@@ -3,16 +3,26 @@ import type { FilesService } from '../files/definitions';
 import { base64ToBlob } from '../files/encoding';
 import { CompressCode, LiveFaceCode, type FacePlugin } from './definitions';
 
-/** The face plugin in a browser. Capture and compression are not available yet; writing a file is. */
+/**
+ * The face plugin in a browser. The capture (camera, face model, view) and the compression
+ * are loaded on first use, each as its own chunk, so no page carries them.
+ */
 export function createWebFace(files: FilesService = platformFiles): FacePlugin {
   return {
-    liveFace(_options, callback) {
-      callback({ code: LiveFaceCode.noCamera, msg: 'face capture is not available' });
+    liveFace(options, callback) {
+      import('./web/live-face').then(
+        ({ liveFace }) => liveFace(options, callback),
+        (error: unknown) => callback({ code: LiveFaceCode.modelFailure, msg: String(error) }),
+      );
     },
-    compressBase64Image(_options, callback, errorCallback) {
-      const answer = { code: CompressCode.unavailable, msg: 'image compression is not available' };
-      callback(answer);
-      errorCallback?.(answer);
+    compressBase64Image(options, callback, errorCallback) {
+      import('./web/compress-base64')
+        .then(({ compressBase64 }) => compressBase64(options))
+        .catch((error: unknown) => ({ code: CompressCode.unavailable, msg: String(error) }))
+        .then((answer) => {
+          callback(answer);
+          if (answer.code !== CompressCode.ok) errorCallback?.(answer);
+        });
     },
     base64ToFile({ base64 }, callback) {
       let blob: Blob;
