@@ -178,10 +178,12 @@ export function simulatedDoorPlatform(db: Kysely<Database>, clock: Clock): DoorP
     },
 
     async persons(deviceCode) {
+      // A temporary person whose time is over no longer opens the door, swept or not.
       const rows = await db
         .selectFrom('door_person')
         .selectAll()
         .where('device_code', '=', deviceCode)
+        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', clock.now())]))
         .orderBy('id')
         .execute();
       return rows.map((row) => ({

@@ -154,10 +154,15 @@ describe.each(testDatabases())('device/dahua/icc on $name', (target) => {
     expect(await eng.ok(deviceOps.deletePersons, { ids: [bound.personId] })).toEqual({ deleted: 1 });
     expect(await temporary()).toHaveLength(0);
 
-    // An unremoved temporary person expires.
+    // An unremoved temporary person expires at once, and the sweep removes it.
     await eng.ok(deviceOps.tempBind, { buildingId: place.buildingId, device: 'DV-1' });
-    h.clock.advance(30 * MINUTE);
-    await h.app.hestil.sweep();
+    h.clock.advance(30 * MINUTE - 1);
+    expect(await temporary()).toHaveLength(1);
+    h.clock.advance(1);
     expect(await temporary()).toHaveLength(0);
+    const stored = () => h.db.selectFrom('door_person').select('id').where('temporary', '=', 1).execute();
+    expect(await stored()).toHaveLength(1);
+    await h.app.hestil.sweep();
+    expect(await stored()).toHaveLength(0);
   });
 });
