@@ -4,8 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { rpxToCalc } from './build/rpx';
-import { faceAssets } from './src/platform/face/build/face-assets';
+import { rpxToCalc } from './build/rpx.ts';
+import { faceAssets } from './src/platform/face/build/face-assets.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./face-harness', import.meta.url)),
