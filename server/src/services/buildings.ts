@@ -6,6 +6,7 @@ import type { Account, Building, Database } from '../db/types.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { insertAccount } from './accounts.js';
+import { clearTodo } from './todos.js';
 import { preparedQuery } from '../db/prepared.js';
 import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
 import { containing } from './domain.js';
@@ -283,7 +284,10 @@ export function buildingsService({ db, clock, door, lists }: DomainDeps) {
         .executeTakeFirst();
       if (living) throw conflict(MSG.hasTenants);
       const parts = await db.selectFrom('building').select('org_code').where('parent_id', '=', buildingId).execute();
-      for (const org of [...parts.map((part) => part.org_code), building.org_code]) await door.deleteOrg(org);
+      const orgs = [...parts.map((part) => part.org_code), building.org_code];
+      // Its devices go back to the platform unregistered; their to-do items go with them.
+      for (const device of await door.devicesOf(orgs)) await clearTodo(db, 'offline', device.deviceCode);
+      for (const org of orgs) await door.deleteOrg(org);
       await db.transaction().execute(async (trx) => {
         const rooms = trx
           .selectFrom('room')

@@ -75,15 +75,30 @@ export function messagesService({ db, clock }: { db: Kysely<Database>; clock: Cl
 
   return {
     async categories(caller: Account) {
-      const rows = await ofAccount(caller.id).select(select).orderBy('message.id', 'desc').execute();
+      const groups = await db
+        .selectFrom('message')
+        .select((eb) => [
+          'category',
+          eb.fn.max('id').as('last_id'),
+          eb.fn.sum<number>(eb.case().when('read_at', 'is', null).then(1).else(0).end()).as('unread'),
+        ])
+        .where('account_id', '=', caller.id)
+        .groupBy('category')
+        .execute();
+      const lastIds = groups.map((group) => Number(group.last_id));
+      const last =
+        lastIds.length === 0
+          ? []
+          : await db.selectFrom('message').select(['id', 'title', 'created_at']).where('id', 'in', lastIds).execute();
       return Object.values(MessageCategory).map((category) => {
-        const mine = rows.filter((row) => row.category === category);
+        const group = groups.find((row) => row.category === category);
+        const latest = group && last.find((row) => row.id === Number(group.last_id));
         return {
           category,
           name: MESSAGE_CATEGORY_NAMES[category] ?? '',
-          unreadCount: mine.filter((row) => row.read_at === null).length,
-          lastTitle: mine[0]?.title ?? '',
-          lastTime: mine[0] ? chinaTime(mine[0].created_at) : '',
+          unreadCount: Number(group?.unread ?? 0),
+          lastTitle: latest?.title ?? '',
+          lastTime: latest ? chinaTime(latest.created_at) : '',
         };
       });
     },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as buildingOps from '@hestil/contract/buildings';
 import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
+import * as userOps from '@hestil/contract/user';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, harness, type Harness } from '../support/harness.js';
 import { actor, apply, building, device, engineer, tenant, type Actor } from '../support/world.js';
@@ -155,7 +156,10 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
     );
 
     await place.landlord.ok(tenantOps.remove, { roomId, userId: me.account.id });
+    await h.app.hestil.reportDeviceStatus('D-DEL-1', 0);
+    expect((await place.landlord.ok<userOps.TodoPage>(userOps.todoPage, {})).total).toBe(1);
     await eng.ok(buildingOps.delectbuilding, { buildingId: place.buildingId, deviceCode: 'D-DEL-1' });
+    expect((await place.landlord.ok<userOps.TodoPage>(userOps.todoPage, {})).total).toBe(0);
     expect(await place.landlord.ok(buildingOps.getMyBuildingList, {})).toMatchObject({ total: 0 });
     // Its device is free to register again.
     expect(await h.app.hestil.door.device('D-DEL-1')).toMatchObject({ orgCode: null });
