@@ -6,6 +6,8 @@ Debian's python3-skimage by make.sh. Output (e2e/face/fixtures/):
                       subject's own left and one to her right (30 frames a second)
   face-still.mjpeg    one frontal frame, which the fake camera repeats: no action ever
   face-frontal.jpg    the frontal frame as a JPEG picture
+  face-two.mjpeg      the frontal frame twice, side by side at half size (two faces)
+  face-none.mjpeg     a strip of the photo's background, stretched (no face)
 Frames are 640x480, encoded by ffmpeg as MJPEG in 4:2:0 chroma (4:4:4 shows as green).
 Needs numpy and ffmpeg; images go through ffmpeg as raw RGB, so no imaging library is needed.
 """
@@ -131,6 +133,12 @@ def main() -> None:
     encode(sequence, out / "face-actions.mjpeg")
     encode([frontal], out / "face-still.mjpeg")
     encode([frontal], out / "face-frontal.jpg")
+    half = frontal[::2, ::2]
+    two = np.empty_like(frontal)
+    two[:] = frontal[5:10, 5:10].mean(axis=(0, 1))
+    two[120:360, :320], two[120:360, 320:] = half, half
+    encode([two], out / "face-two.mjpeg")
+    encode([np.repeat(frontal[:, 520:640], 6, axis=1)[:, :W]], out / "face-none.mjpeg")
     # single pictures for looking at the painted frames
     if len(sys.argv) > 3:
         debug = Path(sys.argv[3])
