@@ -29,7 +29,8 @@ export function profilesService({ db, door, clock }: DomainDeps, files: FileStor
      * answers its id; the profile form changes nickname, gender and avatar only.
      */
     async save(caller: Account, input: SaveInput): Promise<number | null> {
-      const avatar = await ownFile(caller, input.avatar);
+      // The profile form sends the avatar it loaded when it is not changed.
+      const avatar = input.avatar === caller.avatar ? undefined : await ownFile(caller, input.avatar);
       const accountChange = {
         nick_name: input.nickName,
         ...(input.gender !== undefined ? { gender: input.gender } : {}),

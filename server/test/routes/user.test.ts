@@ -103,6 +103,10 @@ describe.each(testDatabases())('user/info, user/todo, user/message and version o
       userInfoId: null,
       name: '',
     });
+    // Saved again with the avatar it loaded, as the profile form does.
+    expect(await landlord.call(userOps.saveUserInfo, { nickName: '再改名', gender: 1, avatar })).toMatchObject({
+      code: 200,
+    });
   });
 
   it.each([
