@@ -227,5 +227,10 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
     expect(await otherLandlord.call(roomOps.getApplication, key)).toMatchObject({ code: 403 });
     expect(await stranger.call(roomOps.getApplicationById, { id })).toMatchObject({ code: 403 });
     expect(await me.call(roomOps.getApplicationById, { id })).toMatchObject({ code: 200, data: { roomName: '307' } });
+    // Naming someone else's userId shows the caller his own houses only.
+    const theirs = await stranger.ok<buildingOps.AppliedHousePage>(buildingOps.getMyApplyBuildingList, {
+      userId: me.account.id,
+    });
+    expect(theirs.total).toBe(0);
   });
 });
