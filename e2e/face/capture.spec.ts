@@ -41,6 +41,16 @@ for (const when of ['while starting', 'while running']) {
   });
 }
 
+test('a second capture in the same page starts again with the model already loaded', async ({ page }) => {
+  await page.goto(server.url);
+  for (let round = 0; round < 2; round += 1) {
+    const capture = harness(page, 'liveFace', { liveArray: ['Mouth'], detectTimeOut: 15 });
+    expect((await capture).map((answer) => answer.code)).toEqual([100001, 100002, 1]);
+  }
+  expect(await harness(page, 'openedStreams')).toBe(2);
+  expect(await harness(page, 'liveTracks')).toBe(0);
+});
+
 test('a face model that cannot be fetched answers -4 and stops the camera', async ({ page }) => {
   await page.route('**/face/models/**', (route) => route.abort());
   await page.goto(server.url);

@@ -114,8 +114,19 @@ function withinLoadTime<T>(loading: Promise<T>): Promise<T> {
   return Promise.race([loading, limit]).finally(() => clearTimeout(timer));
 }
 
+let shared: Promise<FaceDetector> | undefined;
+
+/** The detector, loaded by the first capture and kept for the next ones; a failed load is tried anew. */
+export function loadFaceDetector(): Promise<FaceDetector> {
+  shared ??= createFaceDetector().catch((error: unknown) => {
+    shared = undefined;
+    throw error;
+  });
+  return shared;
+}
+
 /** Loads the model (throws when it cannot) and answers a detector. */
-export async function loadFaceDetector(): Promise<FaceDetector> {
+async function createFaceDetector(): Promise<FaceDetector> {
   const { Human: HumanClass } = await import('@vladmandic/human');
   const human: Human = new HumanClass(detectorConfig());
   await withinLoadTime(Promise.race([human.load(), modelFilesMissing()]));
