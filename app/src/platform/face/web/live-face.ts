@@ -98,7 +98,7 @@ export function liveFace(
     callback({ code: LiveFaceCode.ready });
     await run(frames, detector);
   })();
-  // a rejection already answered above must not be reported twice
+  // when the camera fails first, the model's failure is never awaited: it is not an error of its own
   detectorReady.catch(() => undefined);
 
   async function run(frames: FrameGrabber, detector: FaceDetector) {
