@@ -38,6 +38,7 @@ export interface LiveFaceOptions {
   camera?: number;
   /** Shows the camera in a round window (else a square one). */
   openMask?: boolean;
+  /** Read by the phone's plugin only, as are the options from `switchCameraEnable` to `tipsModel`. */
   qualityLevel?: number;
   /** Seconds allowed for each action; 15 when absent. */
   detectTimeOut?: number;
