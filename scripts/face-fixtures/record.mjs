@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { format, resolveConfig } from 'prettier';
 import { build, preview } from 'vite';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -39,7 +40,8 @@ try {
     const page = await browser.newPage();
     await page.goto(server.resolvedUrls.local[0]);
     const recording = await page.evaluate((time) => window.faceHarness.record(time), ms);
-    writeFileSync(join(out, `recorded-${name}.json`), JSON.stringify(recording));
+    const file = join(out, `recorded-${name}.json`);
+    writeFileSync(file, await format(JSON.stringify(recording), { ...(await resolveConfig(file)), parser: 'json' }));
     console.log(`recorded-${name}.json: ${recording.frames.length} frames`);
     await browser.close();
   }
