@@ -118,7 +118,7 @@ async function record(ms: number) {
         box: face.box.map(Math.round),
         yaw: Math.round((face.rotation?.angle.yaw ?? 0) * 1e4) / 1e4,
         points: Object.fromEntries(
-          MEASURED_POINTS.map((i) => [i, face.mesh[i]!.slice(0, 2).map((v) => Math.round(v * 10) / 10)]),
+          MEASURED_POINTS.map((i) => [i, face.mesh[i]!.slice(0, 2).map((v) => Math.round((v ?? 0) * 10) / 10)]),
         ),
       })),
     });
