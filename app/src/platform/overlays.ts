@@ -4,6 +4,8 @@ export interface OverlayView {
   id: number;
   component: Component;
   props: Record<string, unknown>;
+  /** What the system back action does while this view is in front (nothing when absent). */
+  onBack?: () => void;
 }
 
 const views = shallowReactive<OverlayView[]>([]);
@@ -16,12 +18,22 @@ let nextId = 1;
 export const overlays = {
   views: views as readonly OverlayView[],
   /** Shows a view; answers the function that closes it. */
-  open(component: Component, props: Record<string, unknown> = {}): () => void {
-    const view: OverlayView = { id: nextId++, component: markRaw(component), props };
+  open(component: Component, props: Record<string, unknown> = {}, onBack?: () => void): () => void {
+    const view: OverlayView = { id: nextId++, component: markRaw(component), props, onBack };
     views.push(view);
     return () => {
       const index = views.indexOf(view);
       if (index >= 0) views.splice(index, 1);
     };
+  },
+  /**
+   * The system back action while views are open: the front view handles it (the face capture
+   * cancels) and the pages below stay. Answers false when no view is open.
+   */
+  back(): boolean {
+    const front = views[views.length - 1];
+    if (!front) return false;
+    front.onBack?.();
+    return true;
   },
 };

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import { modalState } from '../feedback/modal-state';
+import { overlays } from '../overlays';
 import { runtime } from '../runtime';
 import { backAction } from './back';
 import { watchEdgeSwipe } from './edge-swipe';
@@ -28,9 +29,10 @@ export function appPageStack(): PageStack {
     // the stack changes only after start-up, when `history` is set
     onChange: () => history.onStackChange(),
   });
-  // with a modal dialog open the back action only closes the dialog
+  // with a modal dialog open the back action only closes the dialog; a full-screen view
+  // (the face capture) takes it for itself
   const history = syncHistory(stack, window.history, window, () =>
-    modalState.open ? 'none' : backAction(stack, runtime),
+    modalState.open || overlays.back() ? 'none' : backAction(stack, runtime),
   );
   if (runtime.platform() === 'ios') {
     watchEdgeSwipe(document, () => {

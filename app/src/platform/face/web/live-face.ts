@@ -23,7 +23,8 @@ const browserDeps: LiveFaceDeps = {
   openCamera,
   loadDetector: loadFaceDetector,
   playFrames: playVideoFrames,
-  openView: (props) => overlays.open(CaptureView, props),
+  // the back action cancels the capture, as its close button does
+  openView: (props) => overlays.open(CaptureView, props, props.onCancel as () => void),
   speak,
   now: () => performance.now(),
   nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
