@@ -1,6 +1,6 @@
 /**
  * Where the app serves the face model and the wasm binaries: copied from node_modules at
- * build time (see build/face-assets.ts), so nothing is fetched from elsewhere.
+ * build time (see app/build/face-assets.ts), so nothing is fetched from elsewhere.
  */
 export const FACE_ASSET_FOLDER = 'face';
 

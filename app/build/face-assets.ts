@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
-import { FACE_ASSET_FOLDER } from '../assets.ts';
+import { FACE_ASSET_FOLDER } from '../src/platform/face/assets.ts';
 
 /** The files a capture loads: the face detector, the mesh and the iris model, and the wasm binaries. */
 export const FACE_MODEL_FILES = ['blazeface', 'facemesh', 'iris'].flatMap((name) => [`${name}.json`, `${name}.bin`]);
