@@ -1,27 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '@/platform/testing';
 import { writeUserInfo } from '@/session';
 import * as buildings from '@/api/buildings';
 import * as messages from '@/api/messages';
 import * as rooms from '@/api/rooms';
 import * as tenants from '@/api/tenants';
-import { json, startFixtureServer, type FixtureServer } from '../support/fixture-server';
+import { json, useFixtureServer } from '../support/fixture-server';
 import { sessionRecord } from '../support/records';
 
-let server: FixtureServer;
+const server = useFixtureServer();
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   createTestPlatform();
   writeUserInfo(sessionRecord({ token: 'tok-api' }));
-  vi.stubEnv('VITE_API_BASE', server.url);
-});
-afterEach(() => {
-  server.reset();
-  vi.unstubAllEnvs();
 });
 
 const page = { pageNum: 1, pageSize: 20 };

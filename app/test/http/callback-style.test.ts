@@ -1,27 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get, parseResult, post } from '@/http';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { writeUserInfo, patchUserInfo } from '@/session';
 import { exchange } from '../support/exchange';
 import { recordingTransport } from '../support/recording-transport';
-import { empty, html, json, startFixtureServer, type FixtureServer, type Reply } from '../support/fixture-server';
+import { empty, html, json, useFixtureServer, type Reply } from '../support/fixture-server';
+import { unreachableUrl } from '../support/local-server';
 import { sessionRecord } from '../support/records';
 
-let server: FixtureServer;
+const server = useFixtureServer();
 let platform: TestPlatform;
-
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   platform = createTestPlatform();
-  vi.stubEnv('VITE_API_BASE', server.url);
 });
 afterEach(() => {
-  server.reset();
-  vi.unstubAllEnvs();
   vi.useRealTimers();
 });
 
@@ -113,9 +106,7 @@ describe('post', () => {
   });
 
   it('hands fail the failure record when nothing listens, then hides the overlay', async () => {
-    const closed = await startFixtureServer();
-    await closed.close();
-    vi.stubEnv('VITE_API_BASE', closed.url);
+    vi.stubEnv('VITE_API_BASE', await unreachableUrl());
     const outcome = await exchange(post, { url: 'op' });
     expect(outcome.order).toEqual(['fail', 'complete']);
     expect(outcome.value).toMatchObject({ code: 'network', errMsg: expect.stringMatching(/^request:fail/) });

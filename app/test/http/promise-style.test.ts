@@ -1,27 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/platform';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { writeUserInfo } from '@/session';
 import { request } from '@/utils/request';
-import { html, json, startFixtureServer, type FixtureServer, type Reply } from '../support/fixture-server';
+import { html, json, useFixtureServer, type Reply } from '../support/fixture-server';
+import { unreachableUrl } from '../support/local-server';
 import { recordingTransport } from '../support/recording-transport';
 import { sessionRecord } from '../support/records';
 
-let server: FixtureServer;
+const server = useFixtureServer();
 let platform: TestPlatform;
-
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   platform = createTestPlatform();
-  vi.stubEnv('VITE_API_BASE', server.url);
 });
 afterEach(() => {
-  server.reset();
-  vi.unstubAllEnvs();
   vi.useRealTimers();
 });
 
@@ -86,9 +79,7 @@ describe('request', () => {
   });
 
   it('rejects with the failure record when nothing listens, after its toast', async () => {
-    const closed = await startFixtureServer();
-    await closed.close();
-    vi.stubEnv('VITE_API_BASE', closed.url);
+    vi.stubEnv('VITE_API_BASE', await unreachableUrl());
     const failure = await request({ url: 'op' }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ code: 'network' });

@@ -1,27 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { postFile, uploadFile } from '@/http';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { writeUserInfo } from '@/session';
 import { exchange } from '../support/exchange';
-import { empty, html, json, startFixtureServer, type FixtureServer, type Reply } from '../support/fixture-server';
+import { empty, html, json, useFixtureServer, type Reply } from '../support/fixture-server';
 import { sessionRecord } from '../support/records';
 
-let server: FixtureServer;
+const server = useFixtureServer();
 let platform: TestPlatform;
-
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   platform = createTestPlatform();
-  vi.stubEnv('VITE_API_BASE', server.url);
   writeUserInfo(sessionRecord({ token: 'tok-up' }));
-});
-afterEach(() => {
-  server.reset();
-  vi.unstubAllEnvs();
 });
 
 const picture = (text: string) => platform.files.save(new Blob([text], { type: 'image/jpeg' }));

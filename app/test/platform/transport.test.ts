@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TransportError, transport, type DownloadProgress } from '@/platform';
 import { createTestPlatform } from '@/platform/testing';
+import { unreachableUrl } from '../support/local-server';
 import { startServer } from './support/http-server';
 
 const DOWNLOAD = Buffer.alloc(64 * 1024, 7);
@@ -82,11 +83,8 @@ describe('transport.request against a real server', () => {
   });
 
   it('fails as a network failure when nothing listens', async () => {
-    const closed = await startServer({});
-    await closed.close();
-    const failure = await transport
-      .request({ url: closed.url, method: 'GET', headers: {} })
-      .catch((error: unknown) => error);
+    const url = await unreachableUrl();
+    const failure = await transport.request({ url, method: 'GET', headers: {} }).catch((error: unknown) => error);
     expect(failure).toMatchObject({ code: 'network', errMsg: expect.stringMatching(/^request:fail /) });
   });
 });

@@ -1,5 +1,6 @@
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startLocalServer } from './local-server';
 
 export interface ReceivedRequest {
   method: string;
@@ -33,8 +34,8 @@ export const empty = (status = 200): Reply => ({ status, body: '' });
 /**
  * A real HTTP server on 127.0.0.1 for the client's tests. Each path answers the reply planted
  * with `reply`; `hold` keeps a path's answer back until `release` (or for good, for time-outs).
- * Unplanted paths answer 200 with an envelope echoing what arrived. Any origin is let in (the
- * test page's origin differs) and every request is kept in `received`.
+ * Unplanted paths answer 200 with an envelope echoing what arrived. Every request is kept in
+ * `received`.
  */
 export async function startFixtureServer() {
   const replies = new Map<string, Reply>();
@@ -45,41 +46,27 @@ export async function startFixtureServer() {
   const answer = (response: ServerResponse, reply: Reply) =>
     response.writeHead(reply.status, reply.type ? { 'Content-Type': reply.type } : {}).end(reply.body);
 
-  const server = createServer((incoming, response) => {
-    response.setHeader('Access-Control-Allow-Origin', '*');
-    response.setHeader('Access-Control-Allow-Headers', '*');
-    response.setHeader('Access-Control-Allow-Methods', 'GET, POST');
-    if (incoming.method === 'OPTIONS') {
-      response.writeHead(204).end();
-      return;
+  const server = await startLocalServer((arrived, response) => {
+    const url = new URL(arrived.url, 'http://fixture');
+    const request: ReceivedRequest = {
+      method: arrived.method,
+      path: url.pathname.slice(1),
+      query: Object.fromEntries(url.searchParams),
+      headers: arrived.headers,
+      body: arrived.body,
+    };
+    received.push(request);
+    for (const waiter of awaited.filter((candidate) => candidate.path === request.path)) {
+      awaited.splice(awaited.indexOf(waiter), 1);
+      waiter.resolve(request);
     }
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
-      const url = new URL(incoming.url ?? '/', 'http://fixture');
-      const request: ReceivedRequest = {
-        method: incoming.method ?? '',
-        path: url.pathname.slice(1),
-        query: Object.fromEntries(url.searchParams),
-        headers: incoming.headers,
-        body: Buffer.concat(chunks).toString('latin1'),
-      };
-      received.push(request);
-      for (const waiter of awaited.filter((candidate) => candidate.path === request.path)) {
-        awaited.splice(awaited.indexOf(waiter), 1);
-        waiter.resolve(request);
-      }
-      const waiting = held.get(request.path);
-      if (waiting) waiting.push(response);
-      else answer(response, replies.get(request.path) ?? json(200, { code: 200, msg: 'echo', data: request }));
-    });
+    const waiting = held.get(request.path);
+    if (waiting) waiting.push(response);
+    else answer(response, replies.get(request.path) ?? json(200, { code: 200, msg: 'echo', data: request }));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
 
   return {
-    /** Base URL, ending in "/". */
-    url: `http://127.0.0.1:${port}/`,
+    ...server,
     received,
     /** The last request that arrived at `path`. */
     last(path: string): ReceivedRequest | undefined {
@@ -107,12 +94,31 @@ export async function startFixtureServer() {
       held.clear();
       received.length = 0;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
   };
 }
 
 export type FixtureServer = Awaited<ReturnType<typeof startFixtureServer>>;
+
+/**
+ * Starts a fixture server once for the test file and stops it after the file's last test. The app
+ * is pointed at it for each test; planted replies, holds and received requests are forgotten after
+ * each. What it answers stands in for the running server inside tests and hooks.
+ */
+export function useFixtureServer(): FixtureServer {
+  let server: FixtureServer | undefined;
+  const current = () => {
+    if (!server) throw new Error('the fixture server is not running');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startFixtureServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => vi.stubEnv('VITE_API_BASE', current().url));
+  afterEach(() => {
+    server?.reset();
+    vi.unstubAllEnvs();
+  });
+  // every member of the running server is read afresh through this stand-in
+  return new Proxy({} as FixtureServer, { get: (_stand, member) => Reflect.get(current(), member) });
+}

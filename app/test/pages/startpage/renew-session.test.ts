@@ -1,25 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { renewSession } from '@/pages/startpage/renew-session';
 import { writeUserInfo } from '@/session';
-import { json, startFixtureServer, type FixtureServer, type Reply } from '../../support/fixture-server';
+import { json, useFixtureServer, type Reply } from '../../support/fixture-server';
+import { unreachableUrl } from '../../support/local-server';
 import { sessionRecord } from '../../support/records';
 
-let server: FixtureServer;
+const server = useFixtureServer();
 let platform: TestPlatform;
-
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   platform = createTestPlatform();
-  vi.stubEnv('VITE_API_BASE', server.url);
-});
-afterEach(() => {
-  server.reset();
-  vi.unstubAllEnvs();
 });
 
 const toLogin = [{ method: 'reLaunch', url: '../login/login' }];
@@ -82,9 +73,7 @@ describe('start-up renewal', () => {
   });
 
   it('goes to the login landing when the server cannot be reached', async () => {
-    const closed = await startFixtureServer();
-    await closed.close();
-    vi.stubEnv('VITE_API_BASE', closed.url);
+    vi.stubEnv('VITE_API_BASE', await unreachableUrl());
     writeUserInfo(sessionRecord());
 
     await renewSession();
