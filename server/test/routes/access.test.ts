@@ -40,6 +40,23 @@ type Make = (scene: Scene, caller: Actor | undefined) => Promise<unknown> | unkn
 const signedIn: Role[] = ['tenant', 'other tenant', 'landlord', 'other landlord', 'engineer'];
 const landlords: Role[] = ['landlord', 'other landlord'];
 
+/** A tenant/add form for a new number and a new room of the scene's building, one picture for all three. */
+function newTenantFields(s: Scene, name: string, picture: string) {
+  return {
+    name,
+    phone: freshPhone(),
+    cardId: '110101199001011234',
+    buildingId: s.place.buildingId,
+    roomId: s.next(),
+    houseType: 0,
+    startTime: '2026-01-01 00:00',
+    endTime: '2026-12-31 00:00',
+    cardZmUrl: picture,
+    cardFmUrl: picture,
+    faceData: picture,
+  };
+}
+
 // Each operation, the fields it is called with (made afresh for every caller when it changes
 // something), and exactly the callers that get code 200.
 const MATRIX: [string, Operation, Make, Role[]][] = [
@@ -187,22 +204,7 @@ const MATRIX: [string, Operation, Make, Role[]][] = [
   [
     'tenant/add',
     tenantOps.add,
-    async (s, c) => {
-      const picture = c ? await c.picture() : 'x';
-      return {
-        name: '新租客',
-        phone: freshPhone(),
-        cardId: '110101199001011234',
-        buildingId: s.place.buildingId,
-        roomId: s.next(),
-        houseType: 0,
-        startTime: '2026-01-01 00:00',
-        endTime: '2026-12-31 00:00',
-        cardZmUrl: picture,
-        cardFmUrl: picture,
-        faceData: picture,
-      };
-    },
+    async (s, c) => newTenantFields(s, '新租客', c ? await c.picture() : 'x'),
     ['landlord'],
   ],
   [
@@ -210,20 +212,10 @@ const MATRIX: [string, Operation, Make, Role[]][] = [
     tenantOps.remove,
     async (s) => {
       const landlord = s.place.landlord;
-      const picture = await landlord.picture();
-      const added = await landlord.ok<tenantOps.AddTenantAnswer>(tenantOps.add, {
-        name: '将退租',
-        phone: freshPhone(),
-        cardId: '110101199001011234',
-        buildingId: s.place.buildingId,
-        roomId: s.next(),
-        houseType: 0,
-        startTime: '2026-01-01 00:00',
-        endTime: '2026-12-31 00:00',
-        cardZmUrl: picture,
-        cardFmUrl: picture,
-        faceData: picture,
-      });
+      const added = await landlord.ok<tenantOps.AddTenantAnswer>(
+        tenantOps.add,
+        newTenantFields(s, '将退租', await landlord.picture()),
+      );
       return { roomId: added.roomId, userId: added.userId };
     },
     ['landlord'],
