@@ -179,16 +179,19 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
   it("adds houses in the landlord's own building, lists and describes them", async () => {
     const place = await building(h, eng, { name: '租房楼' });
     const landlord = place.landlord;
-    const house = await landlord.ok<roomOps.RoomRecord>(roomOps.addRoomByBuildId, {
+    const house501 = {
       buildingId: place.buildingId,
-      name: '房东',
-      phone: landlord.account.phone,
       roomNumber: '501',
       houseType: '两室',
       startDate: '2026/3/1',
       endDate: '2027/2/28',
       housePeople: 3,
       rental: '2600',
+    };
+    const house = await landlord.ok<roomOps.RoomRecord>(roomOps.addRoomByBuildId, {
+      ...house501,
+      name: '房东',
+      phone: landlord.account.phone,
       state: '空置',
     });
     expect(house).toMatchObject({
@@ -199,17 +202,11 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
       startTime: '2026-03-01',
       endTime: '2027-02-28',
     });
-    expect(
-      await landlord.call(roomOps.addRoomByBuildId, {
-        buildingId: place.buildingId,
-        roomNumber: '501',
-        houseType: '两室',
-        startDate: '2026/3/1',
-        endDate: '2027/2/28',
-        housePeople: 3,
-        rental: '2600',
-      }),
-    ).toEqual({ code: 409, msg: '该房间已存在', data: null });
+    expect(await landlord.call(roomOps.addRoomByBuildId, house501)).toEqual({
+      code: 409,
+      msg: '该房间已存在',
+      data: null,
+    });
 
     await landlord.ok(roomOps.newRoom, { buildingId: place.buildingId, name: '502' });
     const rooms = await landlord.ok<roomOps.RoomRecord[]>(roomOps.getBuildingRoomList, {
