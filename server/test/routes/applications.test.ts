@@ -6,14 +6,13 @@ import * as userOps from '@hestil/contract/user';
 import * as messageOps from '@hestil/contract/messages';
 import { DAY } from '../../src/clock.js';
 import { testDatabases } from '../support/databases.js';
-import { harness, type Harness } from '../support/harness.js';
+import type { Harness } from '../support/harness.js';
 import {
   actor,
   apply,
   applicationFor,
   building,
-  device,
-  engineer,
+  doorBuilding,
   tenant,
   type Actor,
   type BuildingOf,
@@ -25,11 +24,7 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
   let place: BuildingOf;
   let landlord: Actor;
   beforeAll(async () => {
-    h = await harness(target);
-    eng = await engineer(h);
-    place = await building(h, eng, { name: '幸福公寓' });
-    landlord = place.landlord;
-    await device(h, eng, place, 'D-ROAD-1');
+    ({ h, eng, place, landlord } = await doorBuilding(target, '幸福公寓', 'D-ROAD-1'));
   });
   afterAll(() => h.close());
 

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as buildingOps from '@hestil/contract/buildings';
 import * as tenantOps from '@hestil/contract/tenants';
 import { testDatabases } from '../support/databases.js';
-import { freshPhone, harness, type Harness } from '../support/harness.js';
-import { actor, building, device, engineer, type Actor, type BuildingOf } from '../support/world.js';
+import { freshPhone, type Harness } from '../support/harness.js';
+import { actor, building, doorBuilding, type Actor, type BuildingOf } from '../support/world.js';
 
 describe.each(testDatabases())('tenant/ on $name', (target) => {
   let h: Harness;
@@ -11,11 +11,7 @@ describe.each(testDatabases())('tenant/ on $name', (target) => {
   let place: BuildingOf;
   let landlord: Actor;
   beforeAll(async () => {
-    h = await harness(target);
-    eng = await engineer(h);
-    place = await building(h, eng, { name: '租客楼' });
-    landlord = place.landlord;
-    await device(h, eng, place, 'D-TEN-1');
+    ({ h, eng, place, landlord } = await doorBuilding(target, '租客楼', 'D-TEN-1'));
   });
   afterAll(() => h.close());
 

@@ -6,7 +6,8 @@ import * as roomOps from '@hestil/contract/rooms';
 import * as userOps from '@hestil/contract/user';
 import { LoginUserType } from '@hestil/contract/codes';
 import type { Account } from '../../src/db/types.js';
-import { freshPhone, PNG, type Harness } from './harness.js';
+import type { DatabaseTarget } from './databases.js';
+import { freshPhone, harness, PNG, type Harness } from './harness.js';
 
 /** A signed-in account that calls operations with its token. */
 export interface Actor {
@@ -145,4 +146,20 @@ export async function device(h: Harness, by: Actor, place: BuildingOf, deviceCod
     orgName: place.orgName,
     registDeviceCode: deviceCode,
   });
+}
+
+export interface DoorBuilding {
+  h: Harness;
+  eng: Actor & { villageId: number };
+  place: BuildingOf;
+  landlord: Actor;
+}
+
+/** A fresh harness with an engineer, a building of his with its landlord, and one door device of the building. */
+export async function doorBuilding(target: DatabaseTarget, name: string, deviceCode: string): Promise<DoorBuilding> {
+  const h = await harness(target);
+  const eng = await engineer(h);
+  const place = await building(h, eng, { name });
+  await device(h, eng, place, deviceCode);
+  return { h, eng, place, landlord: place.landlord };
 }
