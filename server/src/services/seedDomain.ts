@@ -18,7 +18,7 @@ import { sendMessage } from './messages.js';
 /** Tenants beside the demo tenant: one living in the demo building, one whose application awaits audit. */
 export const DEMO_RESIDENTS = {
   living: { phone: '13800000004', nickName: '赵住户', name: '赵明', cardId: '110101199001011234' },
-  applying: { phone: '13800000005', nickName: '钱申请', name: '钱芳', cardId: '110101199202022345' },
+  applying: { phone: '13800000005', nickName: '钱小芳', name: '钱芳', cardId: '110101199202022345' },
 } as const;
 
 /** Door-access devices of the simulated platform; the first is registered to the first building. */
