@@ -4,6 +4,7 @@ import './shell/global.css';
 import App from './App.vue';
 import { entryPage } from './pages';
 import { appPageStack } from './platform/navigation/web';
+import { noteRefusal } from './platform/navigation/note-refusal';
 // the shared state store of this run, with the role tab lists
 import './session/app-state';
 
@@ -11,7 +12,7 @@ const stack = appPageStack();
 createApp(App, { stack }).mount('#app');
 
 // start-up always opens the entry page, whatever the address bar says
-stack.reLaunch(`/${entryPage}`).catch((error: unknown) => console.error('[start] the entry page did not open', error));
+stack.reLaunch(`/${entryPage}`).catch(noteRefusal(entryPage));
 
 // Browser tests set this flag before the app loads, to reach screens that no control leads to yet.
 const testWindow = window as Window & { __HESTIL_TEST_HOOKS__?: boolean; hestilNavigation?: typeof stack };

@@ -1,9 +1,9 @@
-import { navigation } from '@/platform';
+import { navigation, noteRefusal } from '@/platform';
 
 /**
  * Pushes the page at `url`. A target that cannot open (not in the registry, no screen yet)
  * leaves the current page where it is, with a note in the console.
  */
 export function openPage(url: string): Promise<void> {
-  return navigation.navigateTo(url).catch((error: unknown) => console.error(`[navigation] ${url} did not open`, error));
+  return navigation.navigateTo(url).catch(noteRefusal(url));
 }

@@ -1,5 +1,15 @@
 /** The phone's services, one singleton each, and the page hooks. */
-export { navigation, onLoad, onShow, onReady, onHide, onUnload, onReachBottom, usePage } from './navigation';
+export {
+  navigation,
+  noteRefusal,
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onReachBottom,
+  usePage,
+} from './navigation';
 export { storage } from './storage';
 export { feedback } from './feedback';
 export { transport, TransportError, isTransportFailure } from './transport';

@@ -1,5 +1,5 @@
 import type { SessionRecord } from '@hestil/contract';
-import { navigation, storage } from '@/platform';
+import { navigation, noteRefusal, storage } from '@/platform';
 import { writeUserInfo } from './user-info';
 
 /** Each role's home, relative to the start page and the login pages (one folder below pages/). */
@@ -15,7 +15,7 @@ export function homeOf(loginUserType: unknown): string {
 
 /** Relaunches `url`; a refused target leaves the current page, with a note in the console. */
 export function relaunch(url: string): Promise<void> {
-  return navigation.reLaunch(url).catch((error: unknown) => console.error(`[session] ${url} did not open`, error));
+  return navigation.reLaunch(url).catch(noteRefusal(url));
 }
 
 /** The common end of every sign-in: stores the record whole and relaunches the role's home. */

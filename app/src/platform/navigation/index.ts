@@ -4,5 +4,6 @@ import { appPageStack } from './web';
 export const navigation = selectService('navigation', () => appPageStack());
 export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, usePage } from './hooks';
 export { PageContext, pageContextKey } from './page-context';
+export { noteRefusal } from './note-refusal';
 export type { PageStack, StackPage } from './stack';
 export type * from './definitions';
