@@ -1,0 +1,41 @@
+import { uploadFile } from '@/http';
+import { media } from '@/platform';
+import { compressImage } from '@/utils/util';
+import { showError } from './refusals';
+
+export const UPLOAD_FAILED = '上传失败，请稍候再试';
+
+/**
+ * Uploads one local picture file and answers the first stored file's URL; undefined when the
+ * upload fails in any way or the server answers no file record. Shows nothing itself.
+ */
+export function uploadPicture(path: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    uploadFile({
+      fileType: 'image',
+      files: [path],
+      success: (envelope) => resolve(envelope.data?.[0]?.fileUrl || undefined),
+      fail: () => resolve(undefined),
+    });
+  });
+}
+
+/**
+ * The photo road of every form: the user picks one picture (album or camera, compressed size),
+ * it is compressed and uploaded, and the stored file's URL comes back. A cancelled pick or a
+ * failed compression answers undefined silently; a failed or empty upload shows
+ * "上传失败，请稍候再试" and answers undefined, so the caller keeps its old picture.
+ */
+export async function pickAndUploadPhoto(): Promise<string | undefined> {
+  const picked = await media.pickImage({ sourceType: ['album', 'camera'], sizeType: ['compressed'] });
+  if (!picked) return undefined;
+  let compressed: string;
+  try {
+    compressed = await compressImage(picked.path);
+  } catch {
+    return undefined;
+  }
+  const url = await uploadPicture(compressed);
+  if (url === undefined) showError(UPLOAD_FAILED);
+  return url;
+}
