@@ -119,5 +119,14 @@ export async function compressImage(path: string, size = 100): Promise<string> {
   const comma = dataUrl.indexOf(',');
   const payload = comma < 0 ? '' : dataUrl.slice(comma + 1);
   if (payload === '') throw new PlatformError('file-unreadable', `no data in ${path}`);
-  return writeFile(await compressBase64(payload, size));
+  return compressBase64ToFile(payload, size);
+}
+
+/**
+ * Has the face plugin compress base64 image data (with or without a data-URL prefix) to about
+ * `size` KB and write it to a file; answers that file's local path. Rejects with an
+ * ImageCompressionError when either step fails.
+ */
+export async function compressBase64ToFile(base64: string, size = 100): Promise<string> {
+  return writeFile(await compressBase64(base64, size));
 }
