@@ -17,6 +17,7 @@ export { files } from './files';
 export { media } from './media';
 export { runtime } from './runtime';
 export { face, LiveFaceCode, CompressCode } from './face';
+export { dialer } from './dialer';
 export { PlatformError, type PlatformErrorCode } from './errors';
 
 export type { NavigationService, PageQuery, PageEvent } from './navigation/definitions';
@@ -44,6 +45,7 @@ export type {
 export type { FilesService } from './files/definitions';
 export type { MediaService, PickImageOptions, PickedImage } from './media/definitions';
 export type { RuntimeService, PlatformName } from './runtime/definitions';
+export type { DialerService } from './dialer/definitions';
 export type {
   FacePlugin,
   LiveAction,

@@ -1,3 +1,4 @@
+import type { DialerService } from './dialer/definitions';
 import type { FacePlugin } from './face/definitions';
 import type { FeedbackService } from './feedback/definitions';
 import type { FilesService } from './files/definitions';
@@ -17,6 +18,7 @@ export interface PlatformServices {
   media: MediaService;
   runtime: RuntimeService;
   face: FacePlugin;
+  dialer: DialerService;
 }
 
 export type ServiceName = keyof PlatformServices;

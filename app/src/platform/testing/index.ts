@@ -1,6 +1,7 @@
 import { loadingOverlay } from '../feedback/loading-state';
 import { overrideService, resetServices, type PlatformServices } from '../select';
 import { transport as platformTransport } from '../transport';
+import { FakeDialer } from './fake-dialer';
 import { FakeFace } from './fake-face';
 import { FakeFeedback } from './fake-feedback';
 import { FakeFiles } from './fake-files';
@@ -19,6 +20,7 @@ export interface TestPlatform {
   media: FakeMedia;
   runtime: FakeRuntime;
   face: FakeFace;
+  dialer: FakeDialer;
 }
 
 /**
@@ -38,6 +40,7 @@ export function createTestPlatform<O extends Partial<PlatformServices> = Record<
     media: new FakeMedia(),
     runtime: new FakeRuntime(),
     face: new FakeFace(files),
+    dialer: new FakeDialer(),
   };
   const installed = { ...platform, ...overrides } as unknown as PlatformServices;
   for (const name of Object.keys(installed) as (keyof PlatformServices)[]) {
@@ -62,4 +65,5 @@ export { FakeFiles } from './fake-files';
 export { FakeMedia } from './fake-media';
 export { FakeRuntime } from './fake-runtime';
 export { FakeFace, SAMPLE_FACE_BASE64 } from './fake-face';
+export { FakeDialer } from './fake-dialer';
 export { MemoryStorage } from './memory-storage';
