@@ -1,0 +1,66 @@
+import { ref } from 'vue';
+import type { ApplicationDetail } from '@hestil/contract/rooms';
+import type { TenantDetail } from '@hestil/contract/tenants';
+import { showError } from '@/components/refusals';
+import { failureText, get, type FailValue } from '@/http';
+import { readUserInfo } from '@/session';
+
+/** House-type labels of the application screens, by code. */
+const AUDIT_HOUSE_TYPE_LABELS = ['单间', '复式', '一室', '二室', '三室', '四室', '五室', '五室以上'];
+
+/** The label of a house-type code, matched as a number; empty for none or a code outside the table. */
+export function auditHouseTypeLabel(code: unknown): string {
+  if (code === undefined || code === null || code === '') return '';
+  const index = Number(code);
+  return (Number.isInteger(index) && AUDIT_HOUSE_TYPE_LABELS[index]) || '';
+}
+
+/** "男" for gender 1, "女" for any other value. */
+export function genderLabel(gender: unknown): string {
+  return Number(gender) === 1 ? '男' : '女';
+}
+
+/** The period of stay: start, "-", end, without blanks. */
+export function stayPeriod(startTime: unknown, endTime: unknown): string {
+  return `${startTime ?? ''}-${endTime ?? ''}`;
+}
+
+/**
+ * The records of one application as its detail screens show them: the tenant's detail and the
+ * application's detail, each filled as soon as its own answer arrives, and the values derived
+ * from them. A failed request shows its text and leaves the other part to fill.
+ */
+export function useAuditData() {
+  const tenantForm = ref<Partial<TenantDetail>>({});
+  const houseForm = ref<Partial<ApplicationDetail>>({});
+  const genderText = ref('');
+  const moveinDate = ref('');
+  const houseType = ref('');
+
+  function getAuditData(roomId: string | undefined) {
+    const record = readUserInfo();
+    const data = { roomId, userId: record ? record.userId : undefined };
+    const fail = (failure: FailValue) => showError(failureText(failure));
+    get<TenantDetail>({
+      url: 'tenant/detailInfo',
+      data,
+      success: (envelope) => {
+        tenantForm.value = envelope.data ?? {};
+        genderText.value = genderLabel(tenantForm.value.gender);
+      },
+      fail,
+    });
+    get<ApplicationDetail>({
+      url: 'buildRoomManage/getLandLord',
+      data,
+      success: (envelope) => {
+        houseForm.value = envelope.data ?? {};
+        moveinDate.value = stayPeriod(houseForm.value.startTime, houseForm.value.endTime);
+        houseType.value = auditHouseTypeLabel(houseForm.value.houseType);
+      },
+      fail,
+    });
+  }
+
+  return { tenantForm, houseForm, genderText, moveinDate, houseType, getAuditData };
+}

@@ -1,0 +1,233 @@
+import type { SessionRecord } from '@hestil/contract';
+import { describe, expect, it } from 'vitest';
+import { getMyApplyBuildingList } from '@/api/tenants';
+import AuditDetails from '@/pages/userSide/myAudit/auditDetails.vue';
+import Reapply from '@/pages/userSide/myAudit/reapply.vue';
+import { createTestPlatform, mountPage } from '@/platform/testing';
+import { writeUserInfo } from '@/session';
+import { request } from '@/utils/request';
+import { json, useFixtureServer } from '../../support/fixture-server';
+import { sessionRecord } from '../../support/records';
+import { demo, useTestServer } from '../../support/test-server';
+import { fieldPictures, fieldValue, headerLines } from '../support/read-only-rows';
+import { eventually } from '../support/screen';
+
+const fixture = useFixtureServer();
+const server = useTestServer();
+
+const TENANT_PATH = 'tenant/detailInfo';
+const HOUSE_PATH = 'buildRoomManage/getLandLord';
+
+const screens = [
+  { name: 'application details', path: 'pages/userSide/myAudit/auditDetails', screen: AuditDetails },
+  { name: 'rejected application', path: 'pages/userSide/myAudit/reapply', screen: Reapply },
+] as const;
+
+function tenantDetail(fields: Record<string, unknown> = {}) {
+  return {
+    userId: 11,
+    roomId: 5,
+    name: '钱芳',
+    nickName: '钱小芳',
+    phone: '13800000005',
+    gender: 2,
+    cardId: '110101199202022345',
+    cardZmUrl: 'http://files/zm.png',
+    cardFmUrl: 'http://files/fm.png',
+    faceData: 'http://files/face.png',
+    emergencyContactName: '李四',
+    emergencyContactPhone: '13900000009',
+    ...fields,
+  };
+}
+
+function applicationDetail(fields: Record<string, unknown> = {}) {
+  return {
+    applyTime: '2026-03-01 10:00:00',
+    landlordName: '李房东',
+    applyNumber: 'SQ202603010002',
+    address: '杭州市西湖区青禾路88号1幢',
+    anotherName: '青禾公寓1号楼',
+    roomName: '102',
+    price: '1500',
+    startTime: '2026-03-02',
+    endTime: '2026-08-30',
+    houseType: 2,
+    contactName: '李联系人',
+    remark: '房间已租出',
+    ...fields,
+  };
+}
+
+const ok = (data: unknown) => json(200, { code: 200, msg: 'ok', data });
+
+/** Opens `screen` for room 5 against the fixture server, with the two answers planted. */
+async function openWithFixture(
+  screen: (typeof screens)[number],
+  answers: { tenant?: ReturnType<typeof json>; house?: ReturnType<typeof json> } = {},
+) {
+  fixture.reply(TENANT_PATH, answers.tenant ?? ok(tenantDetail()));
+  fixture.reply(HOUSE_PATH, answers.house ?? ok(applicationDetail()));
+  const platform = createTestPlatform();
+  platform.storage.set('userInfo', sessionRecord({ userId: 11 }));
+  const tenantArrived = fixture.arrival(TENANT_PATH);
+  const houseArrived = fixture.arrival(HOUSE_PATH);
+  const { wrapper } = mountPage(screen.screen, { path: screen.path, query: { roomId: '5' } });
+  const requests = await Promise.all([tenantArrived, houseArrived]);
+  // each answer either fills its part of the header or shows its failure
+  await eventually(() => {
+    const { title, number } = headerLines(wrapper);
+    const filled = Number(title !== '提交的门禁') + Number(number !== '单号');
+    expect(filled + platform.feedback.messages.length).toBe(2);
+  });
+  return { platform, wrapper, requests };
+}
+
+describe.each(screens)('the $name loads the tenant and the application side by side', (screen) => {
+  it('asks both with roomId and the session userId as query, without loading indicator', async () => {
+    const { platform, requests } = await openWithFixture(screen);
+    expect(requests.map(({ method, path, query }) => ({ method, path, query }))).toEqual([
+      { method: 'GET', path: TENANT_PATH, query: { roomId: '5', userId: '11' } },
+      { method: 'GET', path: HOUSE_PATH, query: { roomId: '5', userId: '11' } },
+    ]);
+    expect(platform.feedback.loading.shows).toBe(0);
+  });
+
+  it.each([
+    { failing: 'the tenant detail', tenant: json(200, { code: 404, msg: '租客不存在' }), message: '租客不存在' },
+    { failing: 'the application detail', house: json(200, { code: 403 }), message: '连接失败' },
+  ])('when $failing fails, its text is shown and the other part still fills', async ({ tenant, house, message }) => {
+    const { platform, wrapper } = await openWithFixture(screen, { tenant, house });
+    expect(platform.feedback.messages).toEqual([{ message, type: 'error' }]);
+    const header = headerLines(wrapper);
+    if (tenant) {
+      expect(header.title).toBe('提交的门禁');
+      expect(header.number).toBe('单号SQ202603010002');
+      expect(fieldValue(wrapper, '房间号')).toBe('102');
+    } else {
+      expect(header.title).toBe('钱芳提交的门禁');
+      expect(header.number).toBe('单号');
+      expect(fieldValue(wrapper, '房间号')).toBe('');
+      expect(fieldPictures(wrapper, '身份证正反面照片')).toEqual(['http://files/zm.png', 'http://files/fm.png']);
+    }
+  });
+
+  it.each([
+    { code: 3, label: '二室' },
+    { code: 7, label: '五室以上' },
+    { code: 9, label: '' },
+    { code: undefined, label: '' },
+    { code: null, label: '' },
+  ])('house type $code reads "$label"', async ({ code, label }) => {
+    const { wrapper } = await openWithFixture(screen, { house: ok(applicationDetail({ houseType: code })) });
+    expect(fieldValue(wrapper, '所属户型')).toBe(label);
+  });
+
+  it('"入住时间" is start, a dash and end without blanks; the face row keeps an empty place', async () => {
+    const { wrapper } = await openWithFixture(screen);
+    expect(fieldValue(wrapper, '入住时间')).toBe('2026-03-02-2026-08-30');
+    expect(fieldPictures(wrapper, '人脸')).toEqual(['http://files/face.png', '']);
+    expect(wrapper.findAll('button')).toEqual([]);
+  });
+});
+
+describe('the application details', () => {
+  it('shows the header, the tenant and the house with the address and its second part joined', async () => {
+    const { wrapper } = await openWithFixture(screens[0]);
+    expect(headerLines(wrapper)).toEqual({
+      title: '钱芳提交的门禁',
+      time: '2026-03-01 10:00:00',
+      landlord: '李房东(归属房东)',
+      number: '单号SQ202603010002',
+    });
+    expect(wrapper.get('.application-header__stamp').attributes('src')).toMatch(/auditing/);
+    const rows = ['租客昵称', '租客手机号', '租客身份证姓名', '租客身份证号码', '入住地址', '房间号', '租金(元)'];
+    expect(rows.map((label) => fieldValue(wrapper, label))).toEqual([
+      '钱小芳',
+      '13800000005',
+      '钱芳',
+      '110101199202022345',
+      '杭州市西湖区青禾路88号1幢青禾公寓1号楼',
+      '102',
+      '1500',
+    ]);
+  });
+});
+
+describe('the rejected application', () => {
+  it('shows the tenant with gender and emergency contact, the house contact and the refusal reason', async () => {
+    const { wrapper } = await openWithFixture(screens[1]);
+    expect(wrapper.get('.application-header__stamp').attributes('src')).toMatch(/nopass/);
+    expect(wrapper.get('.reapply__section').text()).toBe('住房信息');
+    const rows = ['昵称', '手机号', '性别', '紧急联系人', '身份证姓名', '房东姓名', '住房地址', '不通过原因'];
+    expect(rows.map((label) => fieldValue(wrapper, label))).toEqual([
+      '钱小芳',
+      '13800000005',
+      '女',
+      '李四 13900000009',
+      '钱芳',
+      '李联系人',
+      '杭州市西湖区青禾路88号1幢',
+      '房间已租出',
+    ]);
+  });
+
+  it.each([
+    { gender: 0, text: '女' },
+    { gender: 2, text: '女' },
+    { gender: 1, text: '男' },
+  ])('gender $gender reads "$text"', async ({ gender, text }) => {
+    const { wrapper } = await openWithFixture(screens[1], { tenant: ok(tenantDetail({ gender })) });
+    expect(fieldValue(wrapper, '性别')).toBe(text);
+  });
+
+  it('leaves the reason box and the emergency contact empty when the answers carry none', async () => {
+    const { wrapper } = await openWithFixture(screens[1], {
+      tenant: ok(tenantDetail({ emergencyContactName: '', emergencyContactPhone: '' })),
+      house: ok(applicationDetail({ remark: undefined })),
+    });
+    expect(fieldValue(wrapper, '不通过原因')).toBe('');
+    expect(fieldValue(wrapper, '紧急联系人')).toBe('');
+  });
+});
+
+describe('with the real server', () => {
+  async function signIn(phone: string): Promise<SessionRecord> {
+    const record = await request<SessionRecord>({
+      url: 'user/auth/login',
+      method: 'POST',
+      data: { username: phone, password: demo.password },
+    });
+    writeUserInfo(record);
+    return record;
+  }
+
+  const applicant = '13800000005';
+
+  it('shows the waiting application of the applying resident, then the refused one after the audit', async () => {
+    server.current();
+    createTestPlatform();
+    const record = await signIn(applicant);
+    const [house] = (await getMyApplyBuildingList({ userId: record.userId, pageNum: 1, pageSize: 20 })).records;
+    const query = { roomId: String(house!.roomId) };
+
+    const details = mountPage(AuditDetails, { path: screens[0].path, query }).wrapper;
+    await eventually(() => expect(headerLines(details).title).toBe('钱芳提交的门禁'));
+    await eventually(() => expect(fieldValue(details, '房间号')).toBe('102'));
+    expect(headerLines(details).number).toBe('单号' + house!.requestCode);
+    expect(fieldValue(details, '所属户型')).toBe('一室');
+    expect(fieldValue(details, '入住时间')).toBe(`${house!.startTime}-${house!.endTime}`);
+
+    await signIn(demo.landlord.phone);
+    await request({
+      url: 'building/buildLivingDataApply/check',
+      method: 'POST',
+      data: { requestCode: house!.requestCode, status: 2, remark: '房间已租出' },
+    });
+    await signIn(applicant);
+    const refused = mountPage(Reapply, { path: screens[1].path, query }).wrapper;
+    await eventually(() => expect(fieldValue(refused, '不通过原因')).toBe('房间已租出'));
+    await eventually(() => expect(fieldValue(refused, '紧急联系人')).toBe('李四 13900000009'));
+    expect(fieldValue(refused, '房东姓名')).toBe('李房东');
+  });
+});
