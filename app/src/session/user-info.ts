@@ -30,3 +30,10 @@ export function sessionToken(): string {
   const record = readUserInfo();
   return record && typeof record.token === 'string' ? record.token : '';
 }
+
+/** Whether the stored record names the user's saved personal data (`userInfoId`). */
+export function hasPersonalData(): boolean {
+  const record = readUserInfo();
+  const id: unknown = record ? record.userInfoId : undefined;
+  return id !== undefined && id !== null && id !== '';
+}
