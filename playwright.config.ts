@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { e2eBaseUrl } from './e2e/support/base-url';
 
 /** Debian's chromium from PATH, or CHROMIUM_PATH; browsers are never downloaded. */
 function chromiumPath(): string {
@@ -23,7 +24,7 @@ export default defineConfig({
   globalSetup: './e2e/support/global-setup.ts',
   reporter: process.env.CI ? [['list'], ['json', { outputFile: 'test-results/playwright.json' }]] : 'list',
   use: {
-    baseURL: process.env.E2E_BASE_URL ?? 'http://localhost:8088',
+    baseURL: e2eBaseUrl,
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,

@@ -9,7 +9,12 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, DATA_DIR: process.env.DATA_DIR ?? `${root}/data` },
   }),
-  spawn('npm', ['run', 'dev', '--workspace', 'app'], { cwd: root, stdio: 'inherit' }),
+  // the dev server serves only the client: the app calls the API on the server's port of the same host
+  spawn('npm', ['run', 'dev', '--workspace', 'app'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { VITE_API_PORT: process.env.PORT ?? '8088', ...process.env },
+  }),
 ];
 const stopAll = () => children.forEach((child) => child.kill('SIGTERM'));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stopAll);

@@ -11,16 +11,22 @@ export const timeouts = {
   promiseRequest: 300000,
 } as const;
 
-const SERVER_PORT = 8088;
+/** Where the app finds the server when the page has no web origin (file: pages, unit tests). */
+const NO_ORIGIN_BASE = 'http://localhost:8088/';
 
 /**
- * The server's base URL, ending in "/": VITE_API_BASE when the build sets it, else port 8088 on
- * the host that served the app, else http://localhost:8088/ (no host: file: pages, tests).
+ * The server's base URL, ending in "/": VITE_API_BASE when the build sets it; else the origin
+ * that served the page (the server serves the app itself, so the API is on the same origin,
+ * behind a proxy too); else http://localhost:8088/. The dev runner sets VITE_API_PORT, because
+ * the Vite dev server serves only the client and the API listens on that port of the same host.
  * Read at every call, so a test may point the app at its own server.
  */
 export function baseUrl(): string {
   const configured = import.meta.env.VITE_API_BASE;
   if (configured) return configured.endsWith('/') ? configured : `${configured}/`;
-  const host = globalThis.location?.hostname;
-  return `http://${host || 'localhost'}:${SERVER_PORT}/`;
+  const page = globalThis.location;
+  if (!page || (page.protocol !== 'http:' && page.protocol !== 'https:')) return NO_ORIGIN_BASE;
+  const apiPort = import.meta.env.VITE_API_PORT;
+  if (apiPort) return `${page.protocol}//${page.hostname}:${apiPort}/`;
+  return `${page.origin}/`;
 }

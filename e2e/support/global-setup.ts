@@ -2,8 +2,9 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { e2eBaseUrl } from './base-url';
 
-const port = Number(new URL(process.env.E2E_BASE_URL ?? 'http://localhost:8088').port || 80);
+const port = Number(new URL(e2eBaseUrl).port || 80);
 
 async function answers(url: string): Promise<boolean> {
   try {

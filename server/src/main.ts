@@ -25,4 +25,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-app.log.info(`Hestil server listening on ${address}, public address ${settings.publicUrl}`);
+// the public address is where a browser reaches the app (localhost on this machine unless PUBLIC_URL says otherwise)
+app.log.info(`Hestil is running: open ${settings.publicUrl} in a browser (listening on ${address})`);

@@ -15,16 +15,28 @@ describe('baseUrl', () => {
     ['http://api.example.cn/hestil', 'http://api.example.cn/hestil/'],
   ])('is the build setting %s when there is one', (setting, url) => {
     vi.stubEnv('VITE_API_BASE', setting);
+    testPage.happyDOM.setURL('https://elsewhere.example.cn/');
     expect(baseUrl()).toBe(url);
   });
 
   it.each([
-    ['http://192.168.1.20:5173/pages/login/login', 'http://192.168.1.20:8088/'],
-    ['https://hestil.example.cn/', 'http://hestil.example.cn:8088/'],
-    ['file:///android_asset/index.html', 'http://localhost:8088/'],
-  ])('is port 8088 on the host that served %s', (page, url) => {
+    ['a page served on another port', 'http://192.168.1.20:18088/pages/login/login', 'http://192.168.1.20:18088/'],
+    [
+      'an https proxy without a port',
+      'https://hestil.example.cn/pages/userSide/index/my?x=1',
+      'https://hestil.example.cn/',
+    ],
+    ['a file: page', 'file:///android_asset/index.html', 'http://localhost:8088/'],
+  ])('follows %s', (_case, page, url) => {
     vi.stubEnv('VITE_API_BASE', '');
     testPage.happyDOM.setURL(page);
     expect(baseUrl()).toBe(url);
+  });
+
+  it('is the API port of the same host under the dev server', () => {
+    vi.stubEnv('VITE_API_BASE', '');
+    vi.stubEnv('VITE_API_PORT', '8088');
+    testPage.happyDOM.setURL('http://192.168.1.20:5173/pages/login/login');
+    expect(baseUrl()).toBe('http://192.168.1.20:8088/');
   });
 });

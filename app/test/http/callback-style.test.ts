@@ -5,6 +5,7 @@ import { writeUserInfo, patchUserInfo } from '@/session';
 import { exchange } from '../support/exchange';
 import { recordingTransport } from '../support/recording-transport';
 import { empty, html, json, useFixtureServer, type Reply } from '../support/fixture-server';
+import { failuresOfStatus, takeRequestFailures } from '../support/browser-console';
 import { unreachableUrl } from '../support/local-server';
 import { sessionRecord } from '../support/records';
 
@@ -64,6 +65,7 @@ describe('post', () => {
     expect(outcome.value).toBe(text);
     expect(seen).toEqual(['fail:loading', 'complete:clear']);
     expect(outcome.result).toMatchObject({ statusCode: reply.status });
+    expect(takeRequestFailures()).toEqual(failuresOfStatus(reply.status));
   });
 
   it('hides the loading overlay and completes when a refusal meets no fail handler', async () => {
@@ -112,6 +114,7 @@ describe('post', () => {
     expect(outcome.value).toMatchObject({ code: 'network', errMsg: expect.stringMatching(/^request:fail/) });
     expect(outcome.result).toBe(outcome.value);
     expect(platform.feedback.loading).toMatchObject({ visible: false, hides: 1 });
+    expect(takeRequestFailures()).toEqual(['ECONNREFUSED']);
   });
 
   it('fails with a time-out record when no answer comes within 60 s', async () => {
@@ -127,6 +130,9 @@ describe('post', () => {
     vi.advanceTimersByTime(1);
     expect(await outcome).toMatchObject({ order: ['fail', 'complete'], value: { code: 'timeout' } });
     expect(platform.feedback.loading.visible).toBe(false);
+    // the abandoned exchange ends as a browser prints it: the connection is reset
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(takeRequestFailures()).toEqual(['ECONNRESET']));
   });
 
   it('lets the first of two overlapping posts hide the overlay while the other is still under way', async () => {
@@ -169,6 +175,7 @@ describe('get', () => {
     expect(outcome.order).toEqual(['fail', 'complete']);
     expect(outcome.value).toBe(text);
     expect(platform.feedback.loading).toMatchObject({ shows: 0, hides: 0 });
+    expect(takeRequestFailures()).toEqual(failuresOfStatus(reply.status));
   });
 });
 

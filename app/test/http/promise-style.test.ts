@@ -4,6 +4,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { writeUserInfo } from '@/session';
 import { request } from '@/utils/request';
 import { html, json, useFixtureServer, type Reply } from '../support/fixture-server';
+import { failuresOfStatus, takeRequestFailures } from '../support/browser-console';
 import { unreachableUrl } from '../support/local-server';
 import { recordingTransport } from '../support/recording-transport';
 import { sessionRecord } from '../support/records';
@@ -76,6 +77,7 @@ describe('request', () => {
     expect(continuation).not.toHaveBeenCalled();
     expect(failureHandler).not.toHaveBeenCalled();
     expect(platform.feedback.loading.visible).toBe(false);
+    expect(takeRequestFailures()).toEqual(failuresOfStatus(reply.status));
   });
 
   it('rejects with the failure record when nothing listens, after its toast', async () => {
@@ -85,6 +87,7 @@ describe('request', () => {
     expect(failure).toMatchObject({ code: 'network' });
     expect(platform.feedback.toasts).toEqual([failureToast('获取数据失败')]);
     expect(platform.feedback.loading).toMatchObject({ visible: false, hides: 1 });
+    expect(takeRequestFailures()).toEqual(['ECONNREFUSED']);
   });
 
   it.each([
@@ -114,5 +117,8 @@ describe('request', () => {
     await settleJobs();
     expect(failed).toHaveBeenCalledWith(expect.objectContaining({ code: 'timeout' }));
     expect(platform.feedback.loading.visible).toBe(false);
+    // the abandoned exchange ends as a browser prints it: the connection is reset
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(takeRequestFailures()).toEqual(['ECONNRESET']));
   });
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { postFile, uploadFile } from '@/http';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { writeUserInfo } from '@/session';
+import { failuresOfStatus, takeRequestFailures } from '../support/browser-console';
 import { exchange } from '../support/exchange';
 import { empty, html, json, useFixtureServer, type Reply } from '../support/fixture-server';
 import { sessionRecord } from '../support/records';
@@ -57,6 +58,7 @@ describe('uploadFile', () => {
     const outcome = await exchange(uploadFile, { files: [picture('x')], fileType: 'image' });
     expect(outcome.order).toEqual(['fail', 'complete']);
     expect(outcome.value).toBe(text);
+    expect(takeRequestFailures()).toEqual(failuresOfStatus(reply.status));
   });
 
   it('hands fail the failure record when the local file is gone', async () => {

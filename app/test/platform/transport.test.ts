@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TransportError, transport, type DownloadProgress } from '@/platform';
 import { createTestPlatform } from '@/platform/testing';
+import { failuresOfStatus, takeRequestFailures } from '../support/browser-console';
 import { unreachableUrl } from '../support/local-server';
 import { startServer } from './support/http-server';
 
@@ -72,6 +73,7 @@ describe('transport.request against a real server', () => {
   ])('answers %s', async (_kind, path, statusCode, data) => {
     const answer = await transport.request({ url: `${server.url}${path}`, method: 'GET', headers: {} });
     expect(answer).toMatchObject({ statusCode, data });
+    expect(takeRequestFailures()).toEqual(failuresOfStatus(statusCode));
   });
 
   it('fails with a time-out when no answer comes in time', async () => {
@@ -80,12 +82,15 @@ describe('transport.request against a real server', () => {
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ code: 'timeout', errMsg: 'request:fail timeout' });
+    // the abandoned exchange ends as a browser prints it: the connection is reset
+    await vi.waitFor(() => expect(takeRequestFailures()).toEqual(['ECONNRESET']));
   });
 
   it('fails as a network failure when nothing listens', async () => {
     const url = await unreachableUrl();
     const failure = await transport.request({ url, method: 'GET', headers: {} }).catch((error: unknown) => error);
     expect(failure).toMatchObject({ code: 'network', errMsg: expect.stringMatching(/^request:fail /) });
+    expect(takeRequestFailures()).toEqual(['ECONNREFUSED']);
   });
 });
 

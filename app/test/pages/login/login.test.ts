@@ -5,6 +5,7 @@ import Login from '@/pages/login/login.vue';
 import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
 import { eventually, fill, input, press } from '../support/screen';
+import { takeRequestFailures } from '../../support/browser-console';
 
 const server = useTestServer();
 
@@ -76,6 +77,7 @@ describe('login landing', () => {
     expect(platform.feedback.messages[0]).toMatchObject({ type: 'error', message: expect.stringContaining('fail') });
     expect(platform.navigation.calls).toEqual([]);
     expect(input(wrapper, '请输入手机号').element.value).toBe(demo.tenant.phone);
+    expect(takeRequestFailures()).toEqual(['ECONNREFUSED']);
   });
 
   it('"使用密码登录" needs the agreement, then opens the password login without the number', async () => {

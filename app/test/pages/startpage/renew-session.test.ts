@@ -5,6 +5,7 @@ import { writeUserInfo } from '@/session';
 import { json, useFixtureServer, type Reply } from '../../support/fixture-server';
 import { unreachableUrl } from '../../support/local-server';
 import { sessionRecord } from '../../support/records';
+import { failuresOfStatus, takeRequestFailures } from '../../support/browser-console';
 
 const server = useFixtureServer();
 let platform: TestPlatform;
@@ -70,6 +71,7 @@ describe('start-up renewal', () => {
     expect(platform.storage.dump()).toEqual({ userInfo: stale });
     expect(platform.feedback.loading.visible).toBe(false);
     nothingShown();
+    expect(takeRequestFailures()).toEqual(failuresOfStatus(reply.status));
   });
 
   it('goes to the login landing when the server cannot be reached', async () => {
@@ -81,5 +83,6 @@ describe('start-up renewal', () => {
     expect(platform.navigation.calls).toEqual(toLogin);
     expect(platform.storage.dump()).toEqual({ userInfo: sessionRecord() });
     nothingShown();
+    expect(takeRequestFailures()).toEqual(['ECONNREFUSED']);
   });
 });
