@@ -5,20 +5,25 @@ import { loginUserTypeOf, type AccountsService } from '../services/accounts.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in account, set by `requireCaller`. */
+    /** The signed-in account, set by `requireCaller`; its `login_user_type` is the session's role. */
     caller: Account | null;
   }
 }
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
+/** The token of `Authorization: Bearer <token>`, if any. */
+export function bearerTokenOf(request: FastifyRequest): string | undefined {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1];
+}
+
 /**
  * Resolves the caller from `Authorization: Bearer <token>`; refuses with 401 when the token is
- * missing, unknown or expired, and with 403 when the sign-in role is not among `roles`.
+ * missing, unknown or expired, and with 403 when the session's role is not among `roles`.
  */
 export function requireCaller(accounts: AccountsService, roles?: readonly number[]): preValidationAsyncHookHandler {
   return async (request) => {
-    const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+    const token = bearerTokenOf(request);
     const account = token ? await accounts.authenticate(token) : undefined;
     if (!account) throw unauthorized();
     if (roles && !roles.includes(loginUserTypeOf(account))) throw forbidden('无权进行此操作');

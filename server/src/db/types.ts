@@ -27,6 +27,8 @@ export interface SessionTable {
   account_id: number;
   created_at: number;
   expires_at: number;
+  /** The role this session serves: 0 tenant, 1 landlord, 2 engineer; switched per session. */
+  login_user_type: number;
 }
 
 export type SmsPurpose = 'login' | 'forget';
@@ -39,6 +41,20 @@ export interface SmsCodeTable {
   sent_at: number;
   expires_at: number;
   failures: number;
+}
+
+/** SMS code checks of a number on one China day ("YYYYMMDD"), over all its codes. */
+export interface SmsGuessTable {
+  phone: string;
+  day: string;
+  tries: number;
+}
+
+/** Wrong passwords in a row for a number, and until when password sign-in is locked. */
+export interface PasswordFailureTable {
+  phone: string;
+  failures: number;
+  locked_until: number;
 }
 
 export interface RecoveryTokenTable {
@@ -122,6 +138,26 @@ export interface ApplicationTable {
   decided_at: number | null;
 }
 
+/** What a landlord entered for a tenant he registered himself, kept with the passed application it made. */
+export interface TenantEntryTable {
+  application_id: number;
+  landlord_id: number;
+  name: string;
+  card_id: string;
+  card_zm: string;
+  card_fm: string;
+  face_data: string;
+  contact_name: string;
+  contact_phone: string;
+  created_at: number;
+}
+
+/** The last application number handed out on a China day ("YYYYMMDD"). */
+export interface RequestCounterTable {
+  day: string;
+  last: number;
+}
+
 export interface TenancyTable {
   id: Generated<number>;
   account_id: number;
@@ -171,6 +207,14 @@ export interface UploadTable {
   created_at: number;
 }
 
+/** Uploads of an account on one China day ("YYYYMMDD"), for its daily quota. */
+export interface UploadDayTable {
+  account_id: number;
+  day: string;
+  files: number;
+  bytes: number;
+}
+
 export interface DoorOrgTable {
   org_code: string;
   org_name: string;
@@ -215,16 +259,21 @@ export interface Database {
   account: AccountTable;
   session: SessionTable;
   sms_code: SmsCodeTable;
+  sms_guess: SmsGuessTable;
+  password_failure: PasswordFailureTable;
   recovery_token: RecoveryTokenTable;
   village: VillageTable;
   user_info: UserInfoTable;
   building: BuildingTable;
   room: RoomTable;
   application: ApplicationTable;
+  tenant_entry: TenantEntryTable;
+  request_counter: RequestCounterTable;
   tenancy: TenancyTable;
   todo: TodoTable;
   message: MessageTable;
   upload: UploadTable;
+  upload_day: UploadDayTable;
   door_org: DoorOrgTable;
   door_device: DoorDeviceTable;
   door_person: DoorPersonTable;

@@ -46,8 +46,11 @@ export interface DoorPlatform {
   bindFace(orgCode: string, accountId: number, faceUrl: string): Promise<void>;
   /** Removes the account's lasting bindings from the organisation's devices. */
   unbindFace(orgCode: string, accountId: number): Promise<void>;
-  /** Replaces the face of every binding of the account. */
-  updateFace(accountId: number, faceUrl: string): Promise<void>;
+  /**
+   * Replaces the face `fromUrl` by `toUrl` in the account's bindings; bindings carrying another
+   * face (one a landlord supplied when he registered the tenant) keep theirs.
+   */
+  updateFace(accountId: number, fromUrl: string, toUrl: string): Promise<void>;
   /** A temporary person on one device until `expiresAt`; answers its person id. */
   tempBind(deviceCode: string, accountId: number, faceUrl: string, expiresAt: number): Promise<string>;
   /** Removes the temporary persons of `accountId` among `personIds`; answers how many. */

@@ -136,8 +136,13 @@ export function simulatedDoorPlatform(db: Kysely<Database>, clock: Clock): DoorP
         .execute();
     },
 
-    async updateFace(accountId, faceUrl) {
-      await db.updateTable('door_person').set({ face_url: faceUrl }).where('account_id', '=', accountId).execute();
+    async updateFace(accountId, fromUrl, toUrl) {
+      await db
+        .updateTable('door_person')
+        .set({ face_url: toUrl })
+        .where('account_id', '=', accountId)
+        .where('face_url', '=', fromUrl)
+        .execute();
     },
 
     async tempBind(deviceCode, accountId, faceUrl, expiresAt) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as ops from '@hestil/contract/auth';
 import type { AccountsService } from '../services/accounts.js';
-import { callerOf, requireCaller } from '../auth/guard.js';
+import { bearerTokenOf, callerOf, requireCaller } from '../auth/guard.js';
 import { serve, type RateLimit } from './operation.js';
 
 const CODE_SENT = '验证码已发送';
@@ -36,7 +36,7 @@ export function authRoutes(app: FastifyInstance, deps: { accounts: AccountsServi
   });
 
   serve(app, ops.switchLogin, { rateLimit, guard: requireCaller(accounts) }, async (input, request) => {
-    await accounts.switchRole(callerOf(request), input.userType);
+    await accounts.switchRole(callerOf(request), bearerTokenOf(request)!, input.userType);
     return null;
   });
 }

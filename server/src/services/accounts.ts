@@ -7,7 +7,7 @@ import type { SmsSender } from '../sms/sender.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { badInput, forbidden, tooMany, unauthorized } from '../errors.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
-import { issueSession, revokeSessions, rotateSession, sessionResolver } from '../auth/sessions.js';
+import { issueSession, revokeSessions, rotateSession, sessionResolver, switchSessionRole } from '../auth/sessions.js';
 import { consumeSmsCode, issueSmsCode } from '../auth/smsCodes.js';
 import { consumeRecoveryToken, issueRecoveryToken, revokeRecoveryTokens } from '../auth/recovery.js';
 
@@ -55,10 +55,30 @@ export async function insertAccount(db: Kysely<Database>, account: NewAccount): 
   return db.insertInto('account').values(account).returningAll().executeTakeFirstOrThrow();
 }
 
+/** The account of a number; a new tenant account without personal data when there is none yet. */
+export async function accountOfPhone(db: Kysely<Database>, phone: string, now: number): Promise<Account> {
+  const find = () => db.selectFrom('account').selectAll().where('phone', '=', phone).executeTakeFirst();
+  const existing = await find();
+  if (existing) return existing;
+  try {
+    return await insertAccount(db, {
+      phone,
+      password_hash: null,
+      nick_name: `用户${phone.slice(-4)}`,
+      face_data: null,
+      user_info_id: null,
+      created_at: now,
+    });
+  } catch (error) {
+    // Another request made it in the meantime.
+    if (!isUniqueViolation(error)) throw error;
+    return (await find())!;
+  }
+}
+
 export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
   const byPhone = (phone: string) => db.selectFrom('account').selectAll().where('phone', '=', phone).executeTakeFirst();
   const resolveSession = sessionResolver(db);
-  const byId = (id: number) => db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirst();
 
   async function signIn(account: Account): Promise<SessionRecord> {
     const token = await issueSession(db, account.id, { now: clock.now(), tokenDays });
@@ -69,26 +89,6 @@ export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
     const code = await issueSmsCode(db, phone, purpose, clock.now());
     if (code === undefined) throw tooMany(MSG.codeTooSoon);
     if (deliver) await sms.send(phone, code, purpose);
-  }
-
-  /** An SMS sign-in of a number without account makes a tenant account for it. */
-  async function findOrCreateTenant(phone: string): Promise<Account> {
-    const existing = await byPhone(phone);
-    if (existing) return existing;
-    try {
-      return await insertAccount(db, {
-        phone,
-        password_hash: null,
-        nick_name: `用户${phone.slice(-4)}`,
-        face_data: null,
-        user_info_id: null,
-        created_at: clock.now(),
-      });
-    } catch (error) {
-      // Another request made it in the meantime.
-      if (!isUniqueViolation(error)) throw error;
-      return (await byPhone(phone))!;
-    }
   }
 
   return {
@@ -107,12 +107,14 @@ export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
 
     async codeLogin(phone: string, code: string): Promise<SessionRecord> {
       if (!(await consumeSmsCode(db, phone, 'login', code, clock.now()))) throw badInput(MSG.wrongCode);
-      return signIn(await findOrCreateTenant(phone));
+      return signIn(await accountOfPhone(db, phone, clock.now()));
     },
 
     async quickLogin(userId: number, token: string): Promise<SessionRecord> {
-      const renewed = await rotateSession(db, userId, token, { now: clock.now(), tokenDays });
-      const account = renewed === undefined ? undefined : await byId(userId);
+      const now = clock.now();
+      const renewed = await rotateSession(db, userId, token, { now, tokenDays });
+      // The account as the renewed session serves it, in the role of that session.
+      const account = renewed === undefined ? undefined : await resolveSession(renewed, now);
       if (!renewed || !account) throw unauthorized();
       return toSessionRecord(account, renewed);
     },
@@ -141,10 +143,14 @@ export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
       });
     },
 
-    async switchRole(account: Account, userType: 0 | 1): Promise<void> {
+    /** Switches the role of this session only; the account's next sign-in starts in it too. */
+    async switchRole(account: Account, token: string, userType: 0 | 1): Promise<void> {
       if (account.is_engineer) throw forbidden(MSG.engineerCannotSwitch);
       if (userType === LoginUserType.landlord && !account.is_landlord) throw forbidden(MSG.notLandlord);
-      await db.updateTable('account').set({ login_user_type: userType }).where('id', '=', account.id).execute();
+      await db.transaction().execute(async (trx) => {
+        await switchSessionRole(trx, token, userType);
+        await trx.updateTable('account').set({ login_user_type: userType }).where('id', '=', account.id).execute();
+      });
     },
 
     /** The account of a live bearer token. */

@@ -36,6 +36,7 @@ export function applicationsService(store: DomainDeps) {
       .innerJoin('building', 'building.id', 'room.building_id')
       .innerJoin('account as applicant', 'applicant.id', 'application.applicant_id')
       .leftJoin('user_info', 'user_info.account_id', 'applicant.id')
+      .leftJoin('tenant_entry', 'tenant_entry.application_id', 'application.id')
       .leftJoin('account as landlord', 'landlord.id', 'building.landlord_id')
       .select([
         'application.id',
@@ -63,6 +64,7 @@ export function applicationsService(store: DomainDeps) {
         'applicant.nick_name as applicant_nick',
         'applicant.face_data as applicant_face',
         'user_info.credit_name',
+        'tenant_entry.name as entered_name',
         'landlord.nick_name as landlord_name',
         'landlord.avatar as landlord_avatar',
       ]);
@@ -74,7 +76,8 @@ export function applicationsService(store: DomainDeps) {
     requestCode: row.request_code,
     roomId: row.room_id,
     userId: row.applicant_id,
-    realName: row.credit_name || row.applicant_nick,
+    // A tenant the landlord registered himself goes by the name the landlord entered.
+    realName: row.entered_name ?? (row.credit_name || row.applicant_nick),
     applyTime: chinaTime(row.created_at),
     createTime: chinaTime(row.created_at),
     buildAddresss: row.building_address,
@@ -130,8 +133,8 @@ export function applicationsService(store: DomainDeps) {
         .executeTakeFirst();
       if (pending) throw conflict(MSG.pendingExists);
       try {
-        const application = await withRequestCode(db, now, (requestCode) =>
-          db
+        const application = await withRequestCode(db, now, (trx, requestCode) =>
+          trx
             .insertInto('application')
             .values({
               request_code: requestCode,

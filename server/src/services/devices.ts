@@ -104,12 +104,15 @@ export function devicesService(deps: DomainDeps) {
         .selectFrom('tenancy')
         .innerJoin('room', 'room.id', 'tenancy.room_id')
         .innerJoin('account', 'account.id', 'tenancy.account_id')
-        .select(['account.id', 'account.face_data'])
+        .leftJoin('tenant_entry', 'tenant_entry.application_id', 'tenancy.application_id')
+        // A tenant the landlord registered himself is bound with the face the landlord supplied.
+        .select(['account.id', 'account.face_data', 'tenant_entry.face_data as entered_face'])
         .where('room.building_id', '=', building.id)
         .where('tenancy.ended_at', 'is', null)
         .execute();
       for (const tenant of tenants) {
-        if (tenant.face_data) await door.bindFace(orgCode, tenant.id, tenant.face_data);
+        const face = tenant.entered_face ?? tenant.face_data;
+        if (face) await door.bindFace(orgCode, tenant.id, face);
       }
     },
 

@@ -104,11 +104,11 @@ export function profilesService({ db, door, clock }: DomainDeps, files: FileStor
       };
     },
 
-    /** Records the caller's face (a file he uploaded); bindings on door devices follow the new face. */
+    /** Records the caller's face (a file he uploaded); his bindings with the old face follow the new one. */
     async updateFace(caller: Account, faceData: string): Promise<void> {
-      await ownFile(caller, faceData);
-      await db.updateTable('account').set({ face_data: faceData }).where('id', '=', caller.id).execute();
-      await door.updateFace(caller.id, faceData);
+      const face = (await ownFile(caller, faceData))!;
+      await db.updateTable('account').set({ face_data: face }).where('id', '=', caller.id).execute();
+      if (caller.face_data) await door.updateFace(caller.id, caller.face_data, face);
     },
   };
 }

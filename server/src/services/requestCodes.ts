@@ -1,35 +1,44 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, type Transaction, sql } from 'kysely';
 import type { Database } from '../db/types.js';
-import { isUniqueViolation } from '../db/errors.js';
 import { chinaDayDigits } from './time.js';
 
 /**
- * Runs `insert` with a new application number "SQ" + day + 4-digit sequence, taking the next
- * number again when a concurrent insert took it.
+ * Runs `insert` in one transaction with a new application number "SQ" + day + 4-digit sequence.
+ * The sequence is the day's counter, raised in the same transaction: it never goes backwards,
+ * so deleted applications never make a number come round again.
  */
 export async function withRequestCode<T>(
   db: Kysely<Database>,
   now: number,
-  insert: (requestCode: string) => Promise<T>,
+  insert: (trx: Transaction<Database>, requestCode: string) => Promise<T>,
 ): Promise<T> {
-  const prefix = `SQ${chinaDayDigits(now)}`;
-  for (let attempt = 0; ; attempt += 1) {
-    const row = await db
-      .selectFrom('application')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('request_code', 'like', `${prefix}%`)
-      .executeTakeFirstOrThrow();
-    const requestCode = `${prefix}${String(Number(row.n) + 1 + attempt).padStart(4, '0')}`;
-    try {
-      return await insert(requestCode);
-    } catch (error) {
-      if (!(isUniqueViolation(error) && isCodeClash(error) && attempt < 20)) throw error;
-    }
-  }
+  const day = chinaDayDigits(now);
+  return db.transaction().execute(async (trx) => {
+    const sequence = await nextSequence(trx, day);
+    return insert(trx, `SQ${day}${String(sequence).padStart(4, '0')}`);
+  });
 }
 
-/** A unique violation on the application number rather than on another constraint. */
-function isCodeClash(error: unknown): boolean {
-  const text = `${(error as Error).message ?? ''} ${(error as { constraint?: string }).constraint ?? ''}`;
-  return text.includes('request_code');
+async function nextSequence(trx: Transaction<Database>, day: string): Promise<number> {
+  const raised = await trx
+    .updateTable('request_counter')
+    .set((eb) => ({ last: eb('last', '+', 1) }))
+    .where('day', '=', day)
+    .returning('last')
+    .executeTakeFirst();
+  if (raised) return raised.last;
+  // The day's first number follows the highest one of the day already in use (made before the counter).
+  const prefix = `SQ${day}`;
+  const highest = await trx
+    .selectFrom('application')
+    .select(sql<number | null>`max(cast(substr(request_code, ${sql.lit(prefix.length + 1)}) as integer))`.as('n'))
+    .where('request_code', 'like', `${prefix}%`)
+    .executeTakeFirstOrThrow();
+  const started = await trx
+    .insertInto('request_counter')
+    .values({ day, last: Number(highest.n ?? 0) + 1 })
+    .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ last: eb('request_counter.last', '+', 1) })))
+    .returning('last')
+    .executeTakeFirstOrThrow();
+  return started.last;
 }

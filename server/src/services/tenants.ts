@@ -3,9 +3,8 @@ import { ApplicationState } from '@hestil/contract/codes';
 import type { add as addOp, TenantDetail, TenantRow } from '@hestil/contract/tenants';
 import type { Account } from '../db/types.js';
 import type { FileStore } from '../files/store.js';
-import { isUniqueViolation } from '../db/errors.js';
 import { badInput, conflict, forbidden, notFound } from '../errors.js';
-import { insertAccount } from './accounts.js';
+import { accountOfPhone } from './accounts.js';
 import { chinaDay, chinaTime, daysInclusive } from './time.js';
 import {
   containing,
@@ -25,9 +24,25 @@ export const MSG = {
   notYourTenant: '无权查看该租客',
   notYourFile: '请先上传图片',
   alreadyLiving: '该租客已入住该房间',
+  staffNumber: '该手机号已注册为房东或工程师账号，不能添加为租客',
 } as const;
 
 type AddInput = z.output<typeof addOp.request>;
+
+/**
+ * Name and picture of a tenant as his landlord sees them: what the landlord entered when he
+ * registered the tenant himself, else what the tenant shared by applying.
+ */
+function shownPerson(row: {
+  entry_name: string | null;
+  credit_name: string | null;
+  nick_name: string;
+  avatar: string;
+}) {
+  return row.entry_name === null
+    ? { name: row.credit_name || row.nick_name, avatar: row.avatar }
+    : { name: row.entry_name, avatar: '' };
+}
 
 export function tenantsService(store: DomainDeps, files: FileStore) {
   const { db, clock, door } = store;
@@ -39,6 +54,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
       .innerJoin('building', 'building.id', 'room.building_id')
       .innerJoin('account', 'account.id', 'tenancy.account_id')
       .leftJoin('user_info', 'user_info.account_id', 'account.id')
+      .leftJoin('tenant_entry', 'tenant_entry.application_id', 'tenancy.application_id')
       .where('building.landlord_id', '=', landlordId)
       .where('tenancy.ended_at', 'is', null);
 
@@ -65,6 +81,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
           'account.nick_name',
           'account.phone',
           'user_info.credit_name',
+          'tenant_entry.name as entry_name',
         ])
         .orderBy('tenancy.id', 'desc')
         .limit(options.limit)
@@ -78,8 +95,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         userId: row.account_id,
         roomId: row.room_id,
         buildingId: row.building_id,
-        avatar: row.avatar,
-        name: row.credit_name || row.nick_name,
+        ...shownPerson(row),
         phone: row.phone,
         buildingName: row.building_name,
         roomName: row.room_name,
@@ -115,12 +131,17 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
       return { records: found.rows, total: found.total, pageNum: page.pageNum, pageSize: page.pageSize };
     },
 
-    /** A tenant or applicant of a room, for himself or for the room's landlord. */
+    /**
+     * A tenant or applicant of a room, for himself or for the room's landlord. The landlord reads
+     * what the tenant shared by applying for the room, or what he entered himself when his latest
+     * record of the tenant there is one he registered.
+     */
     async detail(caller: Account, roomId: number, userId: number): Promise<TenantDetail> {
       const room = await db.selectFrom('room').selectAll().where('id', '=', roomId).executeTakeFirst();
       const building = room && (await findBuilding(db, room.building_id));
       if (!room || !building) throw notFound(COMMON.noRoom);
-      if (caller.id !== userId && building.landlord_id !== caller.id) throw forbidden(MSG.notYourTenant);
+      const himself = caller.id === userId;
+      if (!himself && building.landlord_id !== caller.id) throw forbidden(MSG.notYourTenant);
       const [person, info, tenancy, application] = await Promise.all([
         db.selectFrom('account').selectAll().where('id', '=', userId).executeTakeFirst(),
         db.selectFrom('user_info').selectAll().where('account_id', '=', userId).executeTakeFirst(),
@@ -134,29 +155,58 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
           .executeTakeFirst(),
         db
           .selectFrom('application')
-          .select(['start_date', 'end_date'])
-          .where('applicant_id', '=', userId)
-          .where('room_id', '=', roomId)
-          .orderBy('id', 'desc')
+          .leftJoin('tenant_entry', 'tenant_entry.application_id', 'application.id')
+          .select([
+            'application.start_date',
+            'application.end_date',
+            'tenant_entry.name',
+            'tenant_entry.card_id',
+            'tenant_entry.card_zm',
+            'tenant_entry.card_fm',
+            'tenant_entry.face_data',
+            'tenant_entry.contact_name',
+            'tenant_entry.contact_phone',
+          ])
+          .where('application.applicant_id', '=', userId)
+          .where('application.room_id', '=', roomId)
+          .orderBy('application.id', 'desc')
           .executeTakeFirst(),
       ]);
       const terms = tenancy ?? application;
-      if (!person || !terms) throw notFound(MSG.noTenant);
+      if (!person || !terms || (!himself && !application)) throw notFound(MSG.noTenant);
+      const entered = !himself && application?.name != null ? application : undefined;
+      const personal = entered
+        ? {
+            name: entered.name!,
+            nickName: '',
+            avatar: '',
+            gender: 0,
+            cardId: entered.card_id!,
+            cardZmUrl: entered.card_zm!,
+            cardFmUrl: entered.card_fm!,
+            faceData: entered.face_data!,
+            faceType: 1,
+            emergencyContactName: entered.contact_name!,
+            emergencyContactPhone: entered.contact_phone!,
+          }
+        : {
+            name: info?.credit_name || person.nick_name,
+            nickName: person.nick_name,
+            avatar: person.avatar,
+            gender: person.gender,
+            cardId: info?.credit_id ?? '',
+            cardZmUrl: info?.credit_zm ?? '',
+            cardFmUrl: info?.credit_fm ?? '',
+            faceData: person.face_data ?? '',
+            faceType: person.face_data ? 1 : 0,
+            emergencyContactName: info?.contact_name ?? '',
+            emergencyContactPhone: info?.contact_phone ?? '',
+          };
       return {
         userId: person.id,
         roomId: room.id,
-        name: info?.credit_name || person.nick_name,
-        nickName: person.nick_name,
-        avatar: person.avatar,
+        ...personal,
         phone: person.phone,
-        gender: person.gender,
-        cardId: info?.credit_id ?? '',
-        cardZmUrl: info?.credit_zm ?? '',
-        cardFmUrl: info?.credit_fm ?? '',
-        faceData: person.face_data ?? '',
-        faceType: person.face_data ? 1 : 0,
-        emergencyContactName: info?.contact_name ?? '',
-        emergencyContactPhone: info?.contact_phone ?? '',
         buildingAddress: building.address,
         buildingName: building.name,
         roomName: room.name,
@@ -172,6 +222,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         .selectFrom('tenancy')
         .innerJoin('account', 'account.id', 'tenancy.account_id')
         .leftJoin('user_info', 'user_info.account_id', 'account.id')
+        .leftJoin('tenant_entry', 'tenant_entry.application_id', 'tenancy.application_id')
         .select([
           'account.id',
           'account.avatar',
@@ -180,6 +231,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
           'account.gender',
           'account.user_info_id',
           'user_info.credit_name',
+          'tenant_entry.name as entry_name',
         ])
         .where('tenancy.room_id', '=', roomId)
         .where('tenancy.ended_at', 'is', null)
@@ -187,18 +239,19 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         .execute();
       return found.map((row) => ({
         userId: row.id,
-        userInfoId: row.user_info_id,
-        avatar: row.avatar,
-        name: row.credit_name || row.nick_name,
+        ...shownPerson(row),
         phone: row.phone,
-        gender: row.gender,
+        ...(row.entry_name === null
+          ? { userInfoId: row.user_info_id, gender: row.gender }
+          : { userInfoId: null, gender: 0 }),
       }));
     },
 
     /**
-     * A landlord registers a tenant: his account (found or created by number), his personal data
-     * and face where he has none yet, the room by its number, a passed application and the tenancy;
-     * his face is bound to the building's devices.
+     * A landlord registers a tenant: the account of the number (a new one without personal data
+     * when there is none), the room by its number, a passed application with the landlord's own
+     * record of the tenant, and the tenancy; the face he supplied is bound to the building's
+     * devices. The account's own personal data and face are neither read nor changed.
      */
     async add(caller: Account, input: AddInput) {
       const building = await ownBuilding(db, caller, input.buildingId);
@@ -208,24 +261,9 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         await ownFile(caller, input.cardFmUrl),
       ];
       const now = clock.now();
-      const find = () => db.selectFrom('account').selectAll().where('phone', '=', input.phone).executeTakeFirst();
-      let tenant = await find();
-      if (!tenant) {
-        try {
-          tenant = await insertAccount(db, {
-            phone: input.phone,
-            password_hash: null,
-            nick_name: input.name,
-            face_data: null,
-            user_info_id: null,
-            created_at: now,
-          });
-        } catch (error) {
-          if (!isUniqueViolation(error)) throw error;
-          tenant = (await find())!;
-        }
-      }
-      const tenantId = tenant.id;
+      const known = await db.selectFrom('account').selectAll().where('phone', '=', input.phone).executeTakeFirst();
+      if (known && (known.is_landlord || known.is_engineer)) throw conflict(MSG.staffNumber);
+      const tenantId = (known ?? (await accountOfPhone(db, input.phone, now))).id;
       const room = await findOrCreateRoom(store, building.id, input.roomId, now);
       const open = await db
         .selectFrom('tenancy')
@@ -237,64 +275,55 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
       if (open) throw conflict(MSG.alreadyLiving);
 
       const personNumber = Math.max(room.person_number, 1);
-      const tenancyId = await withRequestCode(db, now, (requestCode) =>
-        db.transaction().execute(async (trx) => {
-          if (tenant.user_info_id === null) {
-            const info = await trx
-              .insertInto('user_info')
-              .values({
-                account_id: tenantId,
-                contact_name: input.emergencyContactName ?? '',
-                contact_phone: input.emergencyContactPhone ?? '',
-                credit_name: input.name,
-                credit_id: input.cardId.toUpperCase(),
-                credit_zm: front,
-                credit_fm: back,
-                updated_at: now,
-              })
-              .onConflict((oc) => oc.column('account_id').doNothing())
-              .returning('id')
-              .executeTakeFirst();
-            if (info)
-              await trx.updateTable('account').set({ user_info_id: info.id }).where('id', '=', tenantId).execute();
-          }
-          if (!tenant.face_data) {
-            await trx.updateTable('account').set({ face_data: face }).where('id', '=', tenantId).execute();
-          }
-          const application = await trx
-            .insertInto('application')
-            .values({
-              request_code: requestCode,
-              applicant_id: tenantId,
-              room_id: room.id,
-              house_type: input.houseType,
-              person_number: personNumber,
-              price: room.price,
-              start_date: input.startTime,
-              end_date: input.endTime,
-              status: ApplicationState.passed,
-              created_at: now,
-              decided_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          return startTenancy(
-            trx,
-            {
-              accountId: tenantId,
-              roomId: room.id,
-              applicationId: application.id,
-              houseType: input.houseType,
-              personNumber,
-              price: room.price,
-              startDate: input.startTime,
-              endDate: input.endTime,
-            },
-            now,
-          );
-        }),
-      );
-      await door.bindFace(building.org_code, tenantId, tenant.face_data || face);
+      const tenancyId = await withRequestCode(db, now, async (trx, requestCode) => {
+        const application = await trx
+          .insertInto('application')
+          .values({
+            request_code: requestCode,
+            applicant_id: tenantId,
+            room_id: room.id,
+            house_type: input.houseType,
+            person_number: personNumber,
+            price: room.price,
+            start_date: input.startTime,
+            end_date: input.endTime,
+            status: ApplicationState.passed,
+            created_at: now,
+            decided_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('tenant_entry')
+          .values({
+            application_id: application.id,
+            landlord_id: caller.id,
+            name: input.name,
+            card_id: input.cardId.toUpperCase(),
+            card_zm: front,
+            card_fm: back,
+            face_data: face,
+            contact_name: input.emergencyContactName ?? '',
+            contact_phone: input.emergencyContactPhone ?? '',
+            created_at: now,
+          })
+          .execute();
+        return startTenancy(
+          trx,
+          {
+            accountId: tenantId,
+            roomId: room.id,
+            applicationId: application.id,
+            houseType: input.houseType,
+            personNumber,
+            price: room.price,
+            startDate: input.startTime,
+            endDate: input.endTime,
+          },
+          now,
+        );
+      });
+      await door.bindFace(building.org_code, tenantId, face);
       return { tenancyId, userId: tenantId, roomId: room.id };
     },
 

@@ -58,8 +58,9 @@ function newTenantFields(s: Scene, name: string, picture: string) {
 }
 
 // Each operation, the fields it is called with (made afresh for every caller when it changes
-// something), and exactly the callers that get code 200.
-const MATRIX: [string, Operation, Make, Role[]][] = [
+// something), and exactly the callers that get code 200 (or, for those named in the fifth
+// column, the code of their refusal).
+const MATRIX: [string, Operation, Make, Role[], Partial<Record<Role, number>>?][] = [
   ['user/info/save (profile)', userOps.saveUserInfo, () => ({ nickName: '改名' }), signedIn],
   ['user/info/myProfile', userOps.myProfile, () => ({}), signedIn],
   [
@@ -208,6 +209,25 @@ const MATRIX: [string, Operation, Make, Role[]][] = [
     ['landlord'],
   ],
   [
+    "tenant/add (an existing tenant's number)",
+    tenantOps.add,
+    async (s, c) => ({
+      ...newTenantFields(s, '别名', c ? await c.picture() : 'x'),
+      phone: s.actors['other tenant'].account.phone,
+    }),
+    ['landlord'],
+  ],
+  [
+    "tenant/add (another landlord's number)",
+    tenantOps.add,
+    async (s, c) => ({
+      ...newTenantFields(s, '别名', c ? await c.picture() : 'x'),
+      phone: s.actors['other landlord'].account.phone,
+    }),
+    [],
+    { landlord: 409 },
+  ],
+  [
     'tenant/delete',
     tenantOps.remove,
     async (s) => {
@@ -300,23 +320,22 @@ describe.each(testDatabases())('who may call what, on $name', (target) => {
   });
   afterAll(() => scene.h.close());
 
-  it.each(MATRIX.map(([name, operation, make, allowed]) => ({ name, operation, make, allowed })))(
-    '$name',
-    async ({ operation, make, allowed }) => {
-      const answered: Partial<Record<Role, number>> = {};
-      for (const role of ROLES) {
-        const caller = role === 'no one' ? undefined : scene.actors[role];
-        const fields = await make(scene, caller);
-        const answer = await scene.h.call(operation, fields, caller ? { token: caller.token } : {});
-        answered[role] = answer.code;
-      }
-      const expected = Object.fromEntries(
-        ROLES.map((role) => [
-          role,
-          role === 'no one' ? 401 : allowed.includes(role) ? 200 : expect.toBeOneOf([403, 404]),
-        ]),
-      );
-      expect(answered).toEqual(expected);
-    },
-  );
+  it.each(
+    MATRIX.map(([name, operation, make, allowed, refusals = {}]) => ({ name, operation, make, allowed, refusals })),
+  )('$name', async ({ operation, make, allowed, refusals }) => {
+    const answered: Partial<Record<Role, number>> = {};
+    for (const role of ROLES) {
+      const caller = role === 'no one' ? undefined : scene.actors[role];
+      const fields = await make(scene, caller);
+      const answer = await scene.h.call(operation, fields, caller ? { token: caller.token } : {});
+      answered[role] = answer.code;
+    }
+    const expected = Object.fromEntries(
+      ROLES.map((role) => [
+        role,
+        role === 'no one' ? 401 : (refusals[role] ?? (allowed.includes(role) ? 200 : expect.toBeOneOf([403, 404]))),
+      ]),
+    );
+    expect(answered).toEqual(expected);
+  });
 });

@@ -5,8 +5,9 @@ import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
 import * as messageOps from '@hestil/contract/messages';
 import { DAY } from '../../src/clock.js';
+import { chinaDayDigits } from '../../src/services/time.js';
 import { testDatabases } from '../support/databases.js';
-import type { Harness } from '../support/harness.js';
+import { freshPhone, type Harness } from '../support/harness.js';
 import {
   actor,
   apply,
@@ -227,5 +228,68 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
       userId: me.account.id,
     });
     expect(theirs.total).toBe(0);
+  });
+});
+
+describe.each(testDatabases())('application numbers on $name', (target) => {
+  let h: Harness;
+  afterAll(() => h.close());
+
+  it('never hands out a number again after a building and its applications were deleted', async () => {
+    let eng: Actor & { villageId: number };
+    let kept: BuildingOf;
+    ({ h, eng, place: kept } = await doorBuilding(target, '留下的楼', 'D-NUM-1'));
+    const gone = await building(h, eng, { name: '拆掉的楼' });
+    const applicant = await tenant(h);
+    const day = chinaDayDigits(h.clock.now());
+    // Today's first 21 numbers in the building that goes, the next 21 in the one that stays.
+    for (const [place, first] of [
+      [gone, 1],
+      [kept, 22],
+    ] as const) {
+      const room = await h.db
+        .insertInto('room')
+        .values({ building_id: place.buildingId, name: '100', created_at: h.clock.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (let n = first; n < first + 21; n++) {
+        await h.db
+          .insertInto('application')
+          .values({
+            request_code: `SQ${day}${String(n).padStart(4, '0')}`,
+            applicant_id: applicant.account.id,
+            room_id: room.id,
+            house_type: 0,
+            person_number: 1,
+            price: '1000',
+            start_date: '2026-01-01',
+            end_date: '2026-06-30',
+            status: 2,
+            created_at: h.clock.now(),
+            decided_at: h.clock.now(),
+          })
+          .execute();
+      }
+    }
+    await eng.ok(buildingOps.delectbuilding, { buildingId: gone.buildingId });
+
+    const applied = await apply(applicant, kept.buildingId, '101');
+    expect(applied.requestCode).toBe(`SQ${day}0043`);
+    const added = await kept.landlord.call(tenantOps.add, {
+      name: '新租客',
+      phone: freshPhone(),
+      cardId: '110101199001011234',
+      buildingId: kept.buildingId,
+      roomId: '102',
+      houseType: 0,
+      startTime: '2026-01-01 00:00',
+      endTime: '2026-12-31 00:00',
+      cardZmUrl: await kept.landlord.picture(),
+      cardFmUrl: await kept.landlord.picture(),
+      faceData: await kept.landlord.picture(),
+    });
+    expect(added.code).toBe(200);
+    const codes = await h.db.selectFrom('application').select('request_code').orderBy('id', 'desc').limit(2).execute();
+    expect(codes.map((row) => row.request_code)).toEqual([`SQ${day}0044`, `SQ${day}0043`]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as ops from '@hestil/contract/auth';
+import * as buildingOps from '@hestil/contract/buildings';
 import { sessionRecord, type SessionRecord } from '@hestil/contract/auth';
 import { DAY, MINUTE, SECOND } from '../../src/clock.js';
 import { hashSecret } from '../../src/auth/secrets.js';
@@ -393,6 +394,19 @@ describe.each(testDatabases())('user/auth on $name', (target) => {
       expect((await signIn(account.phone)).loginUserType).toBe(0);
       await h.call(ops.switchLogin, { userType: 1 }, { token });
       expect((await signIn(account.phone)).loginUserType).toBe(1);
+    });
+
+    it('switches only the session that asked; another session of the account keeps its role', async () => {
+      const account = await kinds.landlord();
+      const [switched, other] = [await signIn(account.phone), await signIn(account.phone)];
+      const landlordList = (token: string) => h.call(buildingOps.getMyBuildingList, {}, { token });
+
+      expect((await h.call(ops.switchLogin, { userType: 0 }, { token: switched.token })).code).toBe(200);
+      expect(await landlordList(switched.token)).toMatchObject({ code: 403 });
+      expect(await landlordList(other.token)).toMatchObject({ code: 200 });
+      const renew = async ({ userId, token }: SessionRecord) =>
+        (await h.call<SessionRecord>(ops.quickLogin, { userId, token })).data.loginUserType;
+      expect([await renew(switched), await renew(other)]).toEqual([0, 1]);
     });
 
     it.each([

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as buildingOps from '@hestil/contract/buildings';
 import * as tenantOps from '@hestil/contract/tenants';
+import * as userOps from '@hestil/contract/user';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, type Harness } from '../support/harness.js';
-import { actor, building, doorBuilding, type Actor, type BuildingOf } from '../support/world.js';
+import { actor, apply, building, doorBuilding, tenant, type Actor, type BuildingOf } from '../support/world.js';
 
 describe.each(testDatabases())('tenant/ on $name', (target) => {
   let h: Harness;
@@ -37,17 +38,24 @@ describe.each(testDatabases())('tenant/ on $name', (target) => {
     });
   }
 
-  it('registers a tenant: account, personal data and face, room by number, tenancy, face on the devices', async () => {
+  it("registers a tenant: a new account without personal data, room by number, tenancy, the landlord's record and face", async () => {
     const phone = freshPhone();
-    const answer = await addTenant(phone, '808');
+    const face = await landlord.picture();
+    const answer = await addTenant(phone, '808', { faceData: face });
     expect(answer.code).toBe(200);
     const { userId, roomId } = answer.data;
 
     const account = await h.db.selectFrom('account').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-    expect(account).toMatchObject({ phone, nick_name: '孙悟空', is_landlord: 0 });
-    expect(account.face_data).toMatch(/files\//);
-    expect(account.user_info_id).not.toBeNull();
-    expect((await h.app.hestil.door.persons('D-TEN-1')).map((person) => person.accountId)).toEqual([userId]);
+    expect(account).toMatchObject({
+      phone,
+      nick_name: `用户${phone.slice(-4)}`,
+      is_landlord: 0,
+      face_data: null,
+      user_info_id: null,
+    });
+    expect(await h.app.hestil.door.persons('D-TEN-1')).toEqual([
+      expect.objectContaining({ accountId: userId, faceUrl: face }),
+    ]);
 
     const rows = await landlord.ok<tenantOps.TenantRow[]>(tenantOps.queryMyTenant, {
       pageNum: 1,
@@ -64,12 +72,13 @@ describe.each(testDatabases())('tenant/ on $name', (target) => {
       total: 1,
     });
     expect(await landlord.ok(tenantOps.baseInfo, { roomId })).toEqual([
-      { userId, userInfoId: account.user_info_id, avatar: '', name: '孙悟空', phone, gender: 0 },
+      { userId, userInfoId: null, avatar: '', name: '孙悟空', phone, gender: 0 },
     ]);
     expect(await landlord.ok(tenantOps.detailInfo, { roomId, userId })).toMatchObject({
       name: '孙悟空',
       phone,
       cardId: '110101199001011234',
+      faceData: face,
       faceType: 1,
       emergencyContactName: '唐僧',
       buildingName: '租客楼',
@@ -85,6 +94,83 @@ describe.each(testDatabases())('tenant/ on $name', (target) => {
     const houses = await me.ok<buildingOps.AppliedHousePage>(buildingOps.getMyApplyBuildingList, {});
     expect(houses.records).toEqual([expect.objectContaining({ name: '808', applyStatus: 1, deviceStatus: 1 })]);
     expect(await addTenant(phone, '808')).toEqual({ code: 409, msg: '该租客已入住该房间', data: null });
+  });
+
+  it.each([
+    ['with personal data and a face, who applied to another landlord', true, '811'],
+    ['without personal data', false, '812'],
+  ])("keeps an existing account %s apart from the landlord's record", async (_case, withData, room) => {
+    const other = await building(h, eng);
+    const person = withData ? await tenant(h) : await actor(h, await h.account());
+    if (withData) await apply(person, other.buildingId, '301');
+    const before = {
+      account: await h.reload(person.account),
+      info: await h.db.selectFrom('user_info').selectAll().where('account_id', '=', person.account.id).execute(),
+    };
+    const face = await landlord.picture();
+    const added = await addTenant(person.account.phone, room, { faceData: face });
+    expect(added.data.userId).toBe(person.account.id);
+
+    // Nothing of the account is written ...
+    expect(await h.reload(person.account)).toEqual(before.account);
+    expect(
+      await h.db.selectFrom('user_info').selectAll().where('account_id', '=', person.account.id).execute(),
+    ).toEqual(before.info);
+    // ... or read: the landlord gets back what he entered, and only his face opens his doors.
+    const { roomId, userId } = added.data;
+    expect(await landlord.ok(tenantOps.detailInfo, { roomId, userId })).toMatchObject({
+      name: '孙悟空',
+      nickName: '',
+      avatar: '',
+      cardId: '110101199001011234',
+      faceData: face,
+      emergencyContactName: '唐僧',
+      emergencyContactPhone: '13900000001',
+    });
+    expect(await landlord.ok(tenantOps.baseInfo, { roomId })).toEqual([
+      { userId, userInfoId: null, avatar: '', name: '孙悟空', phone: person.account.phone, gender: 0 },
+    ]);
+    const row = (
+      await landlord.ok<tenantOps.TenantRow[]>(tenantOps.queryMyTenant, { keyword: person.account.phone })
+    )[0];
+    expect(row).toMatchObject({ name: '孙悟空', avatar: '' });
+    const bound = () => h.app.hestil.door.persons('D-TEN-1');
+    expect((await bound()).filter((p) => p.accountId === userId).map((p) => p.faceUrl)).toEqual([face]);
+
+    // The tenant's own face stays his: a new one does not replace the landlord's on his doors.
+    await person.ok(userOps.updateFaceDate, { faceData: await person.picture() });
+    expect((await bound()).filter((p) => p.accountId === userId).map((p) => p.faceUrl)).toEqual([face]);
+    const own = await person.ok<userOps.Profile>(userOps.myProfile);
+    expect(own).toMatchObject(withData ? { name: '张三', cardId: '11010119900101123X' } : { name: '', cardId: '' });
+    // The landlord he applied to still reads what he shared by applying.
+    if (withData) {
+      const shared = await other.landlord.ok(tenantOps.detailInfo, {
+        roomId: (
+          await h.db
+            .selectFrom('room')
+            .select('id')
+            .where('building_id', '=', other.buildingId)
+            .executeTakeFirstOrThrow()
+        ).id,
+        userId,
+      });
+      expect(shared).toMatchObject({ name: '张三', cardId: '11010119900101123X' });
+    }
+  });
+
+  it.each([
+    ['his own', () => landlord.account.phone],
+    ["another landlord's", async () => (await building(h, eng)).landlord.account.phone],
+    ["an engineer's", () => eng.account.phone],
+  ])('refuses %s number as a tenant and stores nothing', async (_case, phone) => {
+    const number = await phone();
+    const [tenancies, applications] = [await h.count('tenancy'), await h.count('application')];
+    expect(await addTenant(number, '813')).toEqual({
+      code: 409,
+      msg: '该手机号已注册为房东或工程师账号，不能添加为租客',
+      data: null,
+    });
+    expect([await h.count('tenancy'), await h.count('application')]).toEqual([tenancies, applications]);
   });
 
   it('ends a tenancy on removal and unbinds the face; a second removal finds nobody', async () => {
