@@ -30,7 +30,7 @@ export const quickLogin = defineOperation({
   method: 'POST',
   request: fields({
     userId: id('userId'),
-    token: text('token').min(1, '登录已过期，请重新登录').max(128, '登录已过期，请重新登录'),
+    token: text('token', '登录已过期，请重新登录').min(1, '登录已过期，请重新登录').max(128, '登录已过期，请重新登录'),
   }),
   answer: sessionRecord,
 });
@@ -40,8 +40,8 @@ export const login = defineOperation({
   method: 'POST',
   request: fields({
     // Any non-empty name is sent; the server judges it.
-    username: text('username').trim().min(1, '请输入您的手机号码').max(32, '手机号或密码错误'),
-    password: text('password').min(1, '请输入密码').max(64, '手机号或密码错误'),
+    username: text('username', '手机号或密码错误').trim().min(1, '请输入您的手机号码').max(32, '手机号或密码错误'),
+    password: text('password', '手机号或密码错误').min(1, '请输入密码').max(64, '手机号或密码错误'),
   }),
   answer: sessionRecord,
 });
@@ -93,8 +93,10 @@ export const resetPassword = defineOperation({
   path: 'user/auth/resetPassword',
   method: 'POST',
   request: fields({
-    password: text('password').regex(/^[0-9A-Za-z]{6,16}$/, '密码须为6-16位数字或字母'),
-    token: text('token').min(1, '重置已失效，请重新获取验证码').max(128, '重置已失效，请重新获取验证码'),
+    password: text('password', '密码须为6-16位数字或字母').regex(/^[0-9A-Za-z]{6,16}$/, '密码须为6-16位数字或字母'),
+    token: text('token', '重置已失效，请重新获取验证码')
+      .min(1, '重置已失效，请重新获取验证码')
+      .max(128, '重置已失效，请重新获取验证码'),
   }),
   answer: nothing,
 });

@@ -2,9 +2,18 @@ import { z } from 'zod';
 import { defineOperation } from './operation.js';
 import { fields, id, optionalText, pageFields, pageOf, phone, requiredText } from './fields.js';
 
+/** A decimal number as text: "120.13", "-30", "+0.5". */
+const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** Degrees within ±`limit`; "" and null read as none, other text only when it is a decimal number. */
 const coordinate = (name: string, limit: number) =>
   z.preprocess(
-    (value) => (value === '' || value === null ? undefined : typeof value === 'string' ? Number(value) : value),
+    (value) =>
+      value === '' || value === null
+        ? undefined
+        : typeof value === 'string' && DECIMAL.test(value.trim())
+          ? Number(value)
+          : value,
     z
       .number({ error: `参数 ${name} 有误` })
       .min(-limit, `参数 ${name} 有误`)
@@ -60,11 +69,19 @@ export const getMyApplyBuildingList = defineOperation({
   answer: pageOf(appliedHouse),
 });
 
+/** Fewest characters a search text has: one character would list most landlords. */
+export const SEARCH_MIN_LENGTH = 2;
+
 export const getBuildAndManager = defineOperation({
   path: 'building/builds/getBuildAndManager',
   method: 'GET',
   param: 'keyword',
-  request: fields({ keyword: requiredText('keyword', 64, '请输入搜索内容') }),
+  request: fields({
+    keyword: requiredText('keyword', 64, '请输入搜索内容').refine(
+      (keyword) => [...keyword].length >= SEARCH_MIN_LENGTH,
+      `请输入至少${SEARCH_MIN_LENGTH}个字`,
+    ),
+  }),
   answer: z.array(
     z.object({
       userId: z.number(),

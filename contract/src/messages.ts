@@ -81,7 +81,7 @@ export const saveMsg = defineOperation({
   request: fields({
     userId: id('userId'),
     title: requiredText('title', 64, '请输入标题'),
-    content: requiredText('content', 500, '请输入内容'),
+    content: requiredText('content', 500, '请输入内容', { multiline: true }),
   }),
   answer: z.number(),
 });

@@ -203,7 +203,7 @@ export const check = defineOperation({
   request: fields({
     requestCode: requiredText('requestCode', 32),
     status: choice('status', [1, 2]),
-    remark: optionalText('remark', 200).optional(),
+    remark: optionalText('remark', 200, { multiline: true }).optional(),
   }),
   answer: z.null(),
 });

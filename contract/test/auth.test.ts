@@ -29,6 +29,9 @@ describe('request fields', () => {
     ['an empty code', phoneLogin.request, { phone: '13800000001', code: '' }, '验证码为4位数字'],
     ['a missing userId', quickLogin.request, { token: 'x' }, '参数 userId 缺失'],
     ['a userId that is not a number', quickLogin.request, { userId: 'abc', token: 'x' }, '参数 userId 有误'],
+    ['a userId past 32 bits', quickLogin.request, { userId: 2 ** 31, token: 'x' }, '参数 userId 有误'],
+    ['a NUL in the token', quickLogin.request, { userId: 1, token: 'x\0' }, '登录已过期，请重新登录'],
+    ['a NUL in the user name', login.request, { username: '138\u0000', password: 'x' }, '手机号或密码错误'],
     ['an empty user name', login.request, { username: ' ', password: 'x' }, '请输入您的手机号码'],
     ['an empty password', login.request, { username: '123', password: '' }, '请输入密码'],
     [

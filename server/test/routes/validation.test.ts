@@ -1,20 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Operation } from '@hestil/contract/operation';
+import * as authOps from '@hestil/contract/auth';
 import * as buildingOps from '@hestil/contract/buildings';
 import * as deviceOps from '@hestil/contract/devices';
 import * as messageOps from '@hestil/contract/messages';
 import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
+import * as userOps from '@hestil/contract/user';
 import type { Database } from '../../src/db/types.js';
 import { testDatabases } from '../support/databases.js';
 import { harness, type Harness } from '../support/harness.js';
 import { applicationFor, building, engineer, tenant, type Actor, type BuildingOf } from '../support/world.js';
 
-type Caller = 'tenant' | 'landlord' | 'engineer';
+type Caller = 'tenant' | 'landlord' | 'engineer' | 'nobody';
+
+const ABOVE_32_BITS = 2 ** 31;
 
 describe.each(testDatabases())('request fields are judged before anything is stored, on $name', (target) => {
   let h: Harness;
-  let actors: Record<Caller, Actor>;
+  let actors: Record<Caller, Pick<Actor, 'call'>>;
   let place: BuildingOf;
   let villageId: number;
   beforeAll(async () => {
@@ -22,7 +26,8 @@ describe.each(testDatabases())('request fields are judged before anything is sto
     const eng = await engineer(h);
     villageId = eng.villageId;
     place = await building(h, eng);
-    actors = { tenant: await tenant(h), landlord: place.landlord, engineer: eng };
+    const nobody: Pick<Actor, 'call'> = { call: (operation, fields) => h.call(operation, fields) };
+    actors = { tenant: await tenant(h), landlord: place.landlord, engineer: eng, nobody };
   });
   afterAll(() => h.close());
 
@@ -173,6 +178,102 @@ describe.each(testDatabases())('request fields are judged before anything is sto
       'door_person',
     ],
     [
+      'an application whose room number holds NUL',
+      'tenant',
+      roomOps.addRoomByBuildId,
+      () => applicationFor(place.buildingId, '1\u000001'),
+      '参数 name 含有无效字符',
+      'application',
+    ],
+    [
+      'a new house whose number is zero-width spaces',
+      'landlord',
+      roomOps.addRoomByBuildId,
+      () => ({
+        buildingId: place.buildingId,
+        roomNumber: '\u200b\u200b',
+        houseType: '单间',
+        startDate: '2026/1/1',
+        endDate: '2026/2/1',
+        housePeople: 1,
+        rental: '1',
+      }),
+      '请输入房间号',
+      'room',
+    ],
+    [
+      'a building name with a lone right-to-left override',
+      'engineer',
+      buildingOps.newBuilding,
+      () => ({ name: '\u202e楼', address: '路', list: [contact], villageId }),
+      '参数 name 含有无效字符',
+      'building',
+    ],
+    [
+      'a building with a blank longitude',
+      'engineer',
+      buildingOps.newBuilding,
+      () => ({ name: '楼', address: '路', list: [contact], villageId, longitude: '  ', latitude: '30' }),
+      '参数 longitude 有误',
+      'building',
+    ],
+    [
+      'a tenant name with a lone surrogate',
+      'landlord',
+      tenantOps.add,
+      () => ({ name: '张\ud800' }),
+      '参数 name 含有无效字符',
+      'tenancy',
+    ],
+    [
+      'a nickname of zero-width spaces',
+      'tenant',
+      userOps.saveUserInfo,
+      () => ({ nickName: '\u200b\ufeff' }),
+      '请输入昵称',
+      'account',
+    ],
+    [
+      'a message title with a control character',
+      'landlord',
+      messageOps.saveMsg,
+      () => ({ userId: 1, title: '通\u0007知', content: '内容' }),
+      '参数 title 含有无效字符',
+      'message',
+    ],
+    [
+      'a search keyword holding NUL',
+      'landlord',
+      tenantOps.pageList,
+      () => ({ keyword: '138\u0000' }),
+      '参数 keyword 含有无效字符',
+      'tenancy',
+    ],
+    [
+      'a room id past 32 bits in the path',
+      'landlord',
+      roomOps.getRoomInfo,
+      () => ({ id: ABOVE_32_BITS }),
+      '参数 id 有误',
+      'room',
+    ],
+    [
+      'a room id past 32 bits in the body',
+      'landlord',
+      tenantOps.remove,
+      () => ({ roomId: ABOVE_32_BITS, userId: 1 }),
+      '参数 roomId 有误',
+      'tenancy',
+    ],
+    [
+      'a quick login of a user id past 32 bits',
+      'nobody',
+      authOps.quickLogin,
+      () => ({ userId: String(ABOVE_32_BITS), token: 'x' }),
+      '参数 userId 有误',
+      'session',
+    ],
+    [
       'a page number that is text',
       'landlord',
       buildingOps.getMyBuildingList,
@@ -186,5 +287,19 @@ describe.each(testDatabases())('request fields are judged before anything is sto
     const before = await h.count(table);
     expect(await actors[who].call(operation, fields())).toEqual({ code: 400, msg, data: null });
     expect(await h.count(table)).toBe(before);
+  });
+
+  it('keeps the year of a day before the year 100', async () => {
+    const days = { startTime: '0026-12-25 00:00', endTime: '0099-01-31 00:00' };
+    const answer = await actors.tenant.call<{ id: number }>(
+      roomOps.addRoomByBuildId,
+      applicationFor(place.buildingId, 'Y1', days),
+    );
+    const stored = await h.db
+      .selectFrom('application')
+      .select(['start_date', 'end_date'])
+      .where('id', '=', answer.data.id)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ start_date: '0026-12-25', end_date: '0099-01-31' });
   });
 });
