@@ -9,7 +9,7 @@ import { insertAccount } from './accounts.js';
 import { clearTodo } from './todos.js';
 import { preparedQuery } from '../db/prepared.js';
 import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
-import { containing } from './domain.js';
+import { containsText } from '../db/like.js';
 
 export const MSG = {
   noVillage: '您还没有所属小区',
@@ -148,9 +148,8 @@ export function buildingsService({ db, clock, door, lists }: DomainDeps) {
       return answer;
     },
 
-    /** Landlords found by number, name or a building's name, each with his buildings. */
+    /** Landlords found by number, or by a name or a building's name containing the keyword as typed. */
     async searchManagers(keyword: string) {
-      const pattern = containing(keyword);
       const landlords = await db
         .selectFrom('account')
         .select(['id', 'nick_name', 'phone', 'avatar'])
@@ -158,13 +157,13 @@ export function buildingsService({ db, clock, door, lists }: DomainDeps) {
         .where((eb) =>
           eb.or([
             eb('phone', '=', keyword),
-            eb('nick_name', 'like', pattern),
+            containsText('nick_name', keyword),
             eb.exists(
               eb
                 .selectFrom('building')
                 .select('building.id')
                 .whereRef('building.landlord_id', '=', 'account.id')
-                .where('building.name', 'like', pattern),
+                .where(containsText('building.name', keyword)),
             ),
           ]),
         )

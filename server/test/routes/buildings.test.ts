@@ -101,10 +101,28 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
         },
       ]);
     }
-    expect(await me.ok(buildingOps.getBuildAndManager, { keyword: '%' })).not.toHaveLength(0);
     expect(await me.ok(buildingOps.getBuildListByUserId, { userId: place.landlord.account.id })).toEqual([
       { buildingId: place.buildingId, name: '翠竹苑', address: '测试路1号', areaId: eng.villageId, inFloor: '1' },
     ]);
+  });
+
+  it('takes wildcards in a search text as plain characters and refuses a one-character search', async () => {
+    const place = await building(h, eng, { name: '百分100%公寓', landlordName: '下划_线' });
+    const me = await actor(h, await h.account());
+    for (const keyword of ['%%', '__', '\\%', '%_']) {
+      expect(await me.ok(buildingOps.getBuildAndManager, { keyword }), keyword).toEqual([]);
+    }
+    for (const keyword of ['0%', '划_']) {
+      const found = await me.ok<buildingOps.BuildAndManager>(buildingOps.getBuildAndManager, { keyword });
+      expect(found.map((landlord) => landlord.userId)).toEqual([place.landlord.account.id]);
+    }
+    for (const keyword of ['%', '_', '楼']) {
+      expect(await me.call(buildingOps.getBuildAndManager, { keyword })).toEqual({
+        code: 400,
+        msg: '请输入至少2个字',
+        data: null,
+      });
+    }
   });
 
   it("answers the engineer's village and his own buildings with their device", async () => {
