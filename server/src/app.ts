@@ -11,7 +11,7 @@ import { systemClock, type Clock } from './clock.js';
 import type { SmsSender } from './sms/sender.js';
 import { logSmsSender } from './sms/log.js';
 import { accountsService } from './services/accounts.js';
-import { installErrorHandler } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { refused } from './http/envelope.js';
 import { collectApiSegments, serveClient, wantsClientPage } from './http/client.js';
 import { authRoutes } from './routes/auth.js';
@@ -62,11 +62,17 @@ export interface AppDeps {
 
 export const NOT_FOUND_MSG = '请求的接口不存在';
 
+/** Longest path segment the router reads; the operations' own limits on their fields are shorter. */
+const MAX_PARAM_LENGTH = 1000;
+
 /** The server, ready for inject() or listen(); it never listens by itself. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
   const app = Fastify({
     logger: deps.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   app.setValidatorCompiler(validatorCompiler);

@@ -25,18 +25,51 @@ describe.each(testDatabases())('the envelope on $name', (target) => {
     expect(response.json()).toEqual({ code: 404, msg: '请求的接口不存在', data: null });
   });
 
+  const BOUNDARY = '----hestil-test-boundary';
   it.each([
-    ['invalid JSON', 'application/json', '{"phone":'],
-    ['an unknown content type', 'application/xml', '<phone>13800000001</phone>'],
-  ])('answers %s with code 400', async (_case, type, payload) => {
+    ['invalid JSON', '/user/auth/getLoginCode', 'application/json', '{"phone":'],
+    ['an unknown content type', '/user/auth/getLoginCode', 'application/xml', '<phone>13800000001</phone>'],
+    [
+      'a multipart body cut short',
+      '/upload/file/upload',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG`,
+    ],
+    ['a multipart body without boundary', '/upload/file/upload', 'multipart/form-data', 'garbage'],
+  ])('answers %s with code 400, logged as a refusal only', async (_case, url, type, payload) => {
+    const token = await h.tokenOf(await h.account());
     const response = await h.app.inject({
       method: 'POST',
-      url: '/user/auth/getLoginCode',
-      headers: { 'content-type': type },
+      url,
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
       payload,
     });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ code: 400, msg: '请求格式有误', data: null });
+    expect(h.log()).not.toMatch(/"level":50/);
+  });
+
+  it.each([
+    ['a lone percent sign', '/building/rooms/getRoomInfo/%', '请求格式有误'],
+    ['a cut-off percent-encoded character', '/building/builds/getBuildAndManager/%E4%B8', '请求格式有误'],
+    ['a segment of 2,000 characters', `/building/rooms/getRoomInfo/${'1'.repeat(2000)}`, '请求内容过大'],
+    [
+      'a search text over its field limit',
+      `/building/builds/getBuildAndManager/${encodeURIComponent('楼'.repeat(101))}`,
+      '参数 keyword 过长',
+    ],
+  ])('answers a path with %s in the envelope', async (_case, url, msg) => {
+    const token = await h.tokenOf(await h.account());
+    const response = await h.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ code: 400, msg, data: null });
+  });
+
+  it('answers a query over the header size limit in the envelope, on a listening server', async () => {
+    const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const response = await fetch(`${address}/version/getVersion?x=${'a'.repeat(100_000)}`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ code: 400, msg: '请求内容过大', data: null });
   });
 
   it('answers a request without body as missing fields', async () => {

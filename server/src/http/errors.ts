@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { Code } from '@hestil/contract/envelope';
 import { Refusal } from '../errors.js';
@@ -21,7 +23,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (hasZodFastifySchemaValidationErrors(error)) {
       return reply.send(refused(Code.badInput, error.validation[0]?.message || BAD_REQUEST_MSG));
     }
-    const status = (error as FastifyError).statusCode ?? 500;
+    const status = (error as FastifyError).statusCode ?? (isMalformedMultipart(request, error) ? 400 : 500);
     if (status === 429) return reply.send(refused(Code.tooMany, TOO_MANY_MSG));
     if (status === 413) return reply.send(refused(Code.badInput, TOO_LARGE_MSG));
     if (status >= 400 && status < 500) {
@@ -31,4 +33,38 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.send(refused(Code.fault, FAULT_MSG));
   });
+}
+
+/** The multipart parser's own errors (no boundary, a body cut short): the body is not well-formed. */
+function isMalformedMultipart(request: FastifyRequest, error: Error): boolean {
+  return request.isMultipart() && /[/\\]@fastify[/\\]busboy[/\\]/.test(error.stack ?? '');
+}
+
+/** A path the router cannot read (bad percent-encoding, an over-long segment): a refusal in the envelope. */
+export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => {
+  request.log.info({ err: error }, 'request refused');
+  const msg = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? TOO_LARGE_MSG : BAD_REQUEST_MSG;
+  void reply.code(200).send(refused(Code.badInput, msg));
+};
+
+/**
+ * A request Node's HTTP parser refused before it reached the framework (headers or query over
+ * the size limit, bytes that are not HTTP): answered in the envelope, then the connection closes.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.info({ err: error }, 'client error');
+  if (socket.writable) {
+    const msg = error.code === 'HPE_HEADER_OVERFLOW' ? TOO_LARGE_MSG : BAD_REQUEST_MSG;
+    const body = JSON.stringify(refused(Code.badInput, msg));
+    socket.write(
+      `HTTP/1.1 200 ${http.STATUS_CODES[200]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
