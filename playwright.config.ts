@@ -22,7 +22,8 @@ export default defineConfig({
   timeout: 60_000,
   workers: 1,
   globalSetup: './e2e/support/global-setup.ts',
-  reporter: process.env.CI ? [['list'], ['json', { outputFile: 'test-results/playwright.json' }]] : 'list',
+  // the JSON report feeds the one summary line that npm test ends with
+  reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   use: {
     baseURL: e2eBaseUrl,
     viewport: { width: 390, height: 844 },

@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: ['contract', 'server', 'app'],
-    reporters: process.env.CI ? ['default', ['json', { outputFile: 'test-results/vitest.json' }]] : ['default'],
+    // the JSON report feeds the one summary line that npm test ends with
+    reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
   },
 });

@@ -13,13 +13,22 @@ export function homeOf(loginUserType: unknown): string {
   return (typeof loginUserType === 'number' && HOME_BY_ROLE[loginUserType]) || TENANT_HOME;
 }
 
-/** Relaunches `url`; a refused target leaves the current page, with a note in the console. */
-export function relaunch(url: string): Promise<void> {
-  return navigation.reLaunch(url).catch(noteRefusal(url));
+/**
+ * Relaunches `url`; a refused target leaves the current page, with a note in the console.
+ * Answers whether the page opened.
+ */
+export function relaunch(url: string): Promise<boolean> {
+  return navigation.reLaunch(url).then(
+    () => true,
+    (refusal: unknown) => (noteRefusal(url)(refusal), false),
+  );
 }
 
-/** The common end of every sign-in: stores the record whole and relaunches the role's home. */
-export function loginSuccess(record: SessionRecord): Promise<void> {
+/**
+ * The common end of every sign-in: stores the record whole and relaunches the role's home.
+ * Answers whether the home opened.
+ */
+export function loginSuccess(record: SessionRecord): Promise<boolean> {
   writeUserInfo(record);
   return relaunch(homeOf(record.loginUserType));
 }
@@ -28,7 +37,7 @@ export function loginSuccess(record: SessionRecord): Promise<void> {
  * Signs out: clears the whole persistent store (not only the session record) and relaunches the
  * login landing by `loginPath`, relative to the calling page. The in-memory state stays.
  */
-export function signOut(loginPath: string): Promise<void> {
+export function signOut(loginPath: string): Promise<boolean> {
   storage.clear();
   return relaunch(loginPath);
 }

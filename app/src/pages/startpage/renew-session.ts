@@ -13,19 +13,25 @@ function present(value: unknown): boolean {
  * The start page's renewal: with a stored `userId` and `token`, asks the server for a renewed
  * record and opens the role's home through `loginSuccess`. Without a usable record, or on any
  * refusal or failure, opens the login landing without a word; the stale record stays stored.
+ * A home that cannot open (this build has no screen for it) also ends on the login landing,
+ * with the renewed record stored, so the start page never waits for good.
  * Resolves once the next page was asked for.
  */
 export function renewSession(): Promise<void> {
   const record = readUserInfo();
-  if (!record || !present(record.userId) || !present(record.token)) return relaunch(LOGIN_FROM_START);
+  if (!record || !present(record.userId) || !present(record.token)) return relaunch(LOGIN_FROM_START).then(() => {});
   return new Promise<void>((resolve) => {
-    const toLogin = () => void relaunch(LOGIN_FROM_START).then(resolve);
+    const toLogin = () => void relaunch(LOGIN_FROM_START).then(() => resolve());
     const data: QuickLoginRequest = { userId: record.userId, token: record.token };
     post<SessionRecord>({
       url: 'user/auth/quickLogin',
       data,
       success: (envelope) =>
-        parseResult({ data: envelope, success: (renewed) => void loginSuccess(renewed).then(resolve), fail: toLogin }),
+        parseResult({
+          data: envelope,
+          success: (renewed) => void loginSuccess(renewed).then((opened) => (opened ? resolve() : toLogin())),
+          fail: toLogin,
+        }),
       fail: toLogin,
     });
   });

@@ -6,23 +6,34 @@ export interface NavigationCall {
   delta?: number;
 }
 
-/** Records every navigation exactly as the screen asked for it; the stack does not move. */
+/**
+ * Records every navigation exactly as the screen asked for it; the stack does not move. A target
+ * listed in `refused` is recorded and then refused, as a page without a screen would be.
+ */
 export class FakeNavigation implements NavigationService {
   readonly calls: NavigationCall[] = [];
+  readonly refused = new Set<string>();
 
-  async navigateTo(url: string) {
-    this.calls.push({ method: 'navigateTo', url });
+  private record(call: NavigationCall): Promise<void> {
+    this.calls.push(call);
+    if (call.url !== undefined && this.refused.has(call.url))
+      return Promise.reject(new Error(`no page at ${call.url}`));
+    return Promise.resolve();
   }
-  async redirectTo(url: string) {
-    this.calls.push({ method: 'redirectTo', url });
+
+  navigateTo(url: string) {
+    return this.record({ method: 'navigateTo', url });
   }
-  async navigateBack(delta?: number) {
-    this.calls.push({ method: 'navigateBack', delta: delta ?? 1 });
+  redirectTo(url: string) {
+    return this.record({ method: 'redirectTo', url });
   }
-  async reLaunch(url: string) {
-    this.calls.push({ method: 'reLaunch', url });
+  navigateBack(delta?: number) {
+    return this.record({ method: 'navigateBack', delta: delta ?? 1 });
   }
-  async switchTab(url: string) {
-    this.calls.push({ method: 'switchTab', url });
+  reLaunch(url: string) {
+    return this.record({ method: 'reLaunch', url });
+  }
+  switchTab(url: string) {
+    return this.record({ method: 'switchTab', url });
   }
 }

@@ -56,6 +56,22 @@ describe('start-up renewal', () => {
     expect(platform.feedback.loading).toMatchObject({ title: '请稍候', shows: 1, hides: 1, visible: false });
   });
 
+  it('goes to the login landing when the home of the renewed role cannot open, keeping the renewed record', async () => {
+    const noted = vi.spyOn(console, 'error').mockImplementation(() => {});
+    writeUserInfo(sessionRecord({ token: 'stored' }));
+    const renewed = sessionRecord({ token: 'renewed', loginUserType: 2 });
+    server.reply('user/auth/quickLogin', json(200, { code: 200, data: renewed }));
+    platform.navigation.refused.add('../engineer/index');
+
+    await renewSession();
+
+    expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: '../engineer/index' }, ...toLogin]);
+    expect(platform.storage.dump()).toEqual({ userInfo: renewed });
+    expect(noted).toHaveBeenCalledWith('[navigation] ../engineer/index did not open', expect.any(Error));
+    noted.mockRestore();
+    nothingShown();
+  });
+
   it.each<[string, Reply]>([
     ['a refused token', json(200, { code: 401, msg: '登录已过期，请重新登录' })],
     ['a server fault', json(500, { code: 500, msg: '服务器错误' })],
