@@ -6,10 +6,18 @@ import type { Clock } from '../clock.js';
 import type { SmsSender } from '../sms/sender.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { badInput, forbidden, tooMany, unauthorized } from '../errors.js';
+import { MINUTE } from '../clock.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import { issueSession, revokeSessions, rotateSession, sessionResolver, switchSessionRole } from '../auth/sessions.js';
 import { consumeSmsCode, issueSmsCode } from '../auth/smsCodes.js';
 import { consumeRecoveryToken, issueRecoveryToken, revokeRecoveryTokens } from '../auth/recovery.js';
+import {
+  clearPasswordFailures,
+  codeChecksUsedUp,
+  returnCodeCheck,
+  takeCodeCheck,
+  takePasswordTry,
+} from '../auth/guessLimits.js';
 
 export const MSG = {
   wrongCredentials: '手机号或密码错误',
@@ -18,6 +26,8 @@ export const MSG = {
   recoveryInvalid: '重置已失效，请重新获取验证码',
   notLandlord: '您还不是房东，无法切换',
   engineerCannotSwitch: '工程师账号无法切换身份',
+  tooManyWrongCodes: '验证码错误次数过多，请明天再试',
+  passwordLocked: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
 } as const;
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -86,18 +96,37 @@ export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
   }
 
   async function sendCode(phone: string, purpose: SmsPurpose, deliver: boolean): Promise<void> {
+    // A code that could not be checked today is not sent.
+    if (await codeChecksUsedUp(db, phone, clock.now())) throw tooMany(MSG.tooManyWrongCodes);
     const code = await issueSmsCode(db, phone, purpose, clock.now());
     if (code === undefined) throw tooMany(MSG.codeTooSoon);
     if (deliver) await sms.send(phone, code, purpose);
   }
 
+  /** Whether the code is the number's live one, within the number's daily allowance of wrong codes. */
+  async function checkCode(phone: string, purpose: SmsPurpose, code: string): Promise<boolean> {
+    const now = clock.now();
+    if (!(await takeCodeCheck(db, phone, now))) throw tooMany(MSG.tooManyWrongCodes);
+    const right = await consumeSmsCode(db, phone, purpose, code, now);
+    if (right) await returnCodeCheck(db, phone, now);
+    return right;
+  }
+
   return {
+    /** After repeated wrong passwords the number is locked for a while, whether it has an account or not. */
     async passwordLogin(username: string, password: string): Promise<SessionRecord> {
-      const account = MOBILE.test(username) ? await byPhone(username) : undefined;
+      if (!MOBILE.test(username)) {
+        await verifyAgainstNothing(password);
+        throw badInput(MSG.wrongCredentials);
+      }
+      const locked = await takePasswordTry(db, username, clock.now());
+      if (locked > 0) throw tooMany(MSG.passwordLocked(Math.ceil(locked / MINUTE)));
+      const account = await byPhone(username);
       const valid = account?.password_hash
         ? await verifyPassword(password, account.password_hash)
         : await verifyAgainstNothing(password);
       if (!account || !valid) throw badInput(MSG.wrongCredentials);
+      await clearPasswordFailures(db, username);
       return signIn(account);
     },
 
@@ -106,7 +135,7 @@ export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
     },
 
     async codeLogin(phone: string, code: string): Promise<SessionRecord> {
-      if (!(await consumeSmsCode(db, phone, 'login', code, clock.now()))) throw badInput(MSG.wrongCode);
+      if (!(await checkCode(phone, 'login', code))) throw badInput(MSG.wrongCode);
       return signIn(await accountOfPhone(db, phone, clock.now()));
     },
 
@@ -125,21 +154,27 @@ export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
     },
 
     async checkRecoveryCode(phone: string, code: string): Promise<string> {
-      const valid = await consumeSmsCode(db, phone, 'forget', code, clock.now());
+      const valid = await checkCode(phone, 'forget', code);
       const account = valid ? await byPhone(phone) : undefined;
       if (!account) throw badInput(MSG.wrongCode);
       return issueRecoveryToken(db, account.id, clock.now());
     },
 
-    /** Sets the password and ends every session and recovery of the account. */
+    /** Sets the password, ends every session and recovery of the account and lifts a password lock. */
     async resetPassword(token: string, password: string): Promise<void> {
       const accountId = await consumeRecoveryToken(db, token, clock.now());
       if (accountId === undefined) throw badInput(MSG.recoveryInvalid);
       const passwordHash = await hashPassword(password);
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
+        const account = await trx
+          .updateTable('account')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', accountId)
+          .returning('phone')
+          .executeTakeFirstOrThrow();
         await revokeSessions(trx, accountId);
         await revokeRecoveryTokens(trx, accountId);
+        await clearPasswordFailures(trx, account.phone);
       });
     },
 

@@ -4,6 +4,7 @@ import * as buildingOps from '@hestil/contract/buildings';
 import { sessionRecord, type SessionRecord } from '@hestil/contract/auth';
 import { DAY, MINUTE, SECOND } from '../../src/clock.js';
 import { hashSecret } from '../../src/auth/secrets.js';
+import { chinaDay, chinaDayStart } from '../../src/services/time.js';
 import { DEMO_ACCOUNTS } from '../../src/services/seed.js';
 import type { Account } from '../../src/db/types.js';
 import { testDatabases } from '../support/databases.js';
@@ -27,6 +28,7 @@ const WRONG_CREDENTIALS = { code: 400, msg: '手机号或密码错误', data: nu
 const RECOVERY_INVALID = { code: 400, msg: '重置已失效，请重新获取验证码', data: null };
 const CODE_SENT = { code: 200, msg: '验证码已发送', data: null };
 const TOO_SOON = { code: 429, msg: '验证码发送过于频繁，请稍后再试', data: null };
+const TOO_MANY_WRONG_CODES = { code: 429, msg: '验证码错误次数过多，请明天再试', data: null };
 
 describe.each(testDatabases())('user/auth on $name', (target) => {
   let h: Harness;
@@ -102,6 +104,30 @@ describe.each(testDatabases())('user/auth on $name', (target) => {
       const sessions = await h.count('session');
       expect(await h.call(ops.login, await fields())).toEqual(WRONG_CREDENTIALS);
       expect(await h.count('session')).toBe(sessions);
+    });
+
+    it('locks password sign-in after five wrong passwords in a row, longer after each further one; the right one works once the lock is over', async () => {
+      const { phone } = await h.account({ password });
+      const locked = (minutes: number) => ({ code: 429, msg: `密码错误次数过多，请${minutes}分钟后再试`, data: null });
+      for (let i = 0; i < 5; i++)
+        expect(await h.call(ops.login, { username: phone, password: 'wrong1' })).toEqual(WRONG_CREDENTIALS);
+      expect(await h.call(ops.login, { username: phone, password })).toEqual(locked(1));
+
+      h.clock.advance(MINUTE);
+      expect(await h.call(ops.login, { username: phone, password: 'wrong1' })).toEqual(WRONG_CREDENTIALS);
+      expect(await h.call(ops.login, { username: phone, password })).toEqual(locked(2));
+      h.clock.advance(2 * MINUTE - SECOND);
+      expect(await h.call(ops.login, { username: phone, password })).toEqual(locked(1));
+      h.clock.advance(SECOND);
+      expect((await h.call(ops.login, { username: phone, password })).code).toBe(200);
+      // The right password starts the count afresh.
+      expect(await h.call(ops.login, { username: phone, password: 'wrong1' })).toEqual(WRONG_CREDENTIALS);
+      expect((await h.call(ops.login, { username: phone, password })).code).toBe(200);
+
+      // A number without account is locked alike, so the lock tells nothing about accounts.
+      const unknown = freshPhone();
+      for (let i = 0; i < 5; i++) await h.call(ops.login, { username: unknown, password });
+      expect(await h.call(ops.login, { username: unknown, password })).toEqual(locked(1));
     });
 
     it('reports a face on record and the personal data record', async () => {
@@ -203,6 +229,35 @@ describe.each(testDatabases())('user/auth on $name', (target) => {
         expect(await h.call(ops.phoneLogin, { phone, code: wrong })).toEqual(WRONG_CODE);
       expect((await h.call(ops.phoneLogin, { phone, code })).code).toBe(expected);
     });
+
+    it.each([
+      ['phoneLogin', ops.phoneLogin, ops.validForgetCode, 'login'],
+      ['validForgetCode', ops.validForgetCode, ops.phoneLogin, 'forget'],
+    ] as const)(
+      '%s refuses even the right code after ten wrong codes of the number that day, over codes and purposes, until the day ends',
+      async (_name, operation, otherOperation, purpose) => {
+        const phone = (await h.account({ password })).phone;
+        const [send, sendOther] = purpose === 'login' ? [loginCode, recoveryCode] : [recoveryCode, loginCode];
+        const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000');
+        const code = await send(phone);
+        for (let i = 0; i < 4; i++) await h.call(operation, { phone, code: wrongFor(code) });
+        // Fresh codes of the other purpose, each with its own five tries, draw on the same allowance.
+        for (const tries of [5, 1]) {
+          const other = await sendOther(phone);
+          for (let i = 0; i < tries; i++)
+            expect(await h.call(otherOperation, { phone, code: wrongFor(other) })).toEqual(WRONG_CODE);
+          h.clock.advance(MINUTE);
+        }
+
+        expect(await h.call(operation, { phone, code })).toEqual(TOO_MANY_WRONG_CODES);
+        expect(await h.call(ops.getLoginCode, { phone })).toEqual(TOO_MANY_WRONG_CODES);
+        expect(await h.call(ops.getForgetCode, { phone, codeType: 1 })).toEqual(TOO_MANY_WRONG_CODES);
+
+        const now = h.clock.now();
+        h.clock.advance(chinaDayStart(chinaDay(now + DAY)) - now);
+        expect((await h.call(operation, { phone, code: await send(phone) })).code).toBe(200);
+      },
+    );
 
     it('replaces the earlier code by a new one', async () => {
       const phone = freshPhone();
