@@ -28,3 +28,21 @@ for (const source of sources) {
   console.log(`${relative} (${png.length} bytes)`);
 }
 console.log(`${sources.length} pictures written to ${path.relative(process.cwd(), targetDir) || '.'}`);
+
+// The browser's tab icon: icon/favicon.svg as a PNG inside an ICO container (one 64-pixel image),
+// served from the app's public folder as /favicon.ico.
+const iconSource = path.join(here, 'icon', 'favicon.svg');
+const iconPng = new Resvg(fs.readFileSync(iconSource), { font: { loadSystemFonts: false } }).render().asPng();
+const header = Buffer.alloc(22);
+header.writeUInt16LE(1, 2); // type: icon
+header.writeUInt16LE(1, 4); // one image
+header.writeUInt8(64, 6); // width
+header.writeUInt8(64, 7); // height
+header.writeUInt16LE(1, 10); // colour planes
+header.writeUInt16LE(32, 12); // bits per pixel
+header.writeUInt32LE(iconPng.length, 14);
+header.writeUInt32LE(22, 18); // the image follows the header
+const iconTarget = path.resolve(here, '../../app/public/favicon.ico');
+fs.mkdirSync(path.dirname(iconTarget), { recursive: true });
+fs.writeFileSync(iconTarget, Buffer.concat([header, iconPng]));
+console.log(`favicon.ico (${iconPng.length + 22} bytes)`);

@@ -13,7 +13,7 @@ import { logSmsSender } from './sms/log.js';
 import { accountsService } from './services/accounts.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { refused } from './http/envelope.js';
-import { collectApiSegments, serveClient, wantsClientPage } from './http/client.js';
+import { collectApiSegments, isOperationPath, serveClient, wantsClientPage } from './http/client.js';
 import { authRoutes } from './routes/auth.js';
 import path from 'node:path';
 import type { DoorPlatform } from './door/platform.js';
@@ -128,7 +128,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const clientServed = await serveClient(app, settings.appDist);
   app.setNotFoundHandler((request, reply) => {
     if (clientServed && wantsClientPage(request, apiSegments)) return reply.sendFile('index.html');
-    return reply.code(200).send(refused(Code.notFound, NOT_FOUND_MSG));
+    // an unknown operation answers the envelope; any other path answers as a web server does
+    const status = isOperationPath(request, apiSegments) ? 200 : 404;
+    return reply.code(status).send(refused(Code.notFound, NOT_FOUND_MSG));
   });
 
   return app;

@@ -16,12 +16,14 @@ describe.each(testDatabases())('the envelope on $name', (target) => {
   afterAll(() => h.close());
 
   it.each([
-    ['GET', '/user/auth/nothing'],
-    ['POST', '/no/such/path'],
-    ['GET', '/'],
-  ])('answers %s %s, which no route serves, with code 404', async (method, url) => {
+    ['an unknown operation', 'GET', '/user/auth/nothing', 200],
+    ['an unknown operation of another area', 'POST', '/building/nothing', 200],
+    ['a path outside the API', 'POST', '/no/such/path', 404],
+    ['the root without a built client', 'GET', '/', 404],
+    ['the tab icon without a built client', 'GET', '/favicon.ico', 404],
+  ])('answers %s (%s %s) with code 404, under HTTP %i', async (_case, method, url, status) => {
     const response = await h.app.inject({ method: method as 'GET' | 'POST', url, headers: { accept: 'text/html' } });
-    expect(response.statusCode).toBe(200);
+    expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ code: 404, msg: '请求的接口不存在', data: null });
   });
 
@@ -172,10 +174,21 @@ describe('the built client', () => {
   });
 
   it.each([
-    ['a missing file', '/assets/missing.js', '*/*'],
-    ['an unknown API path asked for as a page', '/user/auth/nothing', 'text/html'],
-  ])('answers %s with the 404 envelope', async (_case, url, accept) => {
-    expect((await get(url, accept)).json()).toEqual({ code: 404, msg: '请求的接口不存在', data: null });
+    ['a missing file', '/assets/missing.js', '*/*', 404],
+    ['a missing tab icon', '/favicon.ico', 'image/*', 404],
+    ['an address outside the pages asked for as a page', '/no/such/page', 'text/html', 404],
+    ['an unknown API path asked for as a page', '/user/auth/nothing', 'text/html', 200],
+  ])('answers %s with the 404 envelope, under HTTP %i', async (_case, url, accept, status) => {
+    const response = await get(url, accept);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ code: 404, msg: '请求的接口不存在', data: null });
+  });
+
+  it('serves the tab icon the build holds', async () => {
+    fs.writeFileSync(path.join(dist, 'favicon.ico'), 'ICON');
+    const response = await get('/favicon.ico', 'image/*');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe('ICON');
   });
 
   it('still answers the API', async () => {

@@ -23,10 +23,22 @@ export function collectApiSegments(app: FastifyInstance): Set<string> {
   return segments;
 }
 
-/** A browser's page request for a path outside the API: answered with the client's index.html. */
+/** The first segment of a request's path: "user" of "/user/auth/login?x=1". */
+function firstSegment(request: FastifyRequest): string {
+  return request.url.split(/[/?#]/)[1] ?? '';
+}
+
+/** A path under one of the API's first segments: an operation, known or not. */
+export function isOperationPath(request: FastifyRequest, apiSegments: ReadonlySet<string>): boolean {
+  return apiSegments.has(firstSegment(request));
+}
+
+/**
+ * A browser's request for one of the app's page addresses ("/pages/…", which the address bar
+ * shows): answered with the client's index.html, so a reload opens the app again.
+ */
 export function wantsClientPage(request: FastifyRequest, apiSegments: ReadonlySet<string>): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (!request.headers.accept?.includes('text/html')) return false;
-  const first = request.url.split(/[/?#]/)[1] ?? '';
-  return !apiSegments.has(first);
+  return firstSegment(request) === 'pages' && !apiSegments.has('pages');
 }
