@@ -1,0 +1,244 @@
+import type { SessionRecord } from '@hestil/contract';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import MyHouse from '@/pages/userSide/myHouse/myHouse.vue';
+import { createTestPlatform, mountPage } from '@/platform/testing';
+import { writeUserInfo } from '@/session';
+import { request } from '@/utils/request';
+import { json, useFixtureServer } from '../../support/fixture-server';
+import { recordingTransport } from '../../support/recording-transport';
+import { sessionRecord } from '../../support/records';
+import { demo, useTestServer } from '../../support/test-server';
+import { answered, press } from '../support/screen';
+
+const fixture = useFixtureServer();
+const server = useTestServer();
+
+const PATH = 'pages/userSide/myHouse/myHouse';
+const LIST = 'building/builds/getMyApplyBuildingList';
+
+function house(fields: Record<string, unknown> = {}) {
+  return {
+    roomId: 7,
+    buildingId: 2,
+    name: '302',
+    buildingName: '青禾公寓3号楼',
+    address: '杭州市西湖区青禾路88号3幢',
+    avatar: 'http://files/house.png',
+    contactName: '李房东',
+    contactPhone: '13800000002',
+    houseType: 1,
+    price: '2100',
+    startTime: '2026-01-01',
+    endTime: '2026-12-31',
+    deviceStatus: 1,
+    applyStatus: 1,
+    requestCode: 'SQ202601010001',
+    ...fields,
+  };
+}
+
+const newPlatform = () => createTestPlatform({ transport: recordingTransport() });
+
+function open(setUp: (platform: ReturnType<typeof newPlatform>) => void = () => {}) {
+  const platform = newPlatform();
+  setUp(platform);
+  const { wrapper } = mountPage(MyHouse, { path: PATH });
+  return { platform, wrapper };
+}
+
+/** Opens the screen with `record` handed over, as the "my" screen's house card does. */
+function openWithHandover(record: Record<string, unknown>) {
+  return open((platform) => platform.storage.set('roomData', record));
+}
+
+const cards = (wrapper: VueWrapper) => wrapper.findAll('.my-house__card');
+/** The rows of a card, label → value. */
+function rows(card: ReturnType<typeof cards>[number]): Record<string, string> {
+  return Object.fromEntries(
+    card.findAll('.my-house__rows .van-cell').map((cell) => {
+      const value = cell.find('.van-cell__value');
+      return [cell.get('.van-cell__title').text(), value.exists() ? value.text() : ''];
+    }),
+  );
+}
+const address = (card: ReturnType<typeof cards>[number]) =>
+  card.get<HTMLInputElement>('.my-house__address input').element.value;
+
+async function signIn(phone: string): Promise<SessionRecord> {
+  const record = await request<SessionRecord>({
+    url: 'user/auth/login',
+    method: 'POST',
+    data: { username: phone, password: demo.password },
+  });
+  writeUserInfo(record);
+  return record;
+}
+
+describe('the tenant house screen, opened from a house card', () => {
+  it('shows the handed-over house alone without a request, and removes the key', async () => {
+    const { platform, wrapper } = openWithHandover(house());
+    await flushPromises();
+    expect(cards(wrapper)).toHaveLength(1);
+    expect(address(cards(wrapper)[0]!)).toBe('杭州市西湖区青禾路88号3幢302');
+    expect(rows(cards(wrapper)[0]!)).toMatchObject({
+      房东姓名: '李房东',
+      联系电话: '13800000002',
+      户型: '复式',
+      '租金(元)': '2100',
+      入住时间: '2026-01-01—2026-12-31',
+    });
+    expect(cards(wrapper)[0]!.get('img').attributes('src')).toBe('http://files/house.png');
+    expect(platform.transport.requests).toEqual([]);
+    expect(platform.storage.get('roomData')).toBe('');
+  });
+
+  it.each([
+    { status: 1, text: '正常', help: false },
+    { status: 0, text: '异常', help: true },
+    { status: 2, text: '异常', help: true },
+    { status: undefined, text: '异常', help: true },
+  ])('device state $status reads "$text"', async ({ status, text, help }) => {
+    const { wrapper } = openWithHandover(house({ deviceStatus: status }));
+    await flushPromises();
+    const card = cards(wrapper)[0]!;
+    expect(card.get('.device-state__text').text()).toBe(text);
+    expect(card.find('.my-house__help').exists()).toBe(help);
+  });
+
+  it.each([
+    { code: undefined, label: '单间' },
+    { code: 3, label: '两室' },
+    { code: 7, label: '五室以上' },
+    { code: 9, label: '' },
+  ])('house type $code reads "$label"', async ({ code, label }) => {
+    const { wrapper } = openWithHandover(house({ houseType: code }));
+    await flushPromises();
+    expect(rows(cards(wrapper)[0]!)['户型']).toBe(label);
+  });
+
+  it('"随行人员" opens the roommate list', async () => {
+    const { platform, wrapper } = openWithHandover(house());
+    await flushPromises();
+    await cards(wrapper)[0]!.findAll('.my-house__rows .van-cell').at(-1)!.trigger('click');
+    expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url: './roomie' }]);
+  });
+});
+
+describe('the call for help', () => {
+  async function openTwoHouses() {
+    fixture.reply(
+      LIST,
+      json(200, {
+        code: 200,
+        data: {
+          records: [
+            house({ deviceStatus: 1 }),
+            house({ roomId: 8, deviceStatus: 0, avatar: 'http://files/b.png', contactName: '王', contactPhone: '139' }),
+          ],
+        },
+      }),
+    );
+    const opened = open((platform) => platform.storage.set('userInfo', sessionRecord()));
+    await answered(opened.platform.transport);
+    await press(opened.wrapper, '一键求助');
+    return opened;
+  }
+
+  const dialog = (wrapper: VueWrapper) => wrapper.find('.my-house__dialog');
+  const dialogOpen = (wrapper: VueWrapper) => wrapper.findComponent({ name: 'van-dialog' }).props('show');
+
+  it('opens the dialog with the picture, name and number of that card', async () => {
+    const { wrapper } = await openTwoHouses();
+    expect(dialogOpen(wrapper)).toBe(true);
+    expect(dialog(wrapper).isVisible()).toBe(true);
+    expect(dialog(wrapper).find('.van-dialog__header').exists()).toBe(false);
+    expect(dialog(wrapper).get('img').attributes('src')).toBe('http://files/b.png');
+    expect(dialog(wrapper).get('.my-house__dialog-name').text()).toBe('王');
+    expect(dialog(wrapper).get('.my-house__dialog-phone').text()).toBe('139');
+  });
+
+  it('"呼叫" asks the dialer to call that number and closes the dialog', async () => {
+    const { platform, wrapper } = await openTwoHouses();
+    await press(wrapper, '呼叫');
+    await flushPromises();
+    expect(platform.dialer.calls).toEqual(['139']);
+    expect(dialogOpen(wrapper)).toBe(false);
+  });
+
+  it('cancelling closes the dialog without a call', async () => {
+    const { platform, wrapper } = await openTwoHouses();
+    await press(wrapper, '取消');
+    expect(dialogOpen(wrapper)).toBe(false);
+    expect(platform.dialer.calls).toEqual([]);
+  });
+
+  it('a dialer that cannot open changes nothing on the screen', async () => {
+    const { platform, wrapper } = await openTwoHouses();
+    platform.dialer.unavailable = true;
+    await press(wrapper, '呼叫');
+    await flushPromises();
+    expect(platform.feedback.messages).toEqual([]);
+    expect(platform.feedback.toasts).toEqual([]);
+    expect(cards(wrapper)).toHaveLength(2);
+  });
+});
+
+describe('the tenant house screen, opened from the service row', () => {
+  /** A platform on the real server with `phone` signed in. */
+  async function signedIn(phone: string) {
+    server.current();
+    const platform = newPlatform();
+    const record = await signIn(phone);
+    platform.transport.requests.length = 0;
+    return { platform, record };
+  }
+  const openPage = () => mountPage(MyHouse, { path: PATH }).wrapper;
+
+  it('uses a card hand-over once; the next opening loads the full list under the masked indicator', async () => {
+    const { platform, record } = await signedIn('13800000004');
+    platform.storage.set('roomData', house());
+    const fromCard = openPage();
+    await flushPromises();
+    expect(cards(fromCard).map(address)).toEqual(['杭州市西湖区青禾路88号3幢302']);
+    expect(platform.transport.requests).toEqual([]);
+
+    const fromRow = openPage();
+    expect(platform.feedback.loading).toMatchObject({ visible: true, title: '请稍候', mask: true });
+    await answered(platform.transport);
+    expect(platform.transport.paths()).toEqual([LIST]);
+    expect(platform.transport.requests[0]).toMatchObject({ method: 'POST', data: { userId: record.userId } });
+    expect(cards(fromRow).map(address)).toEqual(['杭州市西湖区青禾路88号1幢101']);
+    expect(rows(cards(fromRow)[0]!)).toMatchObject({ 房东姓名: '李房东', 户型: '两室', 设备状态: '正常' });
+    expect(platform.feedback.loading.visible).toBe(false);
+  });
+
+  it('shows the empty view to a tenant without houses', async () => {
+    const { platform } = await signedIn(demo.tenant.phone);
+    const wrapper = openPage();
+    await answered(platform.transport);
+    expect(cards(wrapper)).toEqual([]);
+    expect(wrapper.get('.my-house__empty-text').text()).toBe('你还没有自己的房屋哦！');
+    expect(wrapper.get('.my-house__empty-picture').attributes('src')).toMatch(/noPermissions/);
+    expect(platform.feedback.messages).toEqual([]);
+  });
+
+  it('a refused list shows its text and keeps the empty view with "立即添加"', async () => {
+    fixture.reply(LIST, json(200, { code: 500, msg: '服务繁忙' }));
+    const { platform, wrapper } = open((platform) => platform.storage.set('userInfo', sessionRecord()));
+    await answered(platform.transport);
+    expect(platform.feedback.messages).toEqual([{ message: '服务繁忙', type: 'error' }]);
+    expect(wrapper.findAll('button').map((button) => button.text())).toContain('立即添加');
+  });
+
+  it.each([
+    { case: 'saved personal data', userInfoId: 7, url: '../informationInput/search' },
+    { case: 'no personal data yet', userInfoId: null, url: '../informationInput/informationInput' },
+  ])('"立即添加" with $case opens $url', async ({ userInfoId, url }) => {
+    fixture.reply(LIST, json(200, { code: 200, data: { records: [] } }));
+    const { platform, wrapper } = open((platform) => platform.storage.set('userInfo', sessionRecord({ userInfoId })));
+    await answered(platform.transport);
+    await press(wrapper, '立即添加');
+    expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url }]);
+  });
+});
