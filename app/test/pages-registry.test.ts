@@ -105,27 +105,76 @@ describe('page registry', () => {
   });
 });
 
-// every screen file with its source, by its path under src/ ("pages/login/login")
+// every screen file (and the logic beside it) with its source, by its path under src/ ("pages/login/login")
 const screenSources = Object.fromEntries(
   Object.entries(
-    import.meta.glob<string>('../src/pages/**/*.vue', { query: '?raw', import: 'default', eager: true }),
-  ).map(([file, source]) => [file.replace('../src/', '').replace(/\.vue$/, ''), source]),
+    import.meta.glob<string>('../src/pages/**/*.{vue,ts}', { query: '?raw', import: 'default', eager: true }),
+  ).map(([file, source]) => [file.replace('../src/', '').replace(/\.(vue|ts)$/, ''), source]),
 );
+const componentSources = import.meta.glob<string>('../src/components/**/*.{vue,ts}', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
 
-const NAVIGATION = /\b(?:navigateTo|redirectTo|reLaunch|switchTab)\(\s*(['"`])([^'"`?$]+)/g;
+// a written page target: a text that starts like a page address, up to its query
+const TARGET = /(['"`])((?:\.\.?\/|\/pages\/)[^'"`?$\s]*)/g;
+const NOT_A_PAGE = /\/static\/|\.(vue|ts|js|png|svg|jpg|css)$/;
+
+/** The page targets written in `source`, leaving out imports and pictures. */
+function writtenTargets(source: string): string[] {
+  return source
+    .split('\n')
+    .filter((line) => !/^\s*import\b|\bfrom\s+['"]|import\(/.test(line))
+    .flatMap((line) => [...line.matchAll(TARGET)].map((match) => match[2]!))
+    .filter((target) => !NOT_A_PAGE.test(target));
+}
+
+/**
+ * Targets that name no page of the registry: each screen's written targets resolved from its
+ * own page, and the absolute targets of shared components (their relative ones depend on the page
+ * that shows them).
+ */
+function unknownTargets(screens: Record<string, string>, components: Record<string, string>): string[] {
+  const unknown: string[] = [];
+  for (const [path, source] of Object.entries(screens)) {
+    for (const target of writtenTargets(source)) {
+      if (!findPage(resolveTarget(target, path).path)) unknown.push(`${path} → ${target}`);
+    }
+  }
+  for (const [file, source] of Object.entries(components)) {
+    for (const target of writtenTargets(source).filter((written) => written.startsWith('/'))) {
+      if (!findPage(target)) unknown.push(`${file} → ${target}`);
+    }
+  }
+  return unknown;
+}
 
 describe('screens and the registry', () => {
-  it('every screen file is a page of the registry', () => {
-    expect(Object.keys(screenSources).filter((path) => !findPage(path))).toEqual([]);
+  it('every screen file is a page of the registry, or logic beside one', () => {
+    const screens = Object.keys(
+      import.meta.glob('../src/pages/**/*.vue', { query: '?raw', import: 'default', eager: true }),
+    ).map((file) => file.replace('../src/', '').replace(/\.vue$/, ''));
+    expect(screens.filter((path) => !findPage(path))).toEqual([]);
   });
 
-  it('every page a screen opens by a written path is in the registry', () => {
-    const unknown: string[] = [];
-    for (const [path, source] of Object.entries(screenSources)) {
-      for (const [, , url] of source.matchAll(NAVIGATION)) {
-        if (!findPage(resolveTarget(url, path).path)) unknown.push(`${path} → ${url}`);
-      }
-    }
-    expect(unknown).toEqual([]);
+  it('every page a screen or component opens by a written path is in the registry', () => {
+    // the scan sees what the screens write: the tenant home opens these by relative paths
+    expect(writtenTargets(screenSources['pages/userSide/index/homepage']!)).toEqual(
+      expect.arrayContaining(['./myService/serviceLife', '../informationInput/search', '../news/news']),
+    );
+    expect(unknownTargets(screenSources, componentSources)).toEqual([]);
+  });
+
+  it.each([
+    ['an opened page', "void openPage('../informationInput/nowhere?id=' + id);"],
+    ['a relaunch target held in a constant', "const HOME = '../../landlord/index/nowhere';"],
+    ['a template target', 'relaunch(`./myService/nowhere?x=${x}`);'],
+  ])('finds %s that is not in the registry', (_case, line) => {
+    const planted = { 'pages/userSide/index/my': `import Row from './row.vue';\n${line}` };
+    expect(unknownTargets(planted, { 'row.vue': "openPage('/pages/nowhere/at/all')" })).toEqual([
+      expect.stringMatching(/^pages\/userSide\/index\/my → .*nowhere/),
+      'row.vue → /pages/nowhere/at/all',
+    ]);
   });
 });
