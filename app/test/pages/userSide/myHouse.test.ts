@@ -62,8 +62,7 @@ function rows(card: ReturnType<typeof cards>[number]): Record<string, string> {
     }),
   );
 }
-const address = (card: ReturnType<typeof cards>[number]) =>
-  card.get<HTMLInputElement>('.my-house__address input').element.value;
+const address = (card: ReturnType<typeof cards>[number]) => card.get('.my-house__address').text();
 
 async function signIn(phone: string): Promise<SessionRecord> {
   const record = await request<SessionRecord>({
