@@ -106,12 +106,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
     lists: listCache(),
   };
-  const files = diskFileStore(db, clock, path.join(settings.dataDir, 'files'));
+  const files = diskFileStore(db, clock, {
+    folder: path.join(settings.dataDir, 'files'),
+    publicUrl: () => settings.publicUrl,
+    quota: settings.uploadQuota,
+  });
   const applications = applicationsService(domain);
   const tenants = tenantsService(domain, files);
   const devices = devicesService(domain);
   userRoutes(app, { accounts, profiles: profilesService(domain, files), db, settings });
-  await fileRoutes(app, { accounts, files, publicUrl: () => settings.publicUrl, maxBytes: settings.uploadMaxBytes });
+  await fileRoutes(app, { accounts, files, maxBytes: settings.uploadMaxBytes });
   messageRoutes(app, { accounts, messages: messagesService({ db, clock }) });
   buildingRoutes(app, { accounts, buildings: buildingsService(domain), applications });
   roomRoutes(app, { accounts, rooms: roomsService(domain), applications });

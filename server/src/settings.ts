@@ -31,6 +31,9 @@ const environment = z.object({
   RATE_LIMIT_WINDOW_MS: positiveInt(60_000),
   /** Largest upload in bytes. */
   UPLOAD_MAX_BYTES: positiveInt(10 * 1024 * 1024),
+  /** What one account may upload in one China day: number of files and bytes. */
+  UPLOAD_DAY_FILES: positiveInt(200),
+  UPLOAD_DAY_BYTES: positiveInt(200 * 1024 * 1024),
   /** How often ended leases and expired temporary persons are swept. */
   SWEEP_INTERVAL_MS: positiveInt(10 * 60_000),
   /** The latest app versions answered by version/getVersion; the app's own version by default. */
@@ -70,6 +73,7 @@ export interface Settings {
   logLevel: string;
   rateLimit: { max: number; windowMs: number };
   uploadMaxBytes: number;
+  uploadQuota: { files: number; bytes: number };
   sweepIntervalMs: number;
   versions: {
     iosVersion: string;
@@ -103,6 +107,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     logLevel: e.LOG_LEVEL,
     rateLimit: { max: e.RATE_LIMIT_MAX, windowMs: e.RATE_LIMIT_WINDOW_MS },
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    uploadQuota: { files: e.UPLOAD_DAY_FILES, bytes: e.UPLOAD_DAY_BYTES },
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
     versions: {
       iosVersion: e.IOS_VERSION ?? ownAppVersion(),

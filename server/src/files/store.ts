@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import type { Clock } from '../clock.js';
-import { badInput } from '../errors.js';
+import { badInput, tooMany } from '../errors.js';
+import { chinaDayDigits } from '../services/time.js';
 import { sniffImage } from './sniff.js';
 
 export const MSG = {
@@ -12,6 +13,7 @@ export const MSG = {
   tooLarge: '图片不能超过10MB',
   badName: '文件名不合法',
   noFile: '请选择要上传的图片',
+  quotaReached: '今日上传已达上限，请明天再试',
 } as const;
 
 /** Generated names only: 32 hex digits and the sniffed extension. */
@@ -24,28 +26,88 @@ export interface StoredFile {
 }
 
 export interface FileStore {
-  /** Stores an image of the account under a generated name; refuses anything that is not an image. */
+  /**
+   * Stores an image of the account under a generated name; refuses anything that is not an image
+   * and an upload past the account's quota of the day.
+   */
   save(accountId: number, bytes: Buffer): Promise<StoredFile>;
   /** A stored file by its generated name. */
   find(name: string): Promise<StoredFile | undefined>;
   path(name: string): string;
-  /** The stored name of a file URL that the account uploaded; undefined otherwise. */
-  ownedName(accountId: number, fileUrl: string): Promise<string | undefined>;
+  /** The address a stored file is answered and kept at. */
+  urlOf(name: string): string;
+  /**
+   * The address of a file the account uploaded, named by that address or by its path on this
+   * server ("/files/<name>"); undefined for any other address or file.
+   */
+  ownedUrl(accountId: number, fileUrl: string): Promise<string | undefined>;
 }
 
-/** The name part of a file URL ending in files/<name>. */
-export function storedNameOf(fileUrl: string): string | undefined {
-  const name = /\/files\/([^/?#]+)$/.exec(fileUrl)?.[1];
-  return name && STORED_NAME.test(name) ? name : undefined;
+export interface FileStoreOptions {
+  /** Folder of the files. */
+  folder: string;
+  /** Address the server is reached at, ending in "/"; read at each call. */
+  publicUrl: () => string;
+  /** What one account may upload in one China day. */
+  quota: { files: number; bytes: number };
 }
 
-/** Uploaded files on disk in `folder`, their records in the database. */
-export function diskFileStore(db: Kysely<Database>, clock: Clock, folder: string): FileStore {
+/** Uploaded files on disk, their records in the database. */
+export function diskFileStore(db: Kysely<Database>, clock: Clock, options: FileStoreOptions): FileStore {
+  const { folder, quota } = options;
+  const urlOf = (name: string) => `${options.publicUrl()}files/${name}`;
+
+  /** The stored name of an address of this server's files/; undefined for every other address. */
+  function storedNameOf(fileUrl: string): string | undefined {
+    const name = fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
+    if (!STORED_NAME.test(name)) return undefined;
+    const ownPath = `${new URL(options.publicUrl()).pathname}files/${name}`;
+    return fileUrl === urlOf(name) || fileUrl === ownPath ? name : undefined;
+  }
+
+  /** Counts an upload against the account's quota of the day; false when it would go past it. */
+  async function takeQuota(accountId: number, size: number): Promise<boolean> {
+    if (size > quota.bytes) return false;
+    const day = chinaDayDigits(clock.now());
+    const taken = await db
+      .insertInto('upload_day')
+      .values({ account_id: accountId, day, files: 1, bytes: size })
+      .onConflict((oc) =>
+        oc
+          .column('account_id')
+          .doUpdateSet((eb) => ({
+            files: eb
+              .case()
+              .when('upload_day.day', '=', day)
+              .then(eb('upload_day.files', '+', 1))
+              .else(1)
+              .end(),
+            bytes: eb
+              .case()
+              .when('upload_day.day', '=', day)
+              .then(eb('upload_day.bytes', '+', size))
+              .else(size)
+              .end(),
+            day,
+          }))
+          .where((eb) =>
+            eb.or([
+              eb('upload_day.day', '<>', day),
+              eb.and([eb('upload_day.files', '<', quota.files), eb('upload_day.bytes', '<=', quota.bytes - size)]),
+            ]),
+          ),
+      )
+      .returning('files')
+      .executeTakeFirst();
+    return taken !== undefined;
+  }
+
   let made: Promise<unknown> | undefined;
   return {
     async save(accountId, bytes) {
       const type = sniffImage(bytes);
       if (!type) throw badInput(MSG.notImage);
+      if (!(await takeQuota(accountId, bytes.length))) throw tooMany(MSG.quotaReached);
       made ??= fs.mkdir(folder, { recursive: true });
       await made;
       const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
@@ -75,7 +137,9 @@ export function diskFileStore(db: Kysely<Database>, clock: Clock, folder: string
 
     path: (name) => path.join(folder, name),
 
-    async ownedName(accountId, fileUrl) {
+    urlOf,
+
+    async ownedUrl(accountId, fileUrl) {
       const name = storedNameOf(fileUrl);
       if (!name) return undefined;
       const row = await db
@@ -84,7 +148,7 @@ export function diskFileStore(db: Kysely<Database>, clock: Clock, folder: string
         .where('name', '=', name)
         .where('account_id', '=', accountId)
         .executeTakeFirst();
-      return row?.name;
+      return row && urlOf(row.name);
     },
   };
 }

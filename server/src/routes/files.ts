@@ -14,7 +14,7 @@ const SAFE_NAME = /^[^/\\\0]{1,200}$/;
 /** Image uploads (sniffed, size-limited, stored under generated names) and serving them at files/. */
 export async function fileRoutes(
   app: FastifyInstance,
-  deps: { accounts: AccountsService; files: FileStore; publicUrl: () => string; maxBytes: number },
+  deps: { accounts: AccountsService; files: FileStore; maxBytes: number },
 ): Promise<void> {
   const { files } = deps;
   // preservePath: the name arrives as sent, so that a path-like name is refused rather than cut short.
@@ -37,7 +37,7 @@ export async function fileRoutes(
       throw error;
     }
     const stored = await files.save(caller.id, bytes);
-    return ok([{ fileUrl: `${deps.publicUrl()}files/${stored.name}`, fileName: stored.name, size: stored.size }]);
+    return ok([{ fileUrl: files.urlOf(stored.name), fileName: stored.name, size: stored.size }]);
   });
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {

@@ -16,11 +16,12 @@ type SaveInput = z.output<typeof saveUserInfo.request>;
 const IDENTITY_FIELDS = ['contactName', 'contactPhone', 'creditName', 'creditId', 'creditZM', 'creditFM'] as const;
 
 export function profilesService({ db, door, clock }: DomainDeps, files: FileStore) {
-  /** The URL must name a file this account uploaded; "" keeps the field empty. */
+  /** The URL must name a file this account uploaded; it is kept as this server's address of it. "" keeps the field empty. */
   async function ownFile(account: Account, url: string | undefined): Promise<string | undefined> {
     if (url === undefined || url === '') return url;
-    if (!(await files.ownedName(account.id, url))) throw badInput(MSG.notYourFile);
-    return url;
+    const owned = await files.ownedUrl(account.id, url);
+    if (!owned) throw badInput(MSG.notYourFile);
+    return owned;
   }
 
   return {

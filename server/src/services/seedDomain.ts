@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { ApplicationState, LoginUserType } from '@hestil/contract/codes';
 import { MessageCategory } from '@hestil/contract/messages';
@@ -54,13 +55,13 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
   const store = { db: trx, lists: listCache() };
 
   await fs.mkdir(options.filesDir, { recursive: true });
-  async function picture(accountId: number, label: string): Promise<string> {
-    const name = `${'0'.repeat(24)}${label.padStart(8, '0')}.png`;
-    await fs.writeFile(path.join(options.filesDir, name), PIXEL);
+  // Random names like every upload's, so that nobody finds the residents' pictures by guessing.
+  async function picture(accountId: number): Promise<string> {
+    const name = `${randomBytes(16).toString('hex')}.png`;
+    await fs.writeFile(path.join(options.filesDir, name), PIXEL, { flag: 'wx' });
     await trx
       .insertInto('upload')
       .values({ account_id: accountId, name, content_type: 'image/png', size: PIXEL.length, created_at: now })
-      .onConflict((oc) => oc.column('name').doNothing())
       .execute();
     return `${options.publicUrl}files/${name}`;
   }
@@ -150,7 +151,7 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
       created_at: now,
       login_user_type: LoginUserType.tenant,
     });
-    const face = await picture(account.id, `${account.id}1`);
+    const face = await picture(account.id);
     const info = await trx
       .insertInto('user_info')
       .values({
@@ -159,8 +160,8 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
         contact_phone: '13900000009',
         credit_name: resident.name,
         credit_id: resident.cardId,
-        credit_zm: await picture(account.id, `${account.id}2`),
-        credit_fm: await picture(account.id, `${account.id}3`),
+        credit_zm: await picture(account.id),
+        credit_fm: await picture(account.id),
         updated_at: now,
       })
       .returning('id')

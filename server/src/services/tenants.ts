@@ -107,9 +107,11 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
     };
   }
 
+  /** A file the landlord uploaded himself, as this server's address of it. */
   async function ownFile(caller: Account, url: string): Promise<string> {
-    if (!(await files.ownedName(caller.id, url))) throw badInput(MSG.notYourFile);
-    return url;
+    const owned = await files.ownedUrl(caller.id, url);
+    if (!owned) throw badInput(MSG.notYourFile);
+    return owned;
   }
 
   /** Ends a tenancy and unbinds the face unless the tenant still lives elsewhere in the building. */

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
+import { DAY } from '../../src/clock.js';
+import { chinaDay, chinaDayStart } from '../../src/services/time.js';
 import { testDatabases } from '../support/databases.js';
-import { harness, multipart, PNG, type Harness } from '../support/harness.js';
-import { actor, type Actor } from '../support/world.js';
+import { freshPhone, harness, multipart, PNG, type Harness } from '../support/harness.js';
+import { actor, building, engineer, type Actor } from '../support/world.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
 
@@ -69,20 +72,97 @@ describe.each(testDatabases())('upload/file/upload and files/ on $name', (target
     expect(response.json()).toMatchObject({ code: 404 });
   });
 
-  it('lets an account record as its face only a file it uploaded', async () => {
-    const other = await actor(h, await h.account());
-    const theirs = await other.picture();
-    expect(await me.call(userOps.updateFaceDate, { faceData: theirs })).toEqual({
-      code: 400,
-      msg: '请先上传图片',
-      data: null,
+  describe('a stored file address', () => {
+    let landlord: Actor;
+    let buildingId: number;
+    beforeAll(async () => {
+      const place = await building(h, await engineer(h));
+      landlord = place.landlord;
+      buildingId = place.buildingId;
     });
-    expect(await me.call(userOps.updateFaceDate, { faceData: 'http://elsewhere.example/face.png' })).toMatchObject({
-      code: 400,
-    });
-    const mine = await me.picture();
-    expect(await me.call(userOps.updateFaceDate, { faceData: mine })).toMatchObject({ code: 200 });
-    expect((await h.reload(me.account)).face_data).toBe(mine);
+    const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
+
+    // Where each kind of stored address goes, and how to read back what was stored.
+    const fields: [string, (who: Actor, url: string) => Promise<{ code: number; stored: () => Promise<unknown> }>][] = [
+      [
+        'the face',
+        async (who, url) => ({
+          code: (await who.call(userOps.updateFaceDate, { faceData: url })).code,
+          stored: async () => (await h.reload(who.account)).face_data,
+        }),
+      ],
+      [
+        'the avatar',
+        async (who, url) => ({
+          code: (await who.call(userOps.saveUserInfo, { nickName: '头像', avatar: url })).code,
+          stored: async () => (await h.reload(who.account)).avatar,
+        }),
+      ],
+      [
+        "a tenant's face entered by his landlord",
+        async (who, url) => {
+          const own = who === landlord ? await landlord.picture() : 'x';
+          const answer = await who.call<{ userId: number }>(tenantOps.add, {
+            name: '租客',
+            phone: freshPhone(),
+            cardId: '110101199001011234',
+            buildingId,
+            roomId: nameOf(url).slice(0, 8),
+            houseType: 0,
+            startTime: '2026-01-01 00:00',
+            endTime: '2026-12-31 00:00',
+            cardZmUrl: own,
+            cardFmUrl: own,
+            faceData: url,
+          });
+          return {
+            code: answer.code,
+            stored: async () =>
+              (
+                await h.db
+                  .selectFrom('tenant_entry')
+                  .innerJoin('application', 'application.id', 'tenant_entry.application_id')
+                  .select('tenant_entry.face_data')
+                  .where('application.applicant_id', '=', answer.data.userId)
+                  .executeTakeFirstOrThrow()
+              ).face_data,
+          };
+        },
+      ],
+    ];
+    const forms: [string, (own: string) => Promise<string>][] = [
+      ['on another host', async (own) => `http://evil.invalid/files/${nameOf(own)}`],
+      ['in a javascript: address', async (own) => `javascript:alert(1)//files/${nameOf(own)}`],
+      ['on a host-relative address', async (own) => `//evil.invalid/x/files/${nameOf(own)}`],
+      ['with a query', async (own) => `${own}?x=1`],
+      ['of a file never uploaded', async () => `http://hestil.test/files/${'b'.repeat(32)}.png`],
+      ["of someone else's file", async () => (await actor(h, await h.account())).picture()],
+    ];
+    const caller = (field: string) => (field.includes('landlord') ? landlord : me);
+
+    it.each(fields.flatMap(([field, store]) => forms.map(([form, make]) => ({ field, store, form, make }))))(
+      'refuses $field $form',
+      async ({ field, store, make }) => {
+        const who = caller(field);
+        const before = await h.count('tenancy');
+        const url = await make(await who.picture());
+        expect((await store(who, url)).code).toBe(400);
+        expect(await h.count('tenancy')).toBe(before);
+      },
+    );
+
+    it.each(fields.map(([field, store]) => ({ field, store })))(
+      'keeps $field as the full address, also when named by its path on this server',
+      async ({ field, store }) => {
+        const who = caller(field);
+        for (const form of [(url: string) => url, (url: string) => new URL(url).pathname]) {
+          const own = await who.picture();
+          const answer = await store(who, form(own));
+          expect(answer.code).toBe(200);
+          expect(await answer.stored()).toBe(own);
+        }
+      },
+    );
   });
 
   it('keeps the multipart helper honest: a form without a file is refused', async () => {
@@ -95,4 +175,35 @@ describe.each(testDatabases())('upload/file/upload and files/ on $name', (target
     });
     expect(response.json()).toMatchObject({ code: 400 });
   });
+});
+
+describe.each(testDatabases())('the upload quota of a day on $name', (target) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness(target, { env: { UPLOAD_DAY_FILES: '3', UPLOAD_DAY_BYTES: '1024' } });
+  });
+  afterAll(() => h.close());
+
+  const QUOTA_REACHED = { code: 429, msg: '今日上传已达上限，请明天再试', data: null };
+  const sized = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length)]);
+
+  it.each([
+    ['files', [PNG, PNG, PNG], PNG],
+    ['bytes', [sized(600), sized(400)], sized(100)],
+  ])(
+    'refuses an upload past the day’s %s, stores nothing, and takes uploads again the next day',
+    async (_kind, fitting, over) => {
+      const me = await actor(h, await h.account());
+      for (const bytes of fitting) expect((await h.upload(me.token, bytes)).code).toBe(200);
+      const before = await h.count('upload');
+      expect(await h.upload(me.token, over)).toEqual(QUOTA_REACHED);
+      expect(await h.count('upload')).toBe(before);
+      // Someone else's quota is his own.
+      expect((await h.upload((await actor(h, await h.account())).token, PNG)).code).toBe(200);
+
+      const now = h.clock.now();
+      h.clock.advance(chinaDayStart(chinaDay(now + DAY)) - now);
+      expect((await h.upload(me.token, over)).code).toBe(200);
+    },
+  );
 });

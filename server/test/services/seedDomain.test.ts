@@ -63,4 +63,14 @@ describe.each(testDatabases())('the demo data on $name', (target) => {
     const face = await h.app.inject({ method: 'GET', url: new URL(resident.account.face_data!).pathname });
     expect(face.headers['content-type']).toBe('image/png');
   });
+
+  it("gives the residents' pictures random names that nobody finds by counting", async () => {
+    const names = (await h.db.selectFrom('upload').select('name').execute()).map((row) => row.name);
+    expect(names).toHaveLength(6);
+    for (const name of names) expect(name).not.toMatch(/0{8}/);
+    for (const label of ['41', '42', '43', '51', '52', '53']) {
+      const guessed = await h.app.inject({ method: 'GET', url: `/files/${label.padStart(32, '0')}.png` });
+      expect(guessed.json()).toMatchObject({ code: 404 });
+    }
+  });
 });
