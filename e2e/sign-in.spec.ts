@@ -27,9 +27,14 @@ async function storedSession(page: Page) {
   });
 }
 
-test('password sign-in as the demo tenant lands on the tenant home', async ({ page }) => {
+test('password sign-in as the demo tenant lands on the tenant home, asking the origin that served the app', async ({
+  page,
+}) => {
+  const login = page.waitForRequest((request) => request.url().endsWith('/user/auth/login'));
   await signInAsDemoTenant(page);
   expect((await storedSession(page)).loginUserType).toBe(0);
+  // the server runs on another port than 8088 here: the one build follows the page's origin
+  expect(new URL((await login).url()).origin).toBe(new URL(page.url()).origin);
 });
 
 test('SMS sign-in with a new number creates a tenant account', async ({ page }) => {
