@@ -1,0 +1,15 @@
+import { post } from '@/http';
+import { feedback } from '@/platform';
+
+/**
+ * Asks the server to open the door of a building's devices. "开门成功" on success; "开门失败" for
+ * any failure, refused or unanswered alike.
+ */
+export function openBuildingDoor(buildingId: number): void {
+  post({
+    url: 'device/dahua/icc/device/openDoor',
+    data: { buildingId },
+    success: () => feedback.showMessage({ message: '开门成功', type: 'success' }),
+    fail: () => feedback.showMessage({ message: '开门失败', type: 'error' }),
+  });
+}
