@@ -1,5 +1,5 @@
 import { uploadFile } from '@/http';
-import { media } from '@/platform';
+import { media, type PickImageOptions } from '@/platform';
 import { compressImage } from '@/utils/util';
 import { showError } from './refusals';
 
@@ -24,10 +24,11 @@ export function uploadPicture(path: string): Promise<string | undefined> {
  * The photo road of every form: the user picks one picture (album or camera, compressed size),
  * it is compressed and uploaded, and the stored file's URL comes back. A cancelled pick or a
  * failed compression answers undefined silently; a failed or empty upload shows
- * "上传失败，请稍候再试" and answers undefined, so the caller keeps its old picture.
+ * "上传失败，请稍候再试" and answers undefined, so the caller keeps its old picture. `options.crop`
+ * asks the picker for a crop step.
  */
-export async function pickAndUploadPhoto(): Promise<string | undefined> {
-  const picked = await media.pickImage({ sourceType: ['album', 'camera'], sizeType: ['compressed'] });
+export async function pickAndUploadPhoto(options: Pick<PickImageOptions, 'crop'> = {}): Promise<string | undefined> {
+  const picked = await media.pickImage({ sourceType: ['album', 'camera'], sizeType: ['compressed'], ...options });
   if (!picked) return undefined;
   let compressed: string;
   try {

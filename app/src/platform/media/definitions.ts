@@ -3,6 +3,11 @@ export interface PickImageOptions {
   sourceType?: ('album' | 'camera')[];
   /** 'compressed' lets the platform shrink the picture. */
   sizeType?: ('original' | 'compressed')[];
+  /**
+   * A crop step after the pick, saving the cropped picture at `quality` (0-100). A platform
+   * without a crop step answers the picture as picked.
+   */
+  crop?: { quality: number };
 }
 
 export interface PickedImage {
