@@ -13,7 +13,3 @@ createApp(App, { stack }).mount('#app');
 
 // start-up always opens the entry page, whatever the address bar says
 stack.reLaunch(`/${entryPage}`).catch(noteRefusal(entryPage));
-
-// Browser tests set this flag before the app loads, to reach screens that no control leads to yet.
-const testWindow = window as Window & { __HESTIL_TEST_HOOKS__?: boolean; hestilNavigation?: typeof stack };
-if (testWindow.__HESTIL_TEST_HOOKS__) testWindow.hestilNavigation = stack;

@@ -1,0 +1,45 @@
+import { expect, type Page } from '@playwright/test';
+import { lastSmsCode } from './server-log';
+
+export const DEMO_PASSWORD = 'hestil123';
+
+export const tenantHome = (page: Page) => page.getByText('我的安全警务室');
+export const loginLanding = (page: Page) => page.getByRole('button', { name: '使用密码登录' });
+
+export async function agreeOnLanding(page: Page) {
+  await expect(loginLanding(page)).toBeVisible();
+  await page.getByRole('checkbox').click();
+}
+
+/** Opens the app and signs in with a number and the demo password; the caller checks where it lands. */
+export async function signInWithPassword(page: Page, phone: string) {
+  await page.goto('/');
+  await agreeOnLanding(page);
+  await loginLanding(page).click();
+  await page.getByPlaceholder('请填写手机号').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** Opens the app and signs in by an SMS code read from the server's log. */
+export async function signInWithSmsCode(page: Page, phone: string) {
+  await page.goto('/');
+  await agreeOnLanding(page);
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await page.getByPlaceholder('请输入验证码').fill(await lastSmsCode(phone));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** The stored session record ('' when none). */
+export async function storedSession(page: Page) {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.endsWith('userInfo'));
+    return key ? JSON.parse(localStorage.getItem(key) ?? '""') : '';
+  });
+}
+
+/** A mobile number no test used before in this run. */
+export function freshPhone(): string {
+  return `139${String(Date.now() % 1e8).padStart(8, '0')}`;
+}

@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fakeCamera } from './face/support/launch';
+import { FIXTURES } from './face/support/harness';
+import { freshPhone, signInWithPassword, signInWithSmsCode, storedSession, tenantHome } from './support/session';
+
+// the fake camera plays a face that performs every liveness action
+test.use(fakeCamera('face-actions.mjpeg'));
+
+const PHOTO = `${FIXTURES}face-frontal.jpg`;
+const DEMO_LANDLORD = '13800000002';
+
+/** A form row's input, found by the row's label. */
+const row = (page: Page, label: string) => page.locator('.van-field').filter({ hasText: label }).locator('input');
+
+/** Taps a photo tile and picks the fixture picture in the file chooser it opens. */
+async function pickPhoto(page: Page, tile: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: tile }).click();
+  await (await chooser).setFiles(PHOTO);
+}
+
+async function enterPersonalData(page: Page, phone: string) {
+  await page.getByText('入住登记').click();
+  await expect(page.getByText('资料录入')).toBeVisible();
+  await pickPhoto(page, '头像');
+  await row(page, '昵称').fill('孙新租');
+  await row(page, '手机号').fill(phone);
+  await row(page, '性别').click();
+  await page.getByRole('button', { name: '男' }).click();
+  await row(page, '紧急联系人姓名').fill('孙父');
+  await row(page, '紧急联系人电话').fill('13900000009');
+  await row(page, '身份证姓名').fill('孙新');
+  await row(page, '身份证号码').fill('110101199505051234');
+  for (const tile of ['身份证正面', '身份证反面']) {
+    const uploaded = page.waitForResponse((response) => response.url().endsWith('/upload/file/upload'));
+    await pickPhoto(page, tile);
+    expect((await (await uploaded).json()).code).toBe(200);
+  }
+  await page.getByRole('button', { name: '下一步' }).click();
+}
+
+/** Finds the demo landlord by phone, opens his first building and applies for `room`. */
+async function applyForRoom(page: Page, room: string) {
+  await page.getByPlaceholder('搜索手机号/房东姓名/楼栋名称').fill(DEMO_LANDLORD);
+  await page.getByPlaceholder('搜索手机号/房东姓名/楼栋名称').press('Enter');
+  await page.getByRole('button', { name: '展开' }).first().click();
+  await page.getByText('青禾公寓1号楼').first().click();
+  await expect(page.getByText('选择具体地址：')).toBeVisible();
+
+  await page.getByText('房间', { exact: true }).click();
+  await page.getByPlaceholder('请输入房间号').fill(room);
+  await page.getByText('所属户型', { exact: true }).click();
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
+  await page.getByText('入住人数', { exact: true }).click();
+  await page.getByPlaceholder('请输入入住人数').fill('1');
+  await page.getByText('入住时间', { exact: true }).click();
+  for (const half of ['开始时间', '结束时间']) {
+    await page.getByRole('button', { name: half }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+  }
+  await page.getByText('房屋租金', { exact: true }).click();
+  await page.getByPlaceholder('请输入房屋租金').fill('1500');
+  const applied = page.waitForResponse((response) => response.url().endsWith('/building/rooms/addRoomByBuildId'));
+  await page.locator('.select-address__bottom').getByRole('button').click();
+  expect((await (await applied).json()).code).toBe(200);
+}
+
+test('a new tenant signs in by SMS, enters his data, applies for a room, records his face and follows the application', async ({
+  page,
+}) => {
+  const phone = freshPhone();
+  await signInWithSmsCode(page, phone);
+  await expect(tenantHome(page)).toBeVisible();
+
+  await enterPersonalData(page, phone);
+  await expect(page.getByPlaceholder('搜索手机号/房东姓名/楼栋名称')).toBeVisible();
+  expect(await storedSession(page)).toMatchObject({ phone, nickName: '孙新租', userInfoId: expect.any(Number) });
+
+  await applyForRoom(page, '301');
+
+  // no face on record yet: the face entry follows
+  await expect(page.getByText('授权Hestil及门禁设备获取以下信息为您服务')).toBeVisible();
+  await page.getByRole('button', { name: '同意' }).click();
+  await expect(page.getByRole('button', { name: '确认提交审核' })).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: '确认提交审核' }).click();
+  await expect(page.getByText('恭喜您添加成功')).toBeVisible();
+  expect((await storedSession(page)).faced).toBe(true);
+  await page.getByRole('button', { name: '马上查看' }).click();
+
+  // the my screen lists the application, awaiting its audit
+  const card = page.locator('.my__house').filter({ hasText: '301' });
+  await expect(card.getByText('待审核')).toBeVisible();
+  await card.getByRole('button', { name: '查看' }).click();
+  await expect(page.getByText('孙新提交的门禁')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: '房间号' })).toHaveValue('301');
+  await expect(page.getByRole('textbox', { name: '租客身份证号码' })).toHaveValue('110101199505051234');
+  await expect(page.getByRole('img', { name: '人脸照片' })).toBeVisible();
+});
+
+test('a tenant whose face is on record lands on a fresh home after applying', async ({ page }) => {
+  await signInWithPassword(page, '13800000004');
+  await expect(tenantHome(page)).toBeVisible();
+  await page.getByText('入住登记').click();
+  await applyForRoom(page, '302');
+  await expect(tenantHome(page)).toBeVisible();
+  // a relaunch: the address selection and the search are gone from the stack
+  await expect(page.getByText('选择具体地址：')).toHaveCount(0);
+  await expect(page.getByPlaceholder('搜索手机号/房东姓名/楼栋名称')).toHaveCount(0);
+});
