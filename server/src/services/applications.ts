@@ -7,7 +7,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import { badInput, conflict, forbidden, notFound } from '../errors.js';
 import { chinaDayStart, chinaTime } from './time.js';
 import { findBuilding, MSG as COMMON, pageWindow, type DomainDeps } from './domain.js';
-import { containing } from './domain.js';
+import { containsText } from '../db/like.js';
 import { findOrCreateRoom } from './rooms.js';
 import { withRequestCode } from './requestCodes.js';
 import { startTenancy } from './tenancy.js';
@@ -180,8 +180,7 @@ export function applicationsService(store: DomainDeps) {
           ? query.where('application.status', '=', ApplicationState.awaitingAudit)
           : query.where('application.status', 'in', [ApplicationState.passed, ApplicationState.notPassed]);
       if (filter.requestCode) {
-        const pattern = containing(filter.requestCode.toUpperCase());
-        query = query.where('application.request_code', 'like', pattern);
+        query = query.where(containsText('application.request_code', filter.requestCode.toUpperCase()));
       }
       if (filter.startTime) query = query.where('application.created_at', '>=', chinaDayStart(filter.startTime));
       if (filter.endTime) query = query.where('application.created_at', '<', chinaDayStart(filter.endTime) + DAY);

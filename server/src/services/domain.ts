@@ -53,11 +53,6 @@ export function pageWindow(pageNum: number, pageSize: number, cap = 100) {
   return { limit: size, offset: (Math.max(pageNum, 1) - 1) * size, pageNum: Math.max(pageNum, 1), pageSize: size };
 }
 
-/** A LIKE pattern for "contains": wildcard characters of the search text are dropped, the same on both engines. */
-export function containing(text: string): string {
-  return `%${text.replace(/[%_\\]/g, '')}%`;
-}
-
 /** Recounts the rooms of a building after rooms were added. */
 export async function recountRooms({ db, lists }: BuildingStore, buildingId: number): Promise<void> {
   await db

@@ -3,7 +3,7 @@ import type { Account, Building, Room } from '../db/types.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { conflict, forbidden } from '../errors.js';
 import { ownBuilding, ownRoom, pageWindow, recountRooms, type BuildingStore, type DomainDeps } from './domain.js';
-import { containing } from './domain.js';
+import { containsText } from '../db/like.js';
 
 export const MSG = {
   roomExists: '该房间已存在',
@@ -111,7 +111,7 @@ export function roomsService(deps: DomainDeps) {
     async roomList(caller: Account, buildingId: number, name: string | undefined) {
       const building = await ownBuilding(db, caller, buildingId);
       let query = db.selectFrom('room').selectAll().where('building_id', '=', building.id);
-      if (name) query = query.where('name', 'like', containing(name));
+      if (name) query = query.where(containsText('name', name));
       return records(await query.orderBy('name').limit(500).execute(), building);
     },
 

@@ -4,17 +4,10 @@ import type { add as addOp, TenantDetail, TenantRow } from '@hestil/contract/ten
 import type { Account } from '../db/types.js';
 import type { FileStore } from '../files/store.js';
 import { badInput, conflict, forbidden, notFound } from '../errors.js';
+import { containsText } from '../db/like.js';
 import { accountOfPhone } from './accounts.js';
 import { chinaDay, chinaTime, daysInclusive } from './time.js';
-import {
-  containing,
-  findBuilding,
-  MSG as COMMON,
-  ownBuilding,
-  ownRoom,
-  pageWindow,
-  type DomainDeps,
-} from './domain.js';
+import { findBuilding, MSG as COMMON, ownBuilding, ownRoom, pageWindow, type DomainDeps } from './domain.js';
 import { findOrCreateRoom } from './rooms.js';
 import { withRequestCode } from './requestCodes.js';
 import { livesInBuilding, startTenancy } from './tenancy.js';
@@ -63,7 +56,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
     options: { keyword?: string; buildingId?: number; limit: number; offset: number },
   ): Promise<{ rows: TenantRow[]; total: number }> {
     let query = living(landlordId);
-    if (options.keyword) query = query.where('account.phone', 'like', containing(options.keyword));
+    if (options.keyword) query = query.where(containsText('account.phone', options.keyword));
     if (options.buildingId !== undefined) query = query.where('building.id', '=', options.buildingId);
     const [found, total] = await Promise.all([
       query
