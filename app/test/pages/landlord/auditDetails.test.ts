@@ -1,0 +1,281 @@
+import type { SessionRecord } from '@hestil/contract';
+import type { ApplicationSummary } from '@hestil/contract/rooms';
+import type { VueWrapper } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { getBuildListByUserId } from '@/api/buildings';
+import AuditDetails from '@/pages/landlord/audit/auditDetails.vue';
+import { createTestPlatform, mountPage, type TestPlatform } from '@/platform/testing';
+import { writeUserInfo } from '@/session';
+import { request } from '@/utils/request';
+import { json, useFixtureServer, type Reply } from '../../support/fixture-server';
+import { demo, useTestServer } from '../../support/test-server';
+import { fieldPictures, fieldValue, headerLines } from '../support/read-only-rows';
+import { eventually, press } from '../support/screen';
+
+const fixture = useFixtureServer();
+const server = useTestServer();
+
+const HOUSE = 'buildRoomManage/getLandLord';
+const TENANT = 'tenant/detailInfo';
+const CHECK = 'building/buildLivingDataApply/check';
+const PATH = 'pages/landlord/audit/auditDetails';
+
+const handedOver = {
+  id: 2,
+  requestCode: 'SQ202603010002',
+  roomId: 5,
+  userId: 11,
+  realName: '钱芳',
+  applyTime: '2026-03-01 10:00:00',
+  createTime: '2026-03-01 09:59:00',
+  buildAddresss: '青禾路88号',
+  buildName: '青禾公寓1号楼',
+  roomName: '102',
+  fangName: '李房东',
+  status: 0,
+  remark: '',
+};
+
+function room(fields: Record<string, unknown> = {}) {
+  return {
+    address: '杭州市西湖区青禾路88号1幢',
+    anotherName: '青禾公寓1号楼',
+    roomName: '102',
+    price: '1500',
+    startTime: '2026-03-02',
+    endTime: '2026-08-30',
+    houseType: 3,
+    auditStart: 0,
+    ...fields,
+  };
+}
+
+function tenant(fields: Record<string, unknown> = {}) {
+  return {
+    nickName: '钱小芳',
+    phone: '13800000005',
+    name: '钱芳',
+    cardId: '110101199202022345',
+    cardZmUrl: 'http://files/zm.png',
+    cardFmUrl: 'http://files/fm.png',
+    faceData: 'http://files/face.png',
+    ...fields,
+  };
+}
+
+const ok = (data: unknown) => json(200, { code: 200, msg: 'ok', data });
+
+/** Opens the details of `handedOver` against the fixture server; `wait` the answers to be shown first. */
+async function openDetails(answers: { house?: Reply; tenant?: Reply } = {}, wait: (typeof HOUSE)[] = [HOUSE]) {
+  fixture.reply(HOUSE, answers.house ?? ok(room()));
+  fixture.reply(TENANT, answers.tenant ?? ok(tenant()));
+  const platform = createTestPlatform();
+  platform.storage.set('location', handedOver);
+  const arrivals = Promise.all([fixture.arrival(HOUSE), fixture.arrival(TENANT)]);
+  const { wrapper } = mountPage(AuditDetails, { path: PATH });
+  const requests = await arrivals;
+  if (wait.length) await eventually(() => expect(fieldValue(wrapper, '租客昵称')).toBe('钱小芳'));
+  return { platform, wrapper, requests };
+}
+
+const buttonTexts = (wrapper: VueWrapper) => wrapper.findAll('.audit-details__action').map((button) => button.text());
+
+function dialog(wrapper: VueWrapper, heading: string) {
+  const found = wrapper.findAll('.picture-dialog').find((candidate) => candidate.text().includes(heading));
+  if (!found) throw new Error(`no dialog "${heading}"`);
+  return found;
+}
+
+async function answerDialog(wrapper: VueWrapper, heading: string, answer: 'confirm' | 'cancel') {
+  await dialog(wrapper, heading).get(`.van-dialog__${answer}`).trigger('click');
+}
+
+function checkBodies(): unknown[] {
+  // the fixture keeps bodies as latin1 bytes
+  return fixture.received
+    .filter((received) => received.path === CHECK)
+    .map((received) => JSON.parse(Buffer.from(received.body, 'latin1').toString('utf8')));
+}
+
+describe('the audit details', () => {
+  it("ask for the room and the tenant with the handed-over ids, and show them under the application's header", async () => {
+    const { platform, wrapper, requests } = await openDetails();
+    expect(requests.map(({ method, path, query }) => ({ method, path, query }))).toEqual([
+      { method: 'GET', path: HOUSE, query: { roomId: '5', userId: '11' } },
+      { method: 'GET', path: TENANT, query: { roomId: '5', userId: '11' } },
+    ]);
+    expect(platform.feedback.loading.shows).toBe(0);
+    expect(headerLines(wrapper)).toEqual({
+      title: '钱芳 提交的门禁',
+      time: '2026-03-01 09:59:00',
+      landlord: '李房东 (归属房东)',
+      number: '单号SQ202603010002',
+    });
+    const rows = ['租客昵称', '租客手机号', '租客身份证姓名', '租客身份证号码', '入住地址', '房间号', '租金(元)'];
+    expect(rows.map((label) => fieldValue(wrapper, label))).toEqual([
+      '钱小芳',
+      '13800000005',
+      '钱芳',
+      '110101199202022345',
+      '杭州市西湖区青禾路88号1幢青禾公寓1号楼',
+      '102',
+      '1500',
+    ]);
+    expect(fieldValue(wrapper, '入住时间')).toBe('2026-03-02—2026-08-30');
+    expect(fieldValue(wrapper, '所属户型')).toBe('两室');
+    expect(fieldPictures(wrapper, '租客身份证正反面照片')).toEqual(['http://files/zm.png', 'http://files/fm.png']);
+    expect(fieldPictures(wrapper, '人脸')).toEqual(['http://files/face.png', '']);
+    // the hand-over stays for a later look
+    expect(platform.storage.get('location')).toEqual(handedOver);
+  });
+
+  it.each([
+    { auditStart: 0, stamp: 'auditing', buttons: ['不通过', '通过'] },
+    { auditStart: 1, stamp: 'pass', buttons: [] },
+    { auditStart: 2, stamp: 'nopass', buttons: [] },
+  ])('in state $auditStart show the stamp $stamp and the buttons $buttons', async ({ auditStart, stamp, buttons }) => {
+    const { wrapper } = await openDetails({ house: ok(room({ auditStart })) });
+    await eventually(() => expect(fieldValue(wrapper, '房间号')).toBe('102'));
+    expect(wrapper.get('.application-header__stamp').attributes('src')).toMatch(new RegExp(`/${stamp}\\.png$`));
+    expect(buttonTexts(wrapper)).toEqual(buttons);
+  });
+
+  it('show no decision until the room record has arrived, nor when it was refused', async () => {
+    fixture.hold(HOUSE);
+    const { platform, wrapper } = await openDetails({ house: json(200, { code: 404, msg: '申请不存在' }) });
+    expect(buttonTexts(wrapper)).toEqual([]);
+    expect(wrapper.get('.application-header__stamp').attributes('src')).toMatch(/auditing/);
+    fixture.release(HOUSE);
+    await eventually(() => expect(platform.feedback.messages).toEqual([{ message: '申请不存在', type: 'error' }]));
+    expect(buttonTexts(wrapper)).toEqual([]);
+    expect(fieldValue(wrapper, '房间号')).toBe('');
+  });
+
+  it.each([9, null, undefined])('leave "所属户型" empty for house type %s', async (houseType) => {
+    const { wrapper } = await openDetails({ house: ok(room({ houseType })) });
+    await eventually(() => expect(fieldValue(wrapper, '房间号')).toBe('102'));
+    expect(fieldValue(wrapper, '所属户型')).toBe('');
+  });
+});
+
+describe('the decision', () => {
+  it.each([
+    { case: 'the tenant has no face', answer: ok(tenant({ faceData: '' })), waitForTenant: true },
+    { case: 'the tenant record has not arrived', answer: undefined, waitForTenant: false },
+  ])('refuses a pass on the phone when $case, and a rejection still goes', async ({ answer, waitForTenant }) => {
+    if (!waitForTenant) fixture.hold(TENANT);
+    const { platform, wrapper } = await openDetails({ tenant: answer }, waitForTenant ? [HOUSE] : []);
+    await eventually(() => expect(buttonTexts(wrapper)).toEqual(['不通过', '通过']));
+    await press(wrapper, '通过');
+    expect(dialog(wrapper, '审核通过').text()).toContain('该信息将补充到您当前的房屋租客信息请确认无误');
+    await answerDialog(wrapper, '审核通过', 'confirm');
+    expect(platform.feedback.messages).toEqual([{ message: '租客无人脸信息，请让租客认证人脸信息', type: 'warning' }]);
+    expect(checkBodies()).toEqual([]);
+
+    fixture.reply(CHECK, ok(null));
+    await press(wrapper, '不通过');
+    await answerDialog(wrapper, '审核不通过', 'confirm');
+    await eventually(() => expect(platform.navigation.calls).toEqual([{ method: 'navigateBack', delta: 1 }]));
+    expect(checkBodies()).toEqual([{ requestCode: 'SQ202603010002', remark: '', status: 2 }]);
+    if (!waitForTenant) fixture.release(TENANT);
+  });
+
+  it('keeps the typed reason when the rejection is cancelled, and sends it on confirm', async () => {
+    const { platform, wrapper } = await openDetails();
+    await press(wrapper, '不通过');
+    await dialog(wrapper, '审核不通过').get('textarea').setValue('房间已租出');
+    await answerDialog(wrapper, '审核不通过', 'cancel');
+    expect(dialog(wrapper, '审核不通过').attributes('style')).toMatch(/display: none/);
+    expect(checkBodies()).toEqual([]);
+
+    fixture.reply(CHECK, ok(null));
+    await press(wrapper, '不通过');
+    expect(dialog(wrapper, '审核不通过').get('textarea').element.value).toBe('房间已租出');
+    await answerDialog(wrapper, '审核不通过', 'confirm');
+    await eventually(() =>
+      expect(checkBodies()).toEqual([{ requestCode: 'SQ202603010002', remark: '房间已租出', status: 2 }]),
+    );
+    await eventually(() => expect(platform.navigation.calls).toEqual([{ method: 'navigateBack', delta: 1 }]));
+    expect(platform.feedback.loading).toMatchObject({ title: '请稍候', mask: true, shows: 1, visible: false });
+  });
+
+  it('shows a refused decision and stays with both buttons', async () => {
+    fixture.reply(CHECK, json(200, { code: 409, msg: '该申请已审核' }));
+    const { platform, wrapper } = await openDetails();
+    await press(wrapper, '通过');
+    await answerDialog(wrapper, '审核通过', 'confirm');
+    await eventually(() => expect(platform.feedback.messages).toEqual([{ message: '该申请已审核', type: 'error' }]));
+    expect(checkBodies()).toEqual([{ requestCode: 'SQ202603010002', remark: '', status: 1 }]);
+    expect(platform.navigation.calls).toEqual([]);
+    expect(buttonTexts(wrapper)).toEqual(['不通过', '通过']);
+  });
+});
+
+describe('with the real server', () => {
+  async function signIn(phone: string): Promise<SessionRecord> {
+    const record = await request<SessionRecord>({
+      url: 'user/auth/login',
+      method: 'POST',
+      data: { username: phone, password: demo.password },
+    });
+    writeUserInfo(record);
+    return record;
+  }
+
+  const listOf = (status: 0 | 1) =>
+    request<ApplicationSummary[]>({ url: 'building/buildLivingDataApply/auditList', method: 'POST', data: { status } });
+
+  /** Opens the details of `application` as the list hands it over, and waits for the decision buttons. */
+  async function openFor(platform: TestPlatform, application: ApplicationSummary) {
+    platform.storage.set('location', application);
+    const { wrapper } = mountPage(AuditDetails, { path: PATH });
+    await eventually(() => expect(buttonTexts(wrapper)).toEqual(['不通过', '通过']));
+    return wrapper;
+  }
+
+  it('rejects the pending application with a reason, then passes the tenant’s new one', async () => {
+    server.current();
+    const platform = createTestPlatform();
+    await signIn(demo.landlord.phone);
+    const [building] = await getBuildListByUserId();
+    const [pending] = await listOf(0);
+    expect(pending).toMatchObject({ realName: '钱芳', roomName: '102' });
+
+    const details = await openFor(platform, pending!);
+    expect(fieldValue(details, '租客手机号')).toBe('13800000005');
+    expect(fieldValue(details, '所属户型')).toBe('一室');
+    await press(details, '不通过');
+    await dialog(details, '审核不通过').get('textarea').setValue('房间已租出');
+    await answerDialog(details, '审核不通过', 'confirm');
+    await eventually(() => expect(platform.navigation.calls).toEqual([{ method: 'navigateBack', delta: 1 }]));
+    expect(await listOf(0)).toEqual([]);
+    expect((await listOf(1)).find((row) => row.requestCode === pending!.requestCode)).toMatchObject({
+      status: 2,
+      remark: '房间已租出',
+    });
+
+    await signIn('13800000005');
+    await request({
+      url: 'building/rooms/addRoomByBuildId',
+      method: 'POST',
+      data: {
+        name: '102',
+        buildingId: building!.buildingId,
+        price: '1500',
+        houseType: 2,
+        personNumber: 1,
+        startTime: '2030-03-01',
+        endTime: '2030-08-31',
+      },
+    });
+    await signIn(demo.landlord.phone);
+    const [again] = await listOf(0);
+    const second = await openFor(platform, again!);
+    await press(second, '通过');
+    await answerDialog(second, '审核通过', 'confirm');
+    await eventually(() => expect(platform.navigation.calls).toHaveLength(2));
+    expect(platform.navigation.calls[1]).toEqual({ method: 'navigateBack', delta: 1 });
+    expect((await listOf(1)).find((row) => row.requestCode === again!.requestCode)).toMatchObject({ status: 1 });
+    expect(platform.feedback.messages).toEqual([]);
+  });
+});
