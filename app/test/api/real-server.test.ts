@@ -1,13 +1,11 @@
-import type { SessionRecord } from '@hestil/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '@/platform/testing';
-import { writeUserInfo } from '@/session';
-import { request } from '@/utils/request';
 import { getMyBuildingList } from '@/api/buildings';
 import { getCategoryList } from '@/api/messages';
 import { getBuildingRoomList, getRoomInfo } from '@/api/rooms';
 import { getMyApplyBuildingList, myTenant, tenantBaseInfo } from '@/api/tenants';
 import { demo, useTestServer } from '../support/test-server';
+import { signInAs } from '../support/sign-in';
 
 const server = useTestServer();
 
@@ -16,19 +14,9 @@ beforeEach(() => {
   server.current();
 });
 
-async function signIn(phone: string): Promise<SessionRecord> {
-  const record = await request<SessionRecord>({
-    url: 'user/auth/login',
-    method: 'POST',
-    data: { username: phone, password: demo.password },
-  });
-  writeUserInfo(record);
-  return record;
-}
-
 describe('the named operations against the real server with the demo data', () => {
   it('gives the demo landlord his buildings, their rooms and residents, and his tenants', async () => {
-    await signIn(demo.landlord.phone);
+    await signInAs(demo.landlord.phone);
     const { records } = await getMyBuildingList({ pageNum: 0, pageSize: 100 });
     expect(records.map((building) => [building.name, building.deviceStatus, building.houseNumber])).toEqual([
       ['青禾公寓1号楼', 1, 4],
@@ -45,7 +33,7 @@ describe('the named operations against the real server with the demo data', () =
   });
 
   it('gives the living resident his house and his messages', async () => {
-    const record = await signIn('13800000004');
+    const record = await signInAs('13800000004');
     const houses = await getMyApplyBuildingList({ userId: record.userId, pageNum: 1, pageSize: 20 });
     expect(houses.records).toEqual([expect.objectContaining({ name: '101', applyStatus: 1, deviceStatus: 1 })]);
     const categories = await getCategoryList();

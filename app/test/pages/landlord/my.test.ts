@@ -8,6 +8,7 @@ import { request } from '@/utils/request';
 import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered } from '../support/screen';
+import { signInAs } from '../../support/sign-in';
 
 const PATH = 'pages/landlord/index/my';
 
@@ -15,13 +16,10 @@ const server = useTestServer();
 beforeEach(() => void server.current());
 afterEach(() => vi.unstubAllEnvs());
 
-async function signIn(phone: string): Promise<SessionRecord> {
+/** Signs in on a fresh test platform, whose overlays the request may use. */
+function signInOnFreshPlatform(phone: string): Promise<SessionRecord> {
   createTestPlatform();
-  return request<SessionRecord>({
-    url: 'user/auth/login',
-    method: 'POST',
-    data: { username: phone, password: demo.password },
-  });
+  return signInAs(phone);
 }
 
 /** Opens the tab page with `record` stored and waits for the profile. */
@@ -38,7 +36,7 @@ const tile = (wrapper: VueWrapper, text: string) =>
 
 describe('landlord my screen', () => {
   it('shows the landlord from his profile, the role tag, six tiles and the landlord tab bar', async () => {
-    const { wrapper } = await openMy(await signIn(demo.landlord.phone));
+    const { wrapper } = await openMy(await signInOnFreshPlatform(demo.landlord.phone));
     expect(wrapper.get('.landlord-my__title').text()).toBe('我的');
     expect(wrapper.get('.landlord-my__name').text()).toBe(demo.landlord.nickName);
     expect(wrapper.get('.landlord-my__phone').text()).toBe(demo.landlord.phone);
@@ -63,13 +61,13 @@ describe('landlord my screen', () => {
     { text: '设备管理', url: '../deviceManagement/deviceManagement' },
     { text: '账号与安全', url: './accountSecurity/accountSecurity' },
   ])('"$text" opens $url', async ({ text, url }) => {
-    const { platform, wrapper } = await openMy(await signIn(demo.landlord.phone));
+    const { platform, wrapper } = await openMy(await signInOnFreshPlatform(demo.landlord.phone));
     await tile(wrapper, text).trigger('click');
     expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url }]);
   });
 
   it('"我的资料" opens the data entry until personal data are saved, then the profile; "更多" is not open', async () => {
-    const record = await signIn(demo.landlord.phone);
+    const record = await signInOnFreshPlatform(demo.landlord.phone);
     const { platform, wrapper } = await openMy({ ...record, userInfoId: null });
     await tile(wrapper, '我的资料').trigger('click');
     writeUserInfo({ ...record, userInfoId: 9 });
@@ -85,7 +83,7 @@ describe('landlord my screen', () => {
   });
 
   it('reloads the profile on every show', async () => {
-    const { platform, wrapper, page } = await openMy(await signIn(demo.landlord.phone));
+    const { platform, wrapper, page } = await openMy(await signInOnFreshPlatform(demo.landlord.phone));
     await request({ url: 'user/info/save', method: 'POST', data: { nickName: '李大房东' } });
     page.hide();
     page.show();
@@ -95,7 +93,7 @@ describe('landlord my screen', () => {
   });
 
   it('the role tag switches to the tenant side and relaunches his my screen, leaving the record as it was', async () => {
-    const record = await signIn(demo.landlord.phone);
+    const record = await signInOnFreshPlatform(demo.landlord.phone);
     const { platform, wrapper } = await openMy(record);
     await wrapper.get('button[aria-label="房东，切换到租客"]').trigger('click');
     await answered(platform.transport);
@@ -108,7 +106,7 @@ describe('landlord my screen', () => {
 
   it('a refused switch leaves the screen as it is, without a word', async () => {
     // the server lets no engineer switch roles
-    const { platform, wrapper } = await openMy(await signIn(demo.engineer.phone));
+    const { platform, wrapper } = await openMy(await signInOnFreshPlatform(demo.engineer.phone));
     await wrapper.get('button[aria-label="房东，切换到租客"]').trigger('click');
     await answered(platform.transport);
     expect(platform.transport.paths().at(-1)).toBe('user/auth/switchLogin');

@@ -13,6 +13,7 @@ import { recordingTransport } from '../../support/recording-transport';
 import { sessionRecord } from '../../support/records';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered, eventually, press } from '../support/screen';
+import { signInAs } from '../../support/sign-in';
 
 const PATH = 'pages/landlord/myProfile/myProfile';
 /** A resident with saved personal data and a recorded face. */
@@ -77,13 +78,10 @@ describe('profile against the real server', () => {
   beforeEach(() => void server.current());
   afterEach(() => vi.unstubAllEnvs());
 
-  async function signIn(phone: string): Promise<SessionRecord> {
+  /** Signs in on a fresh test platform, whose overlays the request may use. */
+  function signInOnFreshPlatform(phone: string): Promise<SessionRecord> {
     createTestPlatform();
-    return request<SessionRecord>({
-      url: 'user/auth/login',
-      method: 'POST',
-      data: { username: phone, password: demo.password },
-    });
+    return signInAs(phone);
   }
 
   async function openProfile(record: SessionRecord) {
@@ -124,7 +122,7 @@ describe('profile against the real server', () => {
   }
 
   it('a landlord sees his counts, "未知" and "未认证" in blue, which opens face entry to record his face', async () => {
-    const record = await signIn(demo.landlord.phone);
+    const record = await signInOnFreshPlatform(demo.landlord.phone);
     const { platform, wrapper } = await openProfile(record);
     const profile = await request<Profile>({ url: 'user/info/myProfile', method: 'POST', data: {} });
 
@@ -157,7 +155,7 @@ describe('profile against the real server', () => {
   });
 
   it('a tenant sees no counts; his recorded face reads "已认证", has no action and is shown', async () => {
-    const { platform, wrapper } = await openProfile(await signIn(RESIDENT));
+    const { platform, wrapper } = await openProfile(await signInOnFreshPlatform(RESIDENT));
     expect(labels(wrapper)).not.toContain('我的楼栋');
     expect(labels(wrapper)).not.toContain('我的房间数');
     expect(rowValue(wrapper, '人脸识别')).toBe('已认证');
@@ -168,7 +166,7 @@ describe('profile against the real server', () => {
   });
 
   it('saves nickname, gender and picture, writes them into the session record and goes back', async () => {
-    const record = await signIn(demo.landlord.phone);
+    const record = await signInOnFreshPlatform(demo.landlord.phone);
     const opened = await openProfile(record);
     const { platform, wrapper, page } = opened;
 
@@ -200,7 +198,7 @@ describe('profile against the real server', () => {
   });
 
   it('a refused save shows the server’s message and leaves the session record as it was', async () => {
-    const record = await signIn(RESIDENT);
+    const record = await signInOnFreshPlatform(RESIDENT);
     const opened = await openProfile(record);
     const { platform, wrapper } = opened;
     await nickInput(wrapper).setValue('   ');

@@ -5,12 +5,12 @@ import { describe, expect, it } from 'vitest';
 import My from '@/pages/userSide/index/my.vue';
 import { createTestPlatform, mountPage, type TestPlatform } from '@/platform/testing';
 import { readUserInfo, writeUserInfo } from '@/session';
-import { request } from '@/utils/request';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { sessionRecord } from '../../support/records';
 import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered, eventually } from '../support/screen';
+import { signInAs } from '../../support/sign-in';
 
 const PATH = 'pages/userSide/index/my';
 const LIST = 'building/builds/getMyApplyBuildingList';
@@ -217,18 +217,10 @@ describe('tenant my screen', () => {
 describe('tenant my screen against the real server', () => {
   const server = useTestServer();
 
-  async function signIn(phone: string): Promise<SessionRecord> {
-    return request<SessionRecord>({
-      url: 'user/auth/login',
-      method: 'POST',
-      data: { username: phone, password: demo.password },
-    });
-  }
-
   it('lists the applicant’s pending application', async () => {
     server.current();
     const platform = createTestPlatform({ transport: recordingTransport() });
-    const { wrapper } = await openMy(platform, await signIn('13800000005'));
+    const { wrapper } = await openMy(platform, await signInAs('13800000005'));
     expect(cards(wrapper)).toHaveLength(1);
     expect(cards(wrapper)[0]!.get('.my__state-label').text()).toBe('待审核');
   });
@@ -236,7 +228,7 @@ describe('tenant my screen against the real server', () => {
   it('switches a landlord to the landlord side, leaving the session record as it was', async () => {
     server.current();
     const platform = createTestPlatform({ transport: recordingTransport() });
-    const record = await signIn(demo.landlord.phone);
+    const record = await signInAs(demo.landlord.phone);
     expect(record.userType).toBe(1);
     const { wrapper } = await openMy(platform, record);
 
@@ -253,7 +245,7 @@ describe('tenant my screen against the real server', () => {
     server.current();
     const platform = createTestPlatform({ transport: recordingTransport() });
     // a tenant whose stored record wrongly claims to be a landlord's
-    const record = { ...(await signIn(demo.tenant.phone)), userType: 1 };
+    const record = { ...(await signInAs(demo.tenant.phone)), userType: 1 };
     const { wrapper } = await openMy(platform, record);
     const toasts = platform.feedback.toasts.length;
 

@@ -1,16 +1,15 @@
-import type { SessionRecord } from '@hestil/contract';
 import { describe, expect, it } from 'vitest';
 import { getMyApplyBuildingList } from '@/api/tenants';
 import AuditDetails from '@/pages/userSide/myAudit/auditDetails.vue';
 import Reapply from '@/pages/userSide/myAudit/reapply.vue';
 import { createTestPlatform, mountPage } from '@/platform/testing';
-import { writeUserInfo } from '@/session';
 import { request } from '@/utils/request';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { sessionRecord } from '../../support/records';
 import { demo, useTestServer } from '../../support/test-server';
 import { fieldPictures, fieldValue, headerLines } from '../support/read-only-rows';
 import { eventually } from '../support/screen';
+import { signInAs } from '../../support/sign-in';
 
 const fixture = useFixtureServer();
 const server = useTestServer();
@@ -192,22 +191,12 @@ describe('the rejected application', () => {
 });
 
 describe('with the real server', () => {
-  async function signIn(phone: string): Promise<SessionRecord> {
-    const record = await request<SessionRecord>({
-      url: 'user/auth/login',
-      method: 'POST',
-      data: { username: phone, password: demo.password },
-    });
-    writeUserInfo(record);
-    return record;
-  }
-
   const applicant = '13800000005';
 
   it('shows the waiting application of the applying resident, then the refused one after the audit', async () => {
     server.current();
     createTestPlatform();
-    const record = await signIn(applicant);
+    const record = await signInAs(applicant);
     const [house] = (await getMyApplyBuildingList({ userId: record.userId, pageNum: 1, pageSize: 20 })).records;
     const query = { roomId: String(house!.roomId) };
 
@@ -218,13 +207,13 @@ describe('with the real server', () => {
     expect(fieldValue(details, '所属户型')).toBe('一室');
     expect(fieldValue(details, '入住时间')).toBe(`${house!.startTime}-${house!.endTime}`);
 
-    await signIn(demo.landlord.phone);
+    await signInAs(demo.landlord.phone);
     await request({
       url: 'building/buildLivingDataApply/check',
       method: 'POST',
       data: { requestCode: house!.requestCode, status: 2, remark: '房间已租出' },
     });
-    await signIn(applicant);
+    await signInAs(applicant);
     const refused = mountPage(Reapply, { path: screens[1].path, query }).wrapper;
     await eventually(() => expect(fieldValue(refused, '不通过原因')).toBe('房间已租出'));
     await eventually(() => expect(fieldValue(refused, '紧急联系人')).toBe('李四 13900000009'));

@@ -1,15 +1,13 @@
-import type { SessionRecord } from '@hestil/contract';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import MyHouse from '@/pages/userSide/myHouse/myHouse.vue';
 import { createTestPlatform, mountPage } from '@/platform/testing';
-import { writeUserInfo } from '@/session';
-import { request } from '@/utils/request';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { recordingTransport } from '../../support/recording-transport';
 import { sessionRecord } from '../../support/records';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered, press } from '../support/screen';
+import { signInAs } from '../../support/sign-in';
 
 const fixture = useFixtureServer();
 const server = useTestServer();
@@ -63,16 +61,6 @@ function rows(card: ReturnType<typeof cards>[number]): Record<string, string> {
   );
 }
 const address = (card: ReturnType<typeof cards>[number]) => card.get('.my-house__address').text();
-
-async function signIn(phone: string): Promise<SessionRecord> {
-  const record = await request<SessionRecord>({
-    url: 'user/auth/login',
-    method: 'POST',
-    data: { username: phone, password: demo.password },
-  });
-  writeUserInfo(record);
-  return record;
-}
 
 describe('the tenant house screen, opened from a house card', () => {
   it('shows the handed-over house alone without a request, and removes the key', async () => {
@@ -188,7 +176,7 @@ describe('the tenant house screen, opened from the service row', () => {
   async function signedIn(phone: string) {
     server.current();
     const platform = newPlatform();
-    const record = await signIn(phone);
+    const record = await signInAs(phone);
     platform.transport.requests.length = 0;
     return { platform, record };
   }

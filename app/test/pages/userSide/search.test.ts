@@ -8,7 +8,8 @@ import { resolveTarget } from '@/platform/navigation/target';
 import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered, fill } from '../support/screen';
-import { addOddLandlord, ODD_BUILDING, ODD_LANDLORD, RESIDENT_PHONE, signIn } from './support/landlords';
+import { addOddLandlord, ODD_BUILDING, ODD_LANDLORD, RESIDENT_PHONE } from './support/landlords';
+import { signInAs } from '../../support/sign-in';
 
 const server = useTestServer();
 const PLACEHOLDER = '搜索手机号/房东姓名/楼栋名称';
@@ -23,7 +24,7 @@ beforeAll(async () => {
   createTestPlatform();
   server.current();
   oddBuilding = await addOddLandlord();
-  resident = await signIn(RESIDENT_PHONE);
+  resident = await signInAs(RESIDENT_PHONE);
 });
 
 function openSearch() {

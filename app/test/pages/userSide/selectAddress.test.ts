@@ -13,7 +13,8 @@ import { request } from '@/utils/request';
 import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered, eventually, fill, input, press } from '../support/screen';
-import { RESIDENT_PHONE, signIn } from './support/landlords';
+import { RESIDENT_PHONE } from './support/landlords';
+import { signInAs } from '../../support/sign-in';
 
 const server = useTestServer();
 const PATH = 'pages/userSide/informationInput/selectAddress';
@@ -28,7 +29,7 @@ let demoQuery: PageQuery;
 beforeAll(async () => {
   createTestPlatform();
   server.current();
-  resident = await signIn(RESIDENT_PHONE);
+  resident = await signInAs(RESIDENT_PHONE);
   const [landlord] = await request<BuildAndManager>({
     url: 'building/builds/getBuildAndManager/' + demo.landlord.phone,
     method: 'GET',

@@ -3,7 +3,7 @@ import { getMyBuildingList } from '@/api/buildings';
 import { createTestPlatform } from '@/platform/testing';
 import { recordingTransport } from '../../../support/recording-transport';
 import { demo } from '../../../support/test-server';
-import { signIn } from '../../userSide/support/landlords';
+import { signInAs } from '../../../support/sign-in';
 
 /** A test platform whose transport records what the screens send. */
 export const recordingPlatform = () => createTestPlatform({ transport: recordingTransport() });
@@ -14,7 +14,7 @@ export const recordingPlatform = () => createTestPlatform({ transport: recording
  */
 export async function demoLandlord() {
   const platform = recordingPlatform();
-  const record = await signIn(demo.landlord.phone);
+  const record = await signInAs(demo.landlord.phone);
   const { records } = await getMyBuildingList({ pageNum: 1, pageSize: 100 });
   const buildings = Object.fromEntries(records.map((building) => [building.name, building])) as Record<
     string,

@@ -1,0 +1,18 @@
+import type { SessionRecord } from '@hestil/contract';
+import { writeUserInfo } from '@/session';
+import { request } from '@/utils/request';
+import { demo } from './test-server';
+
+/**
+ * Signs in on the running test server with a number and the demo password, and stores the
+ * session record as a sign-in does, so that the requests that follow carry its token.
+ */
+export async function signInAs(phone: string, password: string = demo.password): Promise<SessionRecord> {
+  const record = await request<SessionRecord>({
+    url: 'user/auth/login',
+    method: 'POST',
+    data: { username: phone, password },
+  });
+  writeUserInfo(record);
+  return record;
+}
