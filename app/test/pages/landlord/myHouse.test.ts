@@ -65,6 +65,7 @@ describe('the room list of a building', () => {
     await search(wrapper, platform.transport, text);
     expect(platform.transport.requests.at(-1)?.data).toMatchObject({ name: text });
     expect(roomNumbers(wrapper)).toEqual(rooms);
+    expect(wrapper.find('.empty-state').exists()).toBe(rooms.length === 0);
   });
 
   it('is not loaded again when it comes back to the front', async () => {

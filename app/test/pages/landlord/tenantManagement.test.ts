@@ -83,6 +83,7 @@ describe('the tenant list on the real server', () => {
     expect(platform.transport.requests.at(-1)?.data).toMatchObject({ pageNum: 1, keyword });
     expect(phones(wrapper)).toEqual(expected);
     expect(status(wrapper)).toBe('nomore');
+    expect(wrapper.find('.empty-state').exists()).toBe(expected.length === 0);
   });
 
   it('asks the next page at the end of the list even after "nomore", and an empty page changes no row', async () => {
