@@ -233,7 +233,7 @@ describe('with the real server', () => {
     return wrapper;
   }
 
-  it('rejects the pending application with a reason, then passes the tenant’s new one', async () => {
+  it('rejects the pending application with a reason, keeps it refused after a new one, and passes that', async () => {
     server.current();
     const platform = createTestPlatform();
     await signIn(demo.landlord.phone);
@@ -269,6 +269,14 @@ describe('with the real server', () => {
       },
     });
     await signIn(demo.landlord.phone);
+    // the refused application, opened again from the audited page, is still shown as refused
+    platform.storage.set('location', pending);
+    const refused = mountPage(AuditDetails, { path: PATH }).wrapper;
+    await eventually(() =>
+      expect(refused.get('.application-header__stamp').attributes('src')).toMatch(/\/nopass\.png$/),
+    );
+    expect(buttonTexts(refused)).toEqual([]);
+
     const [again] = await listOf(0);
     const second = await openFor(platform, again!);
     await press(second, '通过');
