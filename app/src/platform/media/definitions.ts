@@ -7,7 +7,18 @@ export interface PickImageOptions {
    * A crop step after the pick, saving the cropped picture at `quality` (0-100). A platform
    * without a crop step answers the picture as picked.
    */
-  crop?: { quality: number };
+  crop?: CropOptions;
+}
+
+export interface CropOptions {
+  /** JPEG quality of the cropped picture, 0-100. */
+  quality: number;
+  /**
+   * Size of the cropped picture in pixels, both or neither; the frame has their aspect. Without
+   * them the frame has an identity card's aspect and the picture keeps its own resolution.
+   */
+  width?: number;
+  height?: number;
 }
 
 export interface PickedImage {
