@@ -39,7 +39,7 @@ describe('the device test against the real server', () => {
   beforeEach(() => void server.current());
   afterEach(() => vi.unstubAllEnvs());
 
-  async function openScreen({ engineerData = { faceData: face }, device = DEVICE } = {}) {
+  async function openScreen({ engineerData = { faceData: face } as Record<string, unknown>, device = DEVICE } = {}) {
     const platform = createTestPlatform({ transport: recordingTransport() });
     writeUserInfo(record);
     appState.engineerData = engineerData;
