@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { VersionInfo } from '@hestil/contract/user';
 import { afterAll, beforeAll, vi } from 'vitest';
 
 /** The accounts a fresh server holds, all with the same password. */
@@ -18,6 +19,8 @@ export interface RunningServer {
     /** The last code the server sent to the number, or null. */
     lastCode(phone: string): Promise<string | null>;
   };
+  /** From now on version/getVersion answers these fields (the others stay as they were). */
+  announce(versions: Partial<VersionInfo>): Promise<void>;
 }
 
 function pageWindow(): { happyDOM: { setURL(url: string): void } } {
@@ -60,17 +63,17 @@ export function useTestServer(): { current: () => RunningServer } {
     // the page is served from the server's own origin, as the built app is, so no CORS applies
     pageUrl = globalThis.location.href;
     pageWindow().happyDOM.setURL(url);
+    const ask = (question: Record<string, unknown>) => {
+      const id = (nextId += 1);
+      return new Promise<string | null>((resolve) => {
+        pending.set(id, resolve);
+        started.send({ id, ...question });
+      });
+    };
     server = {
       url,
-      sms: {
-        lastCode(phone) {
-          const id = (nextId += 1);
-          return new Promise((resolve) => {
-            pending.set(id, resolve);
-            started.send({ id, lastCode: phone });
-          });
-        },
-      },
+      sms: { lastCode: (phone) => ask({ lastCode: phone }) },
+      announce: async (versions) => void (await ask({ versions })),
     };
   }, 60000);
   afterAll(async () => {

@@ -18,8 +18,13 @@ export function createWebRuntime(): RuntimeService {
       window.open(url, '_blank', 'noopener');
     },
     async installPackage(path) {
-      // a browser has no installer: the package opens, and the browser offers to save it
-      window.open(path, '_blank', 'noopener');
+      // a browser has no installer: the package is saved among the browser's downloads
+      const link = document.createElement('a');
+      link.href = path;
+      link.download = 'Hestil';
+      document.body.append(link);
+      link.click();
+      link.remove();
     },
     openAppSettings() {
       // a page cannot open the browser's site settings; permissions are granted in its own prompts

@@ -5,7 +5,8 @@ import { appVersion, appVersionCode } from '@/config';
 export class FakeRuntime implements RuntimeService {
   version = appVersion;
   versionCode = appVersionCode;
-  platformName: PlatformName = 'android';
+  /** A desktop browser unless a test names a phone: a phone's home checks for updates. */
+  platformName: PlatformName = 'other';
   readonly opened: string[] = [];
   readonly installed: string[] = [];
   settingsOpened = 0;
