@@ -5,4 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string;
   /** Set by the dev runner: the API port on the host that served the page. */
   readonly VITE_API_PORT?: string;
+  /** Tile address template of the map ({z}/{x}/{y}); default OpenStreetMap's public tiles. */
+  readonly VITE_MAP_TILES?: string;
+  /** "gcj02" when the tiles of VITE_MAP_TILES are drawn in GCJ-02; default WGS-84. */
+  readonly VITE_MAP_TILES_DATUM?: string;
 }

@@ -17,4 +17,5 @@ export type PlatformErrorCode =
   | 'file-not-found' // a local path that names no file
   | 'file-unreadable'
   | 'permission-denied'
+  | 'position-unavailable' // the phone cannot tell where it is
   | 'unsupported'; // the browser lacks the capability

@@ -18,6 +18,8 @@ export { media } from './media';
 export { runtime } from './runtime';
 export { face, LiveFaceCode, CompressCode } from './face';
 export { dialer } from './dialer';
+export { location, wgs84ToGcj02, gcj02ToWgs84 } from './location';
+export { map } from './map';
 export { PlatformError, type PlatformErrorCode } from './errors';
 
 export type { NavigationService, PageQuery, PageEvent } from './navigation/definitions';
@@ -46,6 +48,8 @@ export type { FilesService } from './files/definitions';
 export type { MediaService, PickImageOptions, PickedImage } from './media/definitions';
 export type { RuntimeService, PlatformName } from './runtime/definitions';
 export type { DialerService } from './dialer/definitions';
+export type { LocationService, GeoPoint } from './location/definitions';
+export type { MapService, MapView, MapViewOptions, MapMarker } from './map/definitions';
 export type {
   FacePlugin,
   LiveAction,

@@ -2,6 +2,8 @@ import type { DialerService } from './dialer/definitions';
 import type { FacePlugin } from './face/definitions';
 import type { FeedbackService } from './feedback/definitions';
 import type { FilesService } from './files/definitions';
+import type { LocationService } from './location/definitions';
+import type { MapService } from './map/definitions';
 import type { MediaService } from './media/definitions';
 import type { NavigationService } from './navigation/definitions';
 import type { RuntimeService } from './runtime/definitions';
@@ -19,6 +21,8 @@ export interface PlatformServices {
   runtime: RuntimeService;
   face: FacePlugin;
   dialer: DialerService;
+  location: LocationService;
+  map: MapService;
 }
 
 export type ServiceName = keyof PlatformServices;

@@ -5,6 +5,8 @@ import { FakeDialer } from './fake-dialer';
 import { FakeFace } from './fake-face';
 import { FakeFeedback } from './fake-feedback';
 import { FakeFiles } from './fake-files';
+import { FakeLocation } from './fake-location';
+import { FakeMap } from './fake-map';
 import { FakeMedia } from './fake-media';
 import { FakeNavigation } from './fake-navigation';
 import { FakeRuntime } from './fake-runtime';
@@ -21,6 +23,8 @@ export interface TestPlatform {
   runtime: FakeRuntime;
   face: FakeFace;
   dialer: FakeDialer;
+  location: FakeLocation;
+  map: FakeMap;
 }
 
 /**
@@ -41,6 +45,8 @@ export function createTestPlatform<O extends Partial<PlatformServices> = Record<
     runtime: new FakeRuntime(),
     face: new FakeFace(files),
     dialer: new FakeDialer(),
+    location: new FakeLocation(),
+    map: new FakeMap(),
   };
   const installed = { ...platform, ...overrides } as unknown as PlatformServices;
   for (const name of Object.keys(installed) as (keyof PlatformServices)[]) {
@@ -66,4 +72,6 @@ export { FakeMedia } from './fake-media';
 export { FakeRuntime } from './fake-runtime';
 export { FakeFace, SAMPLE_FACE_BASE64 } from './fake-face';
 export { FakeDialer } from './fake-dialer';
+export { FakeLocation } from './fake-location';
+export { FakeMap, FakeMapView } from './fake-map';
 export { MemoryStorage } from './memory-storage';
