@@ -103,7 +103,8 @@ export function framedRect(placement: Placement, picture: Size, frame: Rect): Re
 /** Size of the cropped picture: the asked one, else the framed part's, shrunk to MAX_OUTPUT_SIDE. */
 export function outputSize(framed: Size, crop: CropOptions): Size {
   const { width, height } = crop;
-  if (width && height && width > 0 && height > 0) return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
+  if (width && height && width > 0 && height > 0)
+    return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
   const shrink = Math.min(1, MAX_OUTPUT_SIDE / Math.max(framed.width, framed.height));
   return {
     width: Math.max(1, Math.round(framed.width * shrink)),

@@ -25,6 +25,7 @@ async function loadPicture(blob: Blob): Promise<LoadedPicture> {
   image.src = url;
   try {
     await image.decode();
+    if (!image.naturalWidth || !image.naturalHeight) throw new Error('the picture has no size');
   } catch (error) {
     URL.revokeObjectURL(url);
     throw error;
@@ -85,27 +86,26 @@ export async function cropPicture(
   }
 
   let closeView: () => void = () => undefined;
-  let cancelled = false;
-  const framed = await new Promise<Rect | null>((resolve) => {
+  // a cancel settles null at once, even while the crop is being encoded
+  let cancel: () => void = () => undefined;
+  const cancelled = new Promise<null>((resolve) => (cancel = () => resolve(null)));
+  const confirmed = new Promise<Rect>((resolve) => {
     closeView = deps.openView({
       picture: { url: picture.url, width: picture.width, height: picture.height },
       aspect: frameAspect(crop),
-      // a cancel while the crop is being encoded still settles null, at once
-      onCancel: () => {
-        cancelled = true;
-        closeView();
-        resolve(null);
-      },
-      onConfirm: (rect: Rect) => resolve(rect),
+      onCancel: cancel,
+      onConfirm: resolve,
     });
   });
 
   try {
+    const framed = await Promise.race([confirmed, cancelled]);
     if (!framed) return null;
-    const blob = await deps.encode(picture.source, framed, outputSize(framed, crop), jpegQuality(crop.quality));
-    return cancelled ? null : { path: files.save(blob), size: blob.size };
+    const encoding = deps.encode(picture.source, framed, outputSize(framed, crop), jpegQuality(crop.quality));
+    const blob = await Promise.race([encoding, cancelled]);
+    return blob && { path: files.save(blob), size: blob.size };
   } catch {
-    return cancelled ? null : picked;
+    return picked;
   } finally {
     closeView();
     picture.release();
