@@ -12,6 +12,8 @@ import { openCamera, stopCamera } from '@/platform/face/web/camera';
 import { detectorConfig, loadFaceDetector } from '@/platform/face/web/detector';
 import { playVideoFrames } from '@/platform/face/web/frames';
 import { MEASURED_POINTS, type FrameObservation } from '@/platform/face/liveness/measure';
+import type { PickImageOptions } from '@/platform/media/definitions';
+import { createWebMedia } from '@/platform/media/web';
 
 document.documentElement.style.setProperty('--rpx', `${Math.min(window.innerWidth, 480) / 750}px`);
 createApp({ render: () => h(OverlayHost) }).mount('#app');
@@ -33,6 +35,7 @@ const openedStreams = () => streams.length;
 // the app's own services, as the screens use them
 const files = appFiles;
 const face = createWebFace(files);
+const media = createWebMedia(files);
 
 /** Every answer of a capture with the time it came, until the final one. */
 function liveFace(options: LiveFaceOptions): Promise<(LiveFaceAnswer & { at: number })[]> {
@@ -74,6 +77,12 @@ function toFile(base64: string) {
 
 async function readPath(path: string) {
   return blobToDataUrl(await files.read(path));
+}
+
+/** The image picker (with its crop step when asked): the answer with the file's base64, or null. */
+async function pickImage(options: PickImageOptions) {
+  const picked = await media.pickImage(options);
+  return picked && { ...picked, base64: (await readPath(picked.path)).split(',')[1]! };
 }
 
 /** Runs the face model on the camera for `ms` milliseconds: every frame's measures and detection time. */
@@ -212,6 +221,7 @@ Object.assign(window, {
     compressImageFile,
     toFile,
     readPath,
+    pickImage,
     observe,
     record,
     makePicture,

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { CompressAnswer, LiveFaceAnswer, LiveFaceOptions } from '../../../app/src/platform/face/definitions';
+import type { PickImageOptions, PickedImage } from '../../../app/src/platform/media/definitions';
 
 /** The functions the face harness page offers (app/face-harness/main.ts). */
 export interface FaceHarness {
@@ -13,6 +14,8 @@ export interface FaceHarness {
   compressImageFile(base64: string, size?: number): Promise<string>;
   toFile(base64: string): Promise<{ code: number; result: string }>;
   readPath(path: string): Promise<string>;
+  /** The image picker of the app: its answer with the chosen (or cropped) file's base64, null when cancelled. */
+  pickImage(options: PickImageOptions): Promise<(PickedImage & { base64: string }) | null>;
   makePicture(width: number, height: number, type?: string, look?: 'photo' | 'split' | 'alpha'): Promise<string>;
   describePicture(base64: string): Promise<{
     type: string;
