@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CropOptions, PickedImage } from '@/platform/media/definitions';
-import { cropPicture, type CropDeps } from '@/platform/media/web/crop-picture';
+import { browserCropDeps, cropPicture, type CropDeps } from '@/platform/media/web/crop-picture';
+import CropView from '@/platform/media/web/crop-view.vue';
+import { overlays } from '@/platform/overlays';
 import type { Rect, Size } from '@/platform/media/web/crop-geometry';
 import { FakeFiles } from '@/platform/testing';
 
@@ -96,5 +98,14 @@ describe('the crop step', () => {
     (await view()).onConfirm(FRAMED);
     expect(await answer).toEqual(picked);
     expect(release).toHaveBeenCalledOnce();
+  });
+
+  it('shows its view over the app, where the back action cancels it', async () => {
+    const { files, picked, deps } = setUp();
+    const answer = cropPicture(picked, { quality: 75 }, files, { ...deps, openView: browserCropDeps.openView });
+    await vi.waitFor(() => expect(overlays.views.map((view) => view.component)).toEqual([CropView]));
+    expect(overlays.back()).toBe(true);
+    expect(await answer).toBeNull();
+    expect(overlays.views).toHaveLength(0);
   });
 });

@@ -60,7 +60,7 @@ function encode(source: CanvasImageSource, framed: Rect, size: Size, quality: nu
   );
 }
 
-const browserDeps: CropDeps = {
+export const browserCropDeps: CropDeps = {
   loadPicture,
   // the back action cancels the crop, as its cancel button does
   openView: (props) => overlays.open(CropView, props, props.onCancel as () => void),
@@ -76,7 +76,7 @@ export async function cropPicture(
   picked: PickedImage,
   crop: CropOptions,
   files: FilesService,
-  deps: CropDeps = browserDeps,
+  deps: CropDeps = browserCropDeps,
 ): Promise<PickedImage | null> {
   let picture: LoadedPicture;
   try {
