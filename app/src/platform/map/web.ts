@@ -67,6 +67,9 @@ export function createWebMap(tiles: () => TileSource = tileSource): MapService {
       };
       setMarkers(options.markers);
       if (options.onRegionChange) map.on('move', options.onRegionChange);
+      // a container that gets its size (or a new one) later keeps the same centre
+      const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : undefined;
+      resizes?.observe(options.container);
 
       let destroyed = false;
       return {
@@ -81,6 +84,7 @@ export function createWebMap(tiles: () => TileSource = tileSource): MapService {
         destroy() {
           if (destroyed) return;
           destroyed = true;
+          resizes?.disconnect();
           map.remove();
         },
       };
