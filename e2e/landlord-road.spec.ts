@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeCamera } from './face/support/launch';
 import { FIXTURES } from './face/support/harness';
+import { applyForRoom, DEMO_LANDLORD } from './support/tenant';
 import { freshPhone, signInWithPassword, storedSession, tenantHome } from './support/session';
 
 // the landlord's own face entry for a tenant uses the camera
 test.use(fakeCamera('face-actions.mjpeg'));
 
-const LANDLORD = '13800000002';
+const LANDLORD = DEMO_LANDLORD;
 const APPLICANT = '13800000005';
 const PHOTO = `${FIXTURES}face-frontal.jpg`;
 const REASON = '房间102已预留给其他租客';
@@ -65,25 +66,7 @@ test('the landlord rejects an application with a reason, passes the next one, fi
   // he applies again; his face is on record, so he lands on a fresh home
   await onShow(page).getByRole('button', { name: '返回' }).click();
   await page.getByRole('tab', { name: '首页' }).click();
-  await page.getByText('入住登记').click();
-  await page.getByPlaceholder('搜索手机号/房东姓名/楼栋名称').fill(LANDLORD);
-  await page.getByPlaceholder('搜索手机号/房东姓名/楼栋名称').press('Enter');
-  await page.getByRole('button', { name: '展开' }).first().click();
-  await page.getByText('青禾公寓1号楼').first().click();
-  await page.getByText('房间', { exact: true }).click();
-  await page.getByPlaceholder('请输入房间号').fill('102');
-  await page.getByText('所属户型', { exact: true }).click();
-  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
-  await page.getByText('入住人数', { exact: true }).click();
-  await page.getByPlaceholder('请输入入住人数').fill('1');
-  await page.getByText('入住时间', { exact: true }).click();
-  for (const half of ['开始时间', '结束时间']) {
-    await page.getByRole('button', { name: half }).click();
-    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
-  }
-  await page.getByText('房屋租金', { exact: true }).click();
-  await page.getByPlaceholder('请输入房屋租金').fill('1800');
-  await page.locator('.select-address__bottom').getByRole('button').click();
+  await applyForRoom(page, '102', { rent: '1800' });
   await expect(tenantHome(page)).toBeVisible();
 
   // the landlord passes it

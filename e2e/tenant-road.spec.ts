@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeCamera } from './face/support/launch';
 import { FIXTURES } from './face/support/harness';
+import { applyForRoom } from './support/tenant';
 import { freshPhone, signInWithPassword, signInWithSmsCode, storedSession, tenantHome } from './support/session';
 
 // the fake camera plays a face that performs every liveness action
 test.use(fakeCamera('face-actions.mjpeg'));
 
 const PHOTO = `${FIXTURES}face-frontal.jpg`;
-const DEMO_LANDLORD = '13800000002';
 
 /** A form row's input, found by the row's label. */
 const row = (page: Page, label: string) => page.locator('.van-field').filter({ hasText: label }).locator('input');
@@ -39,32 +39,6 @@ async function enterPersonalData(page: Page, phone: string) {
   await page.getByRole('button', { name: '下一步' }).click();
 }
 
-/** Finds the demo landlord by phone, opens his first building and applies for `room`. */
-async function applyForRoom(page: Page, room: string) {
-  await page.getByPlaceholder('搜索手机号/房东姓名/楼栋名称').fill(DEMO_LANDLORD);
-  await page.getByPlaceholder('搜索手机号/房东姓名/楼栋名称').press('Enter');
-  await page.getByRole('button', { name: '展开' }).first().click();
-  await page.getByText('青禾公寓1号楼').first().click();
-  await expect(page.getByText('选择具体地址：')).toBeVisible();
-
-  await page.getByText('房间', { exact: true }).click();
-  await page.getByPlaceholder('请输入房间号').fill(room);
-  await page.getByText('所属户型', { exact: true }).click();
-  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
-  await page.getByText('入住人数', { exact: true }).click();
-  await page.getByPlaceholder('请输入入住人数').fill('1');
-  await page.getByText('入住时间', { exact: true }).click();
-  for (const half of ['开始时间', '结束时间']) {
-    await page.getByRole('button', { name: half }).click();
-    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
-  }
-  await page.getByText('房屋租金', { exact: true }).click();
-  await page.getByPlaceholder('请输入房屋租金').fill('1500');
-  const applied = page.waitForResponse((response) => response.url().endsWith('/building/rooms/addRoomByBuildId'));
-  await page.locator('.select-address__bottom').getByRole('button').click();
-  expect((await (await applied).json()).code).toBe(200);
-}
-
 test('a new tenant signs in by SMS, enters his data, applies for a room, records his face and follows the application', async ({
   page,
 }) => {
@@ -76,7 +50,7 @@ test('a new tenant signs in by SMS, enters his data, applies for a room, records
   await expect(page.getByPlaceholder('搜索手机号/房东姓名/楼栋名称')).toBeVisible();
   expect(await storedSession(page)).toMatchObject({ phone, nickName: '孙新租', userInfoId: expect.any(Number) });
 
-  await applyForRoom(page, '301');
+  await applyForRoom(page, '301', { fromHome: false });
 
   // no face on record yet: the face entry follows
   await expect(page.getByText('授权Hestil及门禁设备获取以下信息为您服务')).toBeVisible();
@@ -100,7 +74,6 @@ test('a new tenant signs in by SMS, enters his data, applies for a room, records
 test('a tenant whose face is on record lands on a fresh home after applying', async ({ page }) => {
   await signInWithPassword(page, '13800000004');
   await expect(tenantHome(page)).toBeVisible();
-  await page.getByText('入住登记').click();
   await applyForRoom(page, '302');
   await expect(tenantHome(page)).toBeVisible();
   // a relaunch: the address selection and the search are gone from the stack
