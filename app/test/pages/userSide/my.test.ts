@@ -179,6 +179,8 @@ describe('tenant my screen', () => {
     writeUserInfo({ ...(readUserInfo() as SessionRecord), userInfoId: 12 });
     myPage.hide();
     myPage.show();
+    // the list reloads on show; its answer is awaited so that it does not land in the next test
+    await shown(platform, 2);
     await rowByLabel(wrapper, '我的资料').trigger('click');
 
     expect(platform.navigation.calls).toEqual([
