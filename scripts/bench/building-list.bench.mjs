@@ -1,12 +1,15 @@
 // Requests per second and p99 latency of building/builds/getMyBuildingList (a landlord with 100
-// buildings) against a bare envelope route of the same server, with autocannon on loopback.
+// buildings) against a bare envelope route of the same server, with autocannon on loopback at 10
+// connections.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { reportGoal } from './goal.mjs';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 const TARGET_RATIO = 0.15;
+const TARGET_P99_MS = 15;
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'bench/building-list-server.ts'], {
   cwd: serverDir,
@@ -35,10 +38,22 @@ try {
     console.log(`${result.title}: ${result.rps.toFixed(0)} requests/s, p99 ${result.p99} ms`);
   }
   const ratio = list.rps / bare.rps;
-  console.log(
-    `ratio of requests/s: ${ratio.toFixed(3)} (target at least ${TARGET_RATIO}); p99 ${list.p99} ms against ${bare.p99} ms`,
-  );
-  process.exitCode = ratio >= TARGET_RATIO ? 0 : 1;
+  const results = [
+    reportGoal({
+      name: 'building list requests/s over bare route',
+      value: ratio,
+      goal: TARGET_RATIO,
+      better: 'higher',
+    }),
+    reportGoal({
+      name: 'building list p99, 10 connections',
+      value: list.p99,
+      unit: 'ms',
+      goal: TARGET_P99_MS,
+      better: 'lower',
+    }),
+  ];
+  process.exitCode = results.every(Boolean) ? 0 : 1;
 } finally {
   child.stdin.end();
 }

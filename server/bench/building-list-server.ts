@@ -1,25 +1,14 @@
 // The server for the building-list benchmark: a fresh SQLite database with one landlord who owns
 // 100 buildings (with rooms and a device), plus a bare envelope route to compare with. Prints one
 // line {"url", "token"} once it listens; stops when its standard input closes.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { readSettings } from '../src/settings.js';
-import { openDatabase } from '../src/db/database.js';
-import { migrateToLatest } from '../src/db/migrate.js';
-import { buildApp } from '../src/app.js';
-import { ok } from '../src/http/envelope.js';
 import { insertAccount } from '../src/services/accounts.js';
 import { issueSession } from '../src/auth/sessions.js';
 import { systemClock } from '../src/clock.js';
 import { recountRooms, refreshDeviceState } from '../src/services/domain.js';
 import { listCache } from '../src/services/listCache.js';
+import { benchServer } from './bench-server.js';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-bench-'));
-const settings = readSettings({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none'), LOG_LEVEL: 'warn' });
-const { db } = openDatabase({ dataDir });
-await migrateToLatest(db);
-
+const { app, db, listen } = await benchServer();
 const now = systemClock.now();
 const landlord = await insertAccount(db, {
   phone: '13700000000',
@@ -31,7 +20,6 @@ const landlord = await insertAccount(db, {
   is_landlord: 1,
   login_user_type: 1,
 });
-const app = await buildApp({ settings, db });
 // Rows are written before the first request, so no cached list needs clearing.
 const store = { db, lists: listCache() };
 for (let n = 1; n <= 100; n += 1) {
@@ -80,19 +68,4 @@ for (let n = 1; n <= 100; n += 1) {
 }
 const token = await issueSession(db, landlord.id, { now, tokenDays: 30 });
 
-app.get('/bench/bare', async () => ok(null));
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(`${JSON.stringify({ url: `${address}/`, token })}\n`);
-
-const stop = () => {
-  void app
-    .close()
-    .then(() => db.destroy())
-    .finally(() => {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
-};
-process.stdin.on('end', stop);
-process.stdin.on('close', stop);
-process.stdin.resume();
+await listen({ token });

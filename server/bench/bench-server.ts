@@ -1,0 +1,55 @@
+// What the benchmark servers share: a fresh SQLite database, the app on it with a bare envelope
+// route to compare with, and a stop when the standard input closes.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { readSettings } from '../src/settings.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import type { Database } from '../src/db/types.js';
+import { buildApp } from '../src/app.js';
+import { ok } from '../src/http/envelope.js';
+
+export interface BenchServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  /** Listens on a free loopback port and prints one JSON line: `{ url, ...facts }`. */
+  listen(facts: Record<string, unknown>): Promise<void>;
+}
+
+export async function benchServer(): Promise<BenchServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-bench-'));
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(dataDir, 'none'),
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_MAX: '1000000',
+  });
+  const { db } = openDatabase({ dataDir });
+  await migrateToLatest(db);
+  const app = await buildApp({ settings, db });
+  app.get('/bench/bare', async () => ok(null));
+
+  const stop = () => {
+    void app
+      .close()
+      .then(() => db.destroy())
+      .finally(() => {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        process.exit(0);
+      });
+  };
+  return {
+    app,
+    db,
+    async listen(facts) {
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
+      process.stdout.write(`${JSON.stringify({ url: `${address}/`, ...facts })}\n`);
+      process.stdin.on('end', stop);
+      process.stdin.on('close', stop);
+      process.stdin.resume();
+    },
+  };
+}
