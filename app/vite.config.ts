@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import { faceAssets } from './build/face-assets.ts';
+import { precompress } from './build/precompress.ts';
 import { appCss, appPlugins, appResolve } from './build/shared.ts';
 
 export default defineConfig({
-  // faceAssets: the face model and wasm files, served by the app itself
-  plugins: [...appPlugins(), faceAssets()],
+  // faceAssets: the face model and wasm files, served by the app itself;
+  // precompress: Brotli and gzip copies of the output for the server to send
+  plugins: [...appPlugins(), faceAssets(), precompress()],
   resolve: appResolve,
   css: appCss,
   build: {

@@ -16,7 +16,9 @@ function newestChange(path) {
 
 function clientIsStale() {
   if (!existsSync(builtIndex)) return true;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) => join(app, name));
+  const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'].map((name) =>
+    join(app, name),
+  );
   const newestSource = Math.max(...sources.filter(existsSync).map(newestChange));
   return newestSource > statSync(builtIndex).mtimeMs;
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as ops from '@hestil/contract/auth';
 import type { SessionRecord } from '@hestil/contract/auth';
@@ -144,11 +145,23 @@ describe('the built client', () => {
   let h: Harness;
   let dist: string;
   const INDEX = '<!doctype html><title>Hestil</title>';
+  const HASHED = '/assets/index-Bx3f9Q.js';
+  const HASHED_SOURCE = 'export const greeting = "你好";\n'.repeat(40);
+  const FACE_MODEL = '/face/models/blazeface.json';
+  /** A file of the build with the Brotli and gzip copies the build writes beside it. */
+  const writeWithCopies = (file: string, text: string) => {
+    const target = path.join(dist, file);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, text);
+    fs.writeFileSync(`${target}.br`, zlib.brotliCompressSync(text));
+    fs.writeFileSync(`${target}.gz`, zlib.gzipSync(text));
+  };
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-dist-'));
-    fs.mkdirSync(path.join(dist, 'assets'));
-    fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
+    writeWithCopies('index.html', INDEX);
+    writeWithCopies(HASHED, HASHED_SOURCE);
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    writeWithCopies(FACE_MODEL, '{"format":"graph-model"}');
     h = await harness(testDatabases()[0], { env: { APP_DIST: dist } });
   });
   afterAll(async () => {
@@ -156,15 +169,19 @@ describe('the built client', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
+  // as a browser asks: it accepts every encoding the server may send
   const get = (url: string, accept = 'text/html,application/xhtml+xml') =>
-    h.app.inject({ method: 'GET', url, headers: { accept } });
+    h.app.inject({ method: 'GET', url, headers: { accept, 'accept-encoding': 'gzip, deflate, br' } });
 
   it.each(['/', '/pages/login/login', '/pages/userSide/index/homepage?x=1'])(
-    'answers the page %s with index.html',
+    'answers the page %s with index.html, compressed and revalidated each time',
     async (url) => {
       const response = await get(url);
+      expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toMatch(/text\/html/);
-      expect(response.body).toBe(INDEX);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.headers['content-encoding']).toBe('br');
+      expect(zlib.brotliDecompressSync(response.rawPayload).toString()).toBe(INDEX);
     },
   );
 
@@ -189,6 +206,52 @@ describe('the built client', () => {
     const response = await get('/favicon.ico', 'image/*');
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('ICON');
+  });
+
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    identity: (body) => body,
+  };
+  const fetchFile = (url: string, headers: Record<string, string>) =>
+    h.app.inject({ method: 'GET', url, headers: { accept: '*/*', ...headers } });
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['a browser that prefers gzip', 'br;q=0.5, gzip', 'gzip'],
+    ['no compression', 'identity', 'identity'],
+    ['no Accept-Encoding', undefined, 'identity'],
+  ])('serves a hashed asset for %s as %s, cached for good', async (_case, acceptEncoding, encoding) => {
+    const response = await fetchFile(HASHED, acceptEncoding ? { 'accept-encoding': acceptEncoding } : {});
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode[encoding]!(response.rawPayload).toString()).toBe(HASHED_SOURCE);
+  });
+
+  it.each([
+    ['a hashed asset, as br', HASHED, 'br'],
+    ['a hashed asset, uncompressed', HASHED, 'identity'],
+    ['a face model file', FACE_MODEL, 'gzip'],
+    ['index.html', '/', 'br'],
+  ])('answers a request for %s carrying its ETag with 304', async (_case, url, encoding) => {
+    const headers = { accept: 'text/html', 'accept-encoding': encoding };
+    const first = await fetchFile(url, headers);
+    const etag = first.headers.etag;
+    expect(etag).toEqual(expect.any(String));
+    const again = await fetchFile(url, { ...headers, 'if-none-match': String(etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+  });
+
+  it('revalidates the face model files, which keep their names across builds', async () => {
+    const response = await fetchFile(FACE_MODEL, { 'accept-encoding': 'gzip' });
+    expect(response.headers['content-type']).toMatch(/application\/json/);
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 
   it('still answers the API', async () => {

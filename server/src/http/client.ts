@@ -3,13 +3,38 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
+/** Files the build names by their content ("assets/index-BCuTdxWY.js"): a new build never changes one. */
+const HASHED_FOLDER = 'assets/';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (index.html, the face model and wasm files, the tab icon) is revalidated by its ETag. */
+const REVALIDATE = 'no-cache';
+const COMPRESSED_SUFFIX = /\.(br|gz)$/;
+
+/** The Cache-Control of a served file, from its path under the client's folder. */
+export function cacheControlOf(relativePath: string): string {
+  return relativePath.startsWith(HASHED_FOLDER) ? IMMUTABLE : REVALIDATE;
+}
+
 /**
  * Serves the built client at "/" when its folder exists. Answers whether it is served.
+ * Each file goes out as the Brotli or gzip copy the build made beside it when the request
+ * accepts one, with an ETag and the cache rule of `cacheControlOf`.
  * Unknown paths fall back to its index.html through `wantsClientPage`.
  */
 export async function serveClient(app: FastifyInstance, appDist: string): Promise<boolean> {
   if (!fs.existsSync(path.join(appDist, 'index.html'))) return false;
-  await app.register(fastifyStatic, { root: appDist, prefix: '/' });
+  await app.register(fastifyStatic, {
+    root: appDist,
+    prefix: '/',
+    preCompressed: true,
+    etag: true,
+    cacheControl: false,
+    setHeaders(response, filePath) {
+      const relative = path.relative(appDist, filePath).split(path.sep).join('/').replace(COMPRESSED_SUFFIX, '');
+      response.setHeader('Cache-Control', cacheControlOf(relative));
+      response.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
   return true;
 }
 
