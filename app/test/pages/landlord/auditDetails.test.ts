@@ -1,6 +1,5 @@
 import type { SessionRecord } from '@hestil/contract';
 import type { ApplicationSummary } from '@hestil/contract/rooms';
-import type { VueWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { getBuildListByUserId } from '@/api/buildings';
 import AuditDetails from '@/pages/landlord/audit/auditDetails.vue';
@@ -9,6 +8,7 @@ import { writeUserInfo } from '@/session';
 import { request } from '@/utils/request';
 import { json, useFixtureServer, type Reply } from '../../support/fixture-server';
 import { demo, useTestServer } from '../../support/test-server';
+import { actionButtons, answerDialog, pictureDialog } from '../support/picture-dialog';
 import { fieldPictures, fieldValue, headerLines } from '../support/read-only-rows';
 import { eventually, press } from '../support/screen';
 
@@ -78,18 +78,6 @@ async function openDetails(answers: { house?: Reply; tenant?: Reply } = {}, wait
   return { platform, wrapper, requests };
 }
 
-const buttonTexts = (wrapper: VueWrapper) => wrapper.findAll('.audit-details__action').map((button) => button.text());
-
-function dialog(wrapper: VueWrapper, heading: string) {
-  const found = wrapper.findAll('.picture-dialog').find((candidate) => candidate.text().includes(heading));
-  if (!found) throw new Error(`no dialog "${heading}"`);
-  return found;
-}
-
-async function answerDialog(wrapper: VueWrapper, heading: string, answer: 'confirm' | 'cancel') {
-  await dialog(wrapper, heading).get(`.van-dialog__${answer}`).trigger('click');
-}
-
 function checkBodies(): unknown[] {
   // the fixture keeps bodies as latin1 bytes
   return fixture.received
@@ -137,17 +125,17 @@ describe('the audit details', () => {
     const { wrapper } = await openDetails({ house: ok(room({ auditStart })) });
     await eventually(() => expect(fieldValue(wrapper, '房间号')).toBe('102'));
     expect(wrapper.get('.application-header__stamp').attributes('src')).toMatch(new RegExp(`/${stamp}\\.png$`));
-    expect(buttonTexts(wrapper)).toEqual(buttons);
+    expect(actionButtons(wrapper)).toEqual(buttons);
   });
 
   it('show no decision until the room record has arrived, nor when it was refused', async () => {
     fixture.hold(HOUSE);
     const { platform, wrapper } = await openDetails({ house: json(200, { code: 404, msg: '申请不存在' }) });
-    expect(buttonTexts(wrapper)).toEqual([]);
+    expect(actionButtons(wrapper)).toEqual([]);
     expect(wrapper.get('.application-header__stamp').attributes('src')).toMatch(/auditing/);
     fixture.release(HOUSE);
     await eventually(() => expect(platform.feedback.messages).toEqual([{ message: '申请不存在', type: 'error' }]));
-    expect(buttonTexts(wrapper)).toEqual([]);
+    expect(actionButtons(wrapper)).toEqual([]);
     expect(fieldValue(wrapper, '房间号')).toBe('');
   });
 
@@ -165,9 +153,9 @@ describe('the decision', () => {
   ])('refuses a pass on the phone when $case, and a rejection still goes', async ({ answer, waitForTenant }) => {
     if (!waitForTenant) fixture.hold(TENANT);
     const { platform, wrapper } = await openDetails({ tenant: answer }, waitForTenant ? [HOUSE] : []);
-    await eventually(() => expect(buttonTexts(wrapper)).toEqual(['不通过', '通过']));
+    await eventually(() => expect(actionButtons(wrapper)).toEqual(['不通过', '通过']));
     await press(wrapper, '通过');
-    expect(dialog(wrapper, '审核通过').text()).toContain('该信息将补充到您当前的房屋租客信息请确认无误');
+    expect(pictureDialog(wrapper, '审核通过').text()).toContain('该信息将补充到您当前的房屋租客信息请确认无误');
     await answerDialog(wrapper, '审核通过', 'confirm');
     expect(platform.feedback.messages).toEqual([{ message: '租客无人脸信息，请让租客认证人脸信息', type: 'warning' }]);
     expect(checkBodies()).toEqual([]);
@@ -183,14 +171,14 @@ describe('the decision', () => {
   it('keeps the typed reason when the rejection is cancelled, and sends it on confirm', async () => {
     const { platform, wrapper } = await openDetails();
     await press(wrapper, '不通过');
-    await dialog(wrapper, '审核不通过').get('textarea').setValue('房间已租出');
+    await pictureDialog(wrapper, '审核不通过').get('textarea').setValue('房间已租出');
     await answerDialog(wrapper, '审核不通过', 'cancel');
-    expect(dialog(wrapper, '审核不通过').attributes('style')).toMatch(/display: none/);
+    expect(pictureDialog(wrapper, '审核不通过').attributes('style')).toMatch(/display: none/);
     expect(checkBodies()).toEqual([]);
 
     fixture.reply(CHECK, ok(null));
     await press(wrapper, '不通过');
-    expect(dialog(wrapper, '审核不通过').get('textarea').element.value).toBe('房间已租出');
+    expect(pictureDialog(wrapper, '审核不通过').get('textarea').element.value).toBe('房间已租出');
     await answerDialog(wrapper, '审核不通过', 'confirm');
     await eventually(() =>
       expect(checkBodies()).toEqual([{ requestCode: 'SQ202603010002', remark: '房间已租出', status: 2 }]),
@@ -207,7 +195,7 @@ describe('the decision', () => {
     await eventually(() => expect(platform.feedback.messages).toEqual([{ message: '该申请已审核', type: 'error' }]));
     expect(checkBodies()).toEqual([{ requestCode: 'SQ202603010002', remark: '', status: 1 }]);
     expect(platform.navigation.calls).toEqual([]);
-    expect(buttonTexts(wrapper)).toEqual(['不通过', '通过']);
+    expect(actionButtons(wrapper)).toEqual(['不通过', '通过']);
   });
 });
 
@@ -229,7 +217,7 @@ describe('with the real server', () => {
   async function openFor(platform: TestPlatform, application: ApplicationSummary) {
     platform.storage.set('location', application);
     const { wrapper } = mountPage(AuditDetails, { path: PATH });
-    await eventually(() => expect(buttonTexts(wrapper)).toEqual(['不通过', '通过']));
+    await eventually(() => expect(actionButtons(wrapper)).toEqual(['不通过', '通过']));
     return wrapper;
   }
 
@@ -245,7 +233,7 @@ describe('with the real server', () => {
     expect(fieldValue(details, '租客手机号')).toBe('13800000005');
     expect(fieldValue(details, '所属户型')).toBe('一室');
     await press(details, '不通过');
-    await dialog(details, '审核不通过').get('textarea').setValue('房间已租出');
+    await pictureDialog(details, '审核不通过').get('textarea').setValue('房间已租出');
     await answerDialog(details, '审核不通过', 'confirm');
     await eventually(() => expect(platform.navigation.calls).toEqual([{ method: 'navigateBack', delta: 1 }]));
     expect(await listOf(0)).toEqual([]);
@@ -275,7 +263,7 @@ describe('with the real server', () => {
     await eventually(() =>
       expect(refused.get('.application-header__stamp').attributes('src')).toMatch(/\/nopass\.png$/),
     );
-    expect(buttonTexts(refused)).toEqual([]);
+    expect(actionButtons(refused)).toEqual([]);
 
     const [again] = await listOf(0);
     const second = await openFor(platform, again!);
