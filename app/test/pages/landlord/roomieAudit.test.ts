@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { sampleRoomieApplication, sampleRoomies } from '@/components/roomie-samples';
+import { sampleRoomies } from '@/components/roomie-samples';
 import RoomieAudit from '@/pages/landlord/audit/roomieAudit.vue';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import { staticUrl } from '@/static';
@@ -8,7 +8,7 @@ import { recordingTransport } from '../../support/recording-transport';
 import { pickInto, tilePicture } from '../support/picked-tiles';
 import { actionButtons, answerDialog, decisionDialogs, dialogOpen, pictureDialog } from '../support/picture-dialog';
 import { headerLines } from '../support/read-only-rows';
-import { expectedValues, itemOpen, itemTitle, itemValues, roomieItems } from '../support/roomie-items';
+import { expectedHeader, expectedValues, itemOpen, itemTitle, itemValues, roomieItems } from '../support/roomie-items';
 import { press } from '../support/screen';
 
 async function openAudit() {
@@ -21,13 +21,7 @@ async function openAudit() {
 describe('landlord roommate audit', () => {
   it('heads the application and opens every roommate panel with its own record', async () => {
     const { wrapper } = await openAudit();
-    const { roomieName, subDate, landlordName, OrderID } = sampleRoomieApplication;
-    expect(headerLines(wrapper)).toEqual({
-      title: `${roomieName}提交的门禁申请`,
-      time: subDate,
-      landlord: `${landlordName}(归属房东)`,
-      number: `单号${OrderID}`,
-    });
+    expect(headerLines(wrapper)).toEqual(expectedHeader());
     const items = roomieItems(wrapper);
     expect(items.map(itemTitle)).toEqual(sampleRoomies.map((roomie) => roomie.name));
     expect(items.map(itemOpen)).toEqual([true, true, true]);

@@ -1,5 +1,5 @@
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
-import type { RoomieRecord } from '@/components/roomie-samples';
+import { sampleRoomieApplication, type RoomieRecord } from '@/components/roomie-samples';
 
 /** The collapse items of the roommate list, in order. */
 export function roomieItems(wrapper: VueWrapper) {
@@ -38,5 +38,16 @@ export function expectedValues(roomie: RoomieRecord): Record<string, string> {
     入住房间: roomie.stayRoom,
     所属户型: roomie.houseType,
     入住时间: roomie.moveinDate,
+  };
+}
+
+/** The header lines of the sample roommate application. */
+export function expectedHeader() {
+  const { roomieName, subDate, landlordName, OrderID } = sampleRoomieApplication;
+  return {
+    title: `${roomieName}提交的门禁申请`,
+    time: subDate,
+    landlord: `${landlordName}(归属房东)`,
+    number: `单号${OrderID}`,
   };
 }

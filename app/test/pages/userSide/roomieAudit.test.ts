@@ -1,13 +1,13 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { sampleRoomieApplication, sampleRoomies } from '@/components/roomie-samples';
+import { sampleRoomies } from '@/components/roomie-samples';
 import RoomieAudit from '@/pages/userSide/myAudit/roomieAudit.vue';
 import RoomieAuditReapply from '@/pages/userSide/myAudit/roomieAuditReapply.vue';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import { recordingTransport } from '../../support/recording-transport';
 import { pickInto, tilePicture } from '../support/picked-tiles';
 import { headerLines } from '../support/read-only-rows';
-import { expectedValues, itemOpen, itemTitle, itemValues, roomieItems } from '../support/roomie-items';
+import { expectedHeader, expectedValues, itemOpen, itemTitle, itemValues, roomieItems } from '../support/roomie-items';
 import { press } from '../support/screen';
 
 const screens = [
@@ -24,13 +24,7 @@ function open({ component, path }: (typeof screens)[number]) {
 describe.each(screens)('tenant $screen', (screen) => {
   it('heads the application and lists the roommates closed, by name', () => {
     const { wrapper } = open(screen);
-    const { roomieName, subDate, landlordName, OrderID } = sampleRoomieApplication;
-    expect(headerLines(wrapper)).toEqual({
-      title: `${roomieName}提交的门禁申请`,
-      time: subDate,
-      landlord: `${landlordName}(归属房东)`,
-      number: `单号${OrderID}`,
-    });
+    expect(headerLines(wrapper)).toEqual(expectedHeader());
     expect(wrapper.find('.application-header__stamp').exists()).toBe(false);
     expect(roomieItems(wrapper).map(itemTitle)).toEqual(sampleRoomies.map((roomie) => roomie.name));
     expect(roomieItems(wrapper).map(itemOpen)).toEqual([false, false, false]);
