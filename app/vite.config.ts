@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import { faceAssets } from './build/face-assets.ts';
+import { iconFont } from './build/icon-font.ts';
 import { precompress } from './build/precompress.ts';
 import { appCss, appPlugins, appResolve } from './build/shared.ts';
 
 export default defineConfig({
   // faceAssets: the face model and wasm files, served by the app itself;
+  // iconFont: Vant's icon font cut to the icons the app shows, as a file of its own;
   // precompress: Brotli and gzip copies of the output for the server to send
-  plugins: [...appPlugins(), faceAssets(), precompress()],
+  plugins: [...appPlugins(), faceAssets(), iconFont(), precompress()],
   resolve: appResolve,
   css: appCss,
   build: {

@@ -6,8 +6,8 @@ import type { Plugin } from 'vite';
 
 /** Kinds of files that compress well; pictures, fonts and media are compressed already. */
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.wasm', '.bin', '.ico', '.txt']);
-/** Below this size the saving is smaller than what a second file and a lookup cost. */
-const MIN_BYTES = 1024;
+/** Below this size a compressed copy saves a few bytes at most. */
+const MIN_BYTES = 128;
 /** A compressed copy is kept only when it is at most this share of the original. */
 const MAX_RATIO = 0.9;
 
