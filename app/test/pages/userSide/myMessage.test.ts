@@ -42,7 +42,9 @@ async function swipe(wrapper: VueWrapper, from: number, to: number) {
   await page.trigger('touchstart', touch(from));
   await page.trigger('touchmove', touch((from + to) / 2));
   await page.trigger('touchmove', touch(to));
-  const shiftWhileDragging = (wrapper.element as HTMLElement).style.getPropertyValue('--marker-shift');
+  const shiftWhileDragging = (wrapper.get('.swipe-tabs').element as HTMLElement).style.getPropertyValue(
+    '--marker-shift',
+  );
   await page.trigger('touchend', { touches: [] });
   await flushPromises();
   return shiftWhileDragging;
@@ -90,7 +92,7 @@ describe('message centre', () => {
     // a tab is half the screen wide: the marker moves by half the finger's way
     expect(shift).toBe('140px');
     expect(currentTab(wrapper)).toBe('系统通知');
-    expect((wrapper.element as HTMLElement).style.getPropertyValue('--marker-shift')).toBe('0px');
+    expect((wrapper.get('.swipe-tabs').element as HTMLElement).style.getPropertyValue('--marker-shift')).toBe('0px');
 
     await wrapper.findAll('.van-tab')[0]!.trigger('click');
     await eventually(() => expect(wrapper.get('.van-swipe__track').attributes('style')).toMatch(/translateX\(0px\)/));
