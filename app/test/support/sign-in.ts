@@ -1,4 +1,5 @@
 import type { SessionRecord } from '@hestil/contract';
+import { createTestPlatform } from '@/platform/testing';
 import { writeUserInfo } from '@/session';
 import { request } from '@/utils/request';
 import { demo } from './test-server';
@@ -15,4 +16,10 @@ export async function signInAs(phone: string, password: string = demo.password):
   });
   writeUserInfo(record);
   return record;
+}
+
+/** Signs in on a fresh test platform, whose overlays the sign-in request may use. */
+export function signInOnFreshPlatform(phone: string): Promise<SessionRecord> {
+  createTestPlatform();
+  return signInAs(phone);
 }

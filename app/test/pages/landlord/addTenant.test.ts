@@ -6,12 +6,12 @@ import { uploadPicture } from '@/components/photo-upload';
 import AddTenant from '@/pages/landlord/tenantManagement/addTenant.vue';
 import { emptyTenantForm, firstRefusal, type TenantForm } from '@/pages/landlord/tenantManagement/tenant-form';
 import { base64ToBlob } from '@/platform/files/encoding';
-import { createTestPlatform, mountPage, SAMPLE_FACE_BASE64 } from '@/platform/testing';
-import { writeUserInfo } from '@/session';
+import { SAMPLE_FACE_BASE64 } from '@/platform/testing';
 import { request } from '@/utils/request';
-import { recordingTransport } from '../../support/recording-transport';
+import { signInOnFreshPlatform } from '../../support/sign-in';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered, eventually, press } from '../support/screen';
+import { openSignedIn } from '../support/signed-in';
 
 const PATH = 'pages/landlord/tenantManagement/addTenant';
 const FACE = 'http://files/face.jpg';
@@ -57,23 +57,12 @@ describe('adding a tenant against the real server', () => {
 
   beforeEach(async () => {
     server.current();
-    createTestPlatform();
-    record = await request<SessionRecord>({
-      url: 'user/auth/login',
-      method: 'POST',
-      data: { username: demo.landlord.phone, password: demo.password },
-    });
+    record = await signInOnFreshPlatform(demo.landlord.phone);
   });
   afterEach(() => vi.unstubAllEnvs());
 
   /** Opens the screen as the signed-in landlord and waits for his buildings. */
-  async function openForm() {
-    const platform = createTestPlatform({ transport: recordingTransport() });
-    writeUserInfo(record);
-    const { wrapper, page } = mountPage(AddTenant, { path: PATH });
-    await answered(platform.transport);
-    return { platform, wrapper, page };
-  }
+  const openForm = () => openSignedIn(AddTenant, PATH, record);
   type Opened = Awaited<ReturnType<typeof openForm>>;
 
   const rows = (wrapper: VueWrapper) => wrapper.findAll('.form-row');

@@ -2,13 +2,12 @@ import type { SessionRecord } from '@hestil/contract';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import My from '@/pages/landlord/index/my.vue';
-import { createTestPlatform, mountPage } from '@/platform/testing';
 import { readUserInfo, writeUserInfo } from '@/session';
 import { request } from '@/utils/request';
-import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered } from '../support/screen';
-import { signInAs } from '../../support/sign-in';
+import { signInOnFreshPlatform } from '../../support/sign-in';
+import { openSignedIn } from '../support/signed-in';
 
 const PATH = 'pages/landlord/index/my';
 
@@ -16,20 +15,8 @@ const server = useTestServer();
 beforeEach(() => void server.current());
 afterEach(() => vi.unstubAllEnvs());
 
-/** Signs in on a fresh test platform, whose overlays the request may use. */
-function signInOnFreshPlatform(phone: string): Promise<SessionRecord> {
-  createTestPlatform();
-  return signInAs(phone);
-}
-
 /** Opens the tab page with `record` stored and waits for the profile. */
-async function openMy(record: SessionRecord) {
-  const platform = createTestPlatform({ transport: recordingTransport() });
-  writeUserInfo(record);
-  const { wrapper, page } = mountPage(My, { path: PATH });
-  await answered(platform.transport);
-  return { platform, wrapper, page };
-}
+const openMy = (record: SessionRecord) => openSignedIn(My, PATH, record);
 
 const tile = (wrapper: VueWrapper, text: string) =>
   wrapper.findAll('.landlord-my__tile').find((candidate) => candidate.text() === text)!;

@@ -6,14 +6,15 @@ import MyProfile from '@/pages/landlord/myProfile/myProfile.vue';
 import { firstRefusal, genderText } from '@/pages/landlord/myProfile/profile-form';
 import { base64ToBlob } from '@/platform/files/encoding';
 import { createTestPlatform, mountPage, SAMPLE_FACE_BASE64 } from '@/platform/testing';
-import { readUserInfo, writeUserInfo } from '@/session';
+import { readUserInfo } from '@/session';
 import { request } from '@/utils/request';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { recordingTransport } from '../../support/recording-transport';
 import { sessionRecord } from '../../support/records';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered, eventually, press } from '../support/screen';
-import { signInAs } from '../../support/sign-in';
+import { signInOnFreshPlatform } from '../../support/sign-in';
+import { openSignedIn } from '../support/signed-in';
 
 const PATH = 'pages/landlord/myProfile/myProfile';
 /** A resident with saved personal data and a recorded face. */
@@ -78,19 +79,7 @@ describe('profile against the real server', () => {
   beforeEach(() => void server.current());
   afterEach(() => vi.unstubAllEnvs());
 
-  /** Signs in on a fresh test platform, whose overlays the request may use. */
-  function signInOnFreshPlatform(phone: string): Promise<SessionRecord> {
-    createTestPlatform();
-    return signInAs(phone);
-  }
-
-  async function openProfile(record: SessionRecord) {
-    const platform = createTestPlatform({ transport: recordingTransport() });
-    writeUserInfo(record);
-    const { wrapper, page } = mountPage(MyProfile, { path: PATH });
-    await answered(platform.transport);
-    return { platform, wrapper, page };
-  }
+  const openProfile = (record: SessionRecord) => openSignedIn(MyProfile, PATH, record);
 
   const nickInput = (wrapper: VueWrapper) =>
     wrapper
