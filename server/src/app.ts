@@ -130,11 +130,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
+  // the handler sends and returns nothing: a returned reply is awaited as a promise, which adds
+  // a close listener to the response on every page fallback
   app.setNotFoundHandler((request, reply) => {
-    if (clientServed && wantsClientPage(request, apiSegments)) return reply.sendFile('index.html');
+    if (clientServed && wantsClientPage(request, apiSegments)) {
+      void reply.sendFile('index.html');
+      return;
+    }
     // an unknown operation answers the envelope; any other path answers as a web server does
     const status = isOperationPath(request, apiSegments) ? 200 : 404;
-    return reply.code(status).send(refused(Code.notFound, NOT_FOUND_MSG));
+    void reply.code(status).send(refused(Code.notFound, NOT_FOUND_MSG));
   });
 
   return app;
