@@ -14,16 +14,34 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const port = 18797;
 const GOAL_KB = 65;
 const KB = 1000;
-const dataDir = mkdtempSync(join(tmpdir(), 'hestil-bench-'));
-const dist = mkdtempSync(join(tmpdir(), 'hestil-bench-dist-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'hestil-login-bench-'));
+const dist = mkdtempSync(join(tmpdir(), 'hestil-login-bench-dist-'));
+process.on('exit', () => {
+  for (const folder of [dataDir, dist]) rmSync(folder, { recursive: true, force: true });
+});
 const chromiumPath =
   process.env.CHROMIUM_PATH ?? spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
 
-const build = spawnSync('npm', ['run', 'build', '--workspace', 'app', '--', '--outDir', dist, '--emptyOutDir'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-if (build.status !== 0) throw new Error('the client did not build');
+// Vite refuses to build while another build of the app runs: wait for it a few times
+for (let tries = 1; ; tries += 1) {
+  const build = spawnSync('npm', ['run', 'build', '--workspace', 'app', '--', '--outDir', dist, '--emptyOutDir'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (build.status === 0) break;
+  if (tries === 5 || !/another Vite build/.test(build.stderr + build.stdout)) {
+    process.stderr.write(build.stderr);
+    throw new Error('the client did not build');
+  }
+  await new Promise((resolve) => setTimeout(resolve, 10_000));
+}
+
+const answers = (url) =>
+  fetch(url).then(
+    () => true,
+    () => false,
+  );
+if (await answers(`http://localhost:${port}/`)) throw new Error(`port ${port} is in use: stop what runs there`);
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,
@@ -32,14 +50,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/sr
 });
 try {
   const base = `http://localhost:${port}/`;
-  for (let tries = 0; ; tries += 1) {
-    try {
-      await fetch(base);
-      break;
-    } catch {
-      if (tries > 300) throw new Error('server did not start');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+  for (let tries = 0; !(await answers(base)); tries += 1) {
+    if (tries > 300 || server.exitCode !== null) throw new Error('server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
   const browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -47,7 +60,7 @@ try {
   });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const pending = [];
-  page.on('response', (response) => {
+  const onResponse = (response) => {
     const type = response.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet' && type !== 'font') return;
     pending.push(
@@ -60,11 +73,23 @@ try {
         gzipped: gzipSync(await response.body()).length,
       }))(),
     );
-  });
+  };
+  page.on('response', onResponse);
   await page.goto(base);
   await page.getByRole('button', { name: '使用密码登录' }).waitFor();
   await page.waitForLoadState('networkidle');
   const loaded = await Promise.all(pending);
+  page.off('response', onResponse);
+
+  // a second visit: hashed files come from the browser's cache, index.html is revalidated
+  const repeat = [];
+  page.on('requestfinished', (request) =>
+    repeat.push(request.sizes().then((sizes) => sizes.responseBodySize + sizes.responseHeadersSize)),
+  );
+  await page.goto(base);
+  await page.getByRole('button', { name: '使用密码登录' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  const repeatBytes = (await Promise.all(repeat)).reduce((sum, bytes) => sum + bytes, 0);
   await browser.close();
 
   const total = (key, type) =>
@@ -78,6 +103,7 @@ try {
   for (const type of ['script', 'stylesheet', 'font'])
     console.log(`  ${type}: ${total('transferred', type)} B sent, ${total('gzipped', type)} B if gzipped`);
   console.log(`  if each file were gzipped: ${(total('gzipped') / KB).toFixed(1)} KB`);
+  console.log(`  repeat visit: ${repeatBytes} B over the network, headers included, in ${repeat.length} answers`);
   reportGoal({
     name: 'login landing, as transferred, compressed by the server',
     value: Math.round(total('transferred') / 100) / 10,
@@ -86,7 +112,10 @@ try {
     better: 'lower',
   });
 } finally {
+  // a server still starting may miss the first signal: make sure it is gone before its folders are
+  const exited = new Promise((resolve) => (server.exitCode !== null ? resolve() : server.once('exit', resolve)));
   server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-  rmSync(dist, { recursive: true, force: true });
+  const killer = setTimeout(() => server.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(killer);
 }
