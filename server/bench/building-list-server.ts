@@ -5,7 +5,6 @@ import { insertAccount } from '../src/services/accounts.js';
 import { issueSession } from '../src/auth/sessions.js';
 import { systemClock } from '../src/clock.js';
 import { recountRooms, refreshDeviceState } from '../src/services/domain.js';
-import { listCache } from '../src/services/listCache.js';
 import { benchServer } from './bench-server.js';
 
 const { app, db, listen } = await benchServer();
@@ -20,8 +19,7 @@ const landlord = await insertAccount(db, {
   is_landlord: 1,
   login_user_type: 1,
 });
-// Rows are written before the first request, so no cached list needs clearing.
-const store = { db, lists: listCache() };
+const store = { db };
 for (let n = 1; n <= 100; n += 1) {
   const org = await app.hestil.door.createOrg(`压测楼${n}`);
   const building = await db

@@ -20,7 +20,6 @@ import type { DoorPlatform } from './door/platform.js';
 import { simulatedDoorPlatform } from './door/simulated.js';
 import { diskFileStore } from './files/store.js';
 import type { DomainDeps } from './services/domain.js';
-import { listCache } from './services/listCache.js';
 import { profilesService } from './services/profiles.js';
 import { buildingsService } from './services/buildings.js';
 import { roomsService } from './services/rooms.js';
@@ -104,7 +103,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     get publicUrl() {
       return settings.publicUrl;
     },
-    lists: listCache(),
   };
   const files = diskFileStore(db, clock, {
     folder: path.join(settings.dataDir, 'files'),

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { z } from 'zod';
 import type { Operation } from '@hestil/contract/operation';
-import { ok } from '../http/envelope.js';
+import { JsonText, ok, okText } from '../http/envelope.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface RateLimit {
   max: number;
@@ -32,7 +34,10 @@ export function serve<Req extends z.ZodType, Ans extends z.ZodType>(
   app: FastifyInstance,
   operation: Operation<Req, Ans>,
   options: ServeOptions,
-  handler: (input: z.output<Req>, request: FastifyRequest) => Promise<z.input<Ans> | WithMsg<z.input<Ans>>>,
+  handler: (
+    input: z.output<Req>,
+    request: FastifyRequest,
+  ) => Promise<z.input<Ans> | WithMsg<z.input<Ans>> | JsonText<z.input<Ans>>>,
 ): void {
   const isGet = operation.method === 'GET';
   const { param } = operation;
@@ -46,9 +51,10 @@ export function serve<Req extends z.ZodType, Ans extends z.ZodType>(
     schema: isGet ? { querystring: operation.request } : { body: operation.request },
     preValidation: hooks,
     config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const input = (isGet ? request.query : request.body) as z.output<Req>;
       const result = await handler(input, request);
+      if (result instanceof JsonText) return reply.type(JSON_TYPE).send(okText(result.text, options.msg));
       return result instanceof WithMsg ? ok(result.data, result.msg) : ok(result, options.msg);
     },
   });

@@ -7,7 +7,9 @@ import { isUniqueViolation } from '../db/errors.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { insertAccount } from './accounts.js';
 import { clearTodo } from './todos.js';
-import { preparedQuery } from '../db/prepared.js';
+import { JsonText } from '../http/envelope.js';
+import { listCache } from './listCache.js';
+import { buildingPageQuery } from './buildingPage.js';
 import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
 import { containsText } from '../db/like.js';
 
@@ -63,16 +65,9 @@ export async function landlordAccount(db: Kysely<Database>, phone: string, name:
   return account;
 }
 
-export function buildingsService({ db, clock, door, lists }: DomainDeps) {
-  const buildingsOfLandlord = preparedQuery(db as never, 3, (landlordId: number, limit: number, offset: number) =>
-    db
-      .selectFrom('building')
-      .select(['id', 'name', 'address', 'image', 'room_count', 'device_online'])
-      .where('landlord_id', '=', landlordId)
-      .orderBy('id')
-      .limit(limit)
-      .offset(offset),
-  );
+export function buildingsService({ db, clock, door }: DomainDeps) {
+  const pageOfLandlord = buildingPageQuery(db);
+  const answers = listCache<JsonText<MyBuildingPage>>();
 
   async function countBuildingsOf(landlordId: number): Promise<number> {
     const row = await db
@@ -115,36 +110,26 @@ export function buildingsService({ db, clock, door, lists }: DomainDeps) {
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    lists.clear();
     return building;
   }
 
   return {
-    /** The landlord's buildings with their room count and device state, read from one table. */
-    async myBuildings(caller: Account, pageNum: number, pageSize: number): Promise<MyBuildingPage> {
+    /**
+     * The landlord's buildings with their room count and device state, read from one table in one
+     * statement that also writes the records as JSON. The answer is kept for the landlord's change
+     * count that came with his session, and read again once the count is another.
+     */
+    async myBuildings(caller: Account, pageNum: number, pageSize: number): Promise<JsonText<MyBuildingPage>> {
       const page = pageWindow(pageNum, pageSize);
       const key = `${caller.id}:${page.pageNum}:${page.pageSize}`;
-      const cached = lists.get(key) as MyBuildingPage | undefined;
-      if (cached) return cached;
-      // One row more than the page tells whether there are more; a first page without more holds them all.
-      const rows = await buildingsOfLandlord(caller.id, page.limit + 1, page.offset);
-      const more = rows.length > page.limit;
-      const shown = more ? rows.slice(0, page.limit) : rows;
-      const total = page.offset === 0 && !more ? shown.length : await countBuildingsOf(caller.id);
-      const answer: MyBuildingPage = {
-        records: shown.map((row) => ({
-          buildingId: row.id,
-          name: row.name,
-          address: row.address,
-          deviceStatus: row.device_online,
-          ...(row.image ? { houseImgsrc: row.image } : {}),
-          houseNumber: row.room_count,
-        })),
-        total,
-        pageNum: page.pageNum,
-        pageSize: page.pageSize,
-      };
-      lists.set(key, answer);
+      const version = caller.building_list_version;
+      const kept = answers.get(key, version);
+      if (kept) return kept;
+      const [row] = await pageOfLandlord(caller.id, page.limit, page.offset);
+      const answer = new JsonText<MyBuildingPage>(
+        `{"records":${row!.records},"total":${Number(row!.total)},"pageNum":${page.pageNum},"pageSize":${page.pageSize}}`,
+      );
+      answers.set(key, version, answer);
       return answer;
     },
 
@@ -301,7 +286,6 @@ export function buildingsService({ db, clock, door, lists }: DomainDeps) {
         await trx.deleteFrom('building').where('parent_id', '=', buildingId).execute();
         await trx.deleteFrom('building').where('id', '=', buildingId).execute();
       });
-      lists.clear();
     },
 
     async currentVillage(caller: Account) {
@@ -342,7 +326,6 @@ export function buildingsService({ db, clock, door, lists }: DomainDeps) {
         .where('id', '=', buildingId)
         .returningAll()
         .executeTakeFirstOrThrow();
-      lists.clear();
       return toBuildingAnswer(claimed);
     },
 

@@ -3,7 +3,6 @@ import type { Account, Building, Database } from '../db/types.js';
 import type { Clock } from '../clock.js';
 import type { DoorPlatform } from '../door/platform.js';
 import { forbidden, notFound } from '../errors.js';
-import type { ListCache } from './listCache.js';
 
 /** What every domain service works with. */
 export interface DomainDeps {
@@ -12,12 +11,10 @@ export interface DomainDeps {
   door: DoorPlatform;
   /** Address the server is reached at, ending in "/". */
   publicUrl: string;
-  /** Cached building lists; cleared by every change of buildings, rooms or device states. */
-  lists: ListCache<unknown>;
 }
 
 /** What the helpers that change buildings need. */
-export type BuildingStore = Pick<DomainDeps, 'db' | 'lists'>;
+export type BuildingStore = Pick<DomainDeps, 'db'>;
 
 export const MSG = {
   noBuilding: '楼栋不存在',
@@ -54,7 +51,7 @@ export function pageWindow(pageNum: number, pageSize: number, cap = 100) {
 }
 
 /** Recounts the rooms of a building after rooms were added. */
-export async function recountRooms({ db, lists }: BuildingStore, buildingId: number): Promise<void> {
+export async function recountRooms({ db }: BuildingStore, buildingId: number): Promise<void> {
   await db
     .updateTable('building')
     .set((eb) => ({
@@ -65,20 +62,14 @@ export async function recountRooms({ db, lists }: BuildingStore, buildingId: num
     }))
     .where('id', '=', buildingId)
     .execute();
-  lists.clear();
 }
 
 /** Takes the device state of the building with this organisation from the door-access platform. */
-export async function refreshDeviceState(
-  { db, lists }: BuildingStore,
-  door: DoorPlatform,
-  orgCode: string,
-): Promise<void> {
+export async function refreshDeviceState({ db }: BuildingStore, door: DoorPlatform, orgCode: string): Promise<void> {
   const online = (await door.devicesOf([orgCode])).some((device) => device.status === 1);
   await db
     .updateTable('building')
     .set({ device_online: online ? 1 : 0 })
     .where('org_code', '=', orgCode)
     .execute();
-  lists.clear();
 }

@@ -12,7 +12,6 @@ import { insertAccount } from './accounts.js';
 import { chinaDay, chinaDayDigits } from './time.js';
 import { startTenancy } from './tenancy.js';
 import { recountRooms, refreshDeviceState } from './domain.js';
-import { listCache } from './listCache.js';
 import { raiseTodo } from './todos.js';
 import { sendMessage } from './messages.js';
 
@@ -51,8 +50,7 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
   const { now, accounts } = options;
   const clock = { now: () => now };
   const door = simulatedDoorPlatform(trx, clock);
-  // Nothing is served yet: no cached lists to keep.
-  const store = { db: trx, lists: listCache() };
+  const store = { db: trx };
 
   await fs.mkdir(options.filesDir, { recursive: true });
   // Random names like every upload's, so that nobody finds the residents' pictures by guessing.

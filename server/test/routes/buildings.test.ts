@@ -85,6 +85,48 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
     expect(capped).toMatchObject({ pageNum: 1, pageSize: 100 });
   });
 
+  it('writes each listed building exactly, its picture only when it has one, any text escaped', async () => {
+    const name = '引号"反斜杠\\😀';
+    const place = await building(h, eng, { name });
+    const other = await place.landlord.ok<buildingOps.NewBuildingAnswer>(buildingOps.addChildBuilding, {
+      buildingId: place.buildingId,
+      name: 'B座',
+    });
+    // Control characters cannot come through the forms, but the list escapes whatever is stored.
+    await h.db
+      .updateTable('building')
+      .set({ name: 'B座\t\n', image: 'http://hestil.test/files/a.png' })
+      .where('id', '=', other.buildingId)
+      .execute();
+    const answer = await h.call(
+      buildingOps.getMyBuildingList,
+      { pageNum: 1, pageSize: 10 },
+      { token: place.landlord.token },
+    );
+    expect(answer).toEqual({
+      code: 200,
+      msg: '操作成功',
+      data: {
+        records: [
+          { buildingId: place.buildingId, name, address: '测试路1号', deviceStatus: 0, houseNumber: 0 },
+          {
+            buildingId: other.buildingId,
+            name: 'B座\t\n',
+            address: '测试路1号',
+            deviceStatus: 0,
+            houseImgsrc: 'http://hestil.test/files/a.png',
+            houseNumber: 0,
+          },
+        ],
+        total: 2,
+        pageNum: 1,
+        pageSize: 10,
+      },
+    });
+    const beyond = await place.landlord.ok(buildingOps.getMyBuildingList, { pageNum: 3, pageSize: 10 });
+    expect(beyond).toEqual({ records: [], total: 2, pageNum: 3, pageSize: 10 });
+  });
+
   it('finds landlords by number, name or building name, URI-encoded in the path', async () => {
     const phone = freshPhone();
     const place = await building(h, eng, { name: '翠竹苑', landlordPhone: phone, landlordName: '欧阳房东' });

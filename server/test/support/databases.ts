@@ -10,6 +10,8 @@ import type { Database } from '../../src/db/types.js';
 
 export interface TestDatabase {
   db: Kysely<Database>;
+  /** The settings that bring a server process to this database: DATA_DIR or DATABASE_URL. */
+  env: Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -27,6 +29,8 @@ const sqlite: DatabaseTarget = {
     await migrateToLatest(db);
     return {
       db,
+      // An empty DATABASE_URL keeps a server process on SQLite whatever the test run was given.
+      env: { DATA_DIR: dataDir, DATABASE_URL: '' },
       async close() {
         await db.destroy();
         fs.rmSync(dataDir, { recursive: true, force: true });
@@ -53,6 +57,7 @@ function postgres(databaseUrl: string): DatabaseTarget {
       await migrateToLatest(db);
       return {
         db,
+        env: { DATABASE_URL: url.href },
         async close() {
           await db.destroy();
           await sql`drop database ${sql.id(name)} with (force)`.execute(admin);

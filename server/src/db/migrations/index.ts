@@ -3,6 +3,7 @@ import * as accounts from './2026_12_22_01_accounts.js';
 import * as domain from './2026_12_22_02_domain.js';
 import * as buildingCounts from './2026_12_22_03_building_counts.js';
 import * as entriesCountersLimits from './2026_12_23_01_entries_counters_limits.js';
+import * as buildingListVersion from './2026_12_24_01_building_list_version.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_22_02_domain': domain,
   '2026_12_22_03_building_counts': buildingCounts,
   '2026_12_23_01_entries_counters_limits': entriesCountersLimits,
+  '2026_12_24_01_building_list_version': buildingListVersion,
 };
