@@ -114,7 +114,7 @@ describe('house repair', () => {
 
     await timeRow().trigger('click');
     expect(dayList(wrapper).isVisible()).toBe(false);
-    expect(timeRow().find('.van-icon-arrow-right').exists()).toBe(true);
+    expect(timeRow().find('.van-icon-arrow').exists()).toBe(true);
     expect(timeRow().attributes('aria-expanded')).toBe('false');
 
     await timeRow().trigger('click');
