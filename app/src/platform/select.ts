@@ -32,8 +32,10 @@ const overrides: Partial<PlatformServices> = {};
 /**
  * A stand-in for a service that forwards every member to the implementation in use:
  * the one installed by `overrideService` (tests), else the browser implementation,
- * created on first use.
+ * created on first use. Calls have no side effects, so a build leaves out every service that no
+ * code of a chunk uses.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function selectService<K extends ServiceName>(name: K, createWeb: () => PlatformServices[K]) {
   let web: PlatformServices[K] | undefined;
   const current = (): PlatformServices[K] => overrides[name] ?? (web ??= createWeb());
@@ -49,6 +51,44 @@ export function selectService<K extends ServiceName>(name: K, createWeb: () => P
     },
     has(_target, member) {
       return member in (current() as object);
+    },
+  });
+}
+
+/** Services whose every member answers later, through a promise: they can load on first use. */
+type LaterService = 'media' | 'dialer' | 'location' | 'map';
+
+/**
+ * A stand-in for a service whose members all answer through a promise, whose module `load`
+ * fetches only when a member is first called (the first screen then does without it). An
+ * installed override answers at once, as with `selectService`.
+ */
+/* @__NO_SIDE_EFFECTS__ */
+export function selectLaterService<K extends LaterService>(
+  name: K,
+  load: () => Promise<PlatformServices[K]>,
+): PlatformServices[K] {
+  let loading: Promise<PlatformServices[K]> | undefined;
+  // a module that failed to load is fetched again on the next call
+  const implementation = () =>
+    (loading ??= load().catch((failure: unknown) => {
+      loading = undefined;
+      throw failure;
+    }));
+  return new Proxy({} as PlatformServices[K], {
+    get(_target, member) {
+      const override = overrides[name] as object | undefined;
+      if (override) {
+        const value: unknown = Reflect.get(override, member, override);
+        return typeof value === 'function' ? value.bind(override) : value;
+      }
+      // only the service's own methods: never a thenable, a symbol or a field
+      if (typeof member !== 'string' || member === 'then') return undefined;
+      return (...args: unknown[]) =>
+        implementation().then((impl) => {
+          const method = Reflect.get(impl, member, impl) as (...args: unknown[]) => unknown;
+          return method.apply(impl, args);
+        });
     },
   });
 }

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { modalState } from '@/platform/feedback/modal-state';
 import { createWebFeedback } from '@/platform/feedback/web';
 import OverlayHost from '@/shell/overlay-host.vue';
@@ -57,6 +57,9 @@ describe('loading overlay', () => {
 });
 
 describe('modal dialog', () => {
+  // the dialog's module loads with the first question; loaded here, each question opens at once
+  beforeAll(() => import('@/platform/feedback/dialog'));
+
   it.each([
     ['.van-dialog__confirm', { showCancel: true }, true],
     ['.van-dialog__cancel', { showCancel: true }, false],

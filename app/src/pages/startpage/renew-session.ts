@@ -9,6 +9,12 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
+/** The stored session record when it holds a `userId` and a `token` to renew, else undefined. */
+export function storedSession(): SessionRecord | undefined {
+  const record = readUserInfo();
+  return record && present(record.userId) && present(record.token) ? record : undefined;
+}
+
 /**
  * The start page's renewal: with a stored `userId` and `token`, asks the server for a renewed
  * record and opens the role's home through `loginSuccess`. Without a usable record, or on any
@@ -18,8 +24,8 @@ function present(value: unknown): boolean {
  * Resolves once the next page was asked for.
  */
 export function renewSession(): Promise<void> {
-  const record = readUserInfo();
-  if (!record || !present(record.userId) || !present(record.token)) return relaunch(LOGIN_FROM_START).then(() => {});
+  const record = storedSession();
+  if (!record) return relaunch(LOGIN_FROM_START).then(() => {});
   return new Promise<void>((resolve) => {
     const toLogin = () => void relaunch(LOGIN_FROM_START).then(() => resolve());
     const data: QuickLoginRequest = { userId: record.userId, token: record.token };

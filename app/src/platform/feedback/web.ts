@@ -1,6 +1,5 @@
-import { showConfirmDialog, showDialog, showToast } from 'vant';
+import { showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { FeedbackService } from './definitions';
 import { loadingOverlay } from './loading-state';
 import { modalState } from './modal-state';
@@ -31,9 +30,11 @@ export function createWebFeedback(): FeedbackService {
       loadingOverlay.hide();
     },
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const open = showCancel ? showConfirmDialog : showDialog;
       modalState.opened();
       try {
+        // the dialog comes with the first question, so no first screen carries it
+        const { showConfirmDialog, showDialog } = await import('./dialog');
+        const open = showCancel ? showConfirmDialog : showDialog;
         await open({
           title,
           message: content,
@@ -43,7 +44,8 @@ export function createWebFeedback(): FeedbackService {
         });
         return { confirm: true };
       } catch {
-        // cancelled, or closed by the back action (Vant closes dialogs on popstate)
+        // cancelled, or closed by the back action (Vant closes dialogs on popstate), or the
+        // dialog could not load
         return { confirm: false };
       } finally {
         modalState.closed();

@@ -7,25 +7,35 @@ import { watchEdgeSwipe } from './edge-swipe';
 import { syncHistory } from './history-sync';
 import { createPageStack, type PageStack, type ScreenLoader } from './stack';
 
-// every screen file, each loaded on first use as its own chunk
-const screens = import.meta.glob<{ default: Component }>('../../pages/**/*.vue');
+// every screen file but the first screens, each loaded on first use as its own chunk; the start
+// page and the login landing come with the entry (main.ts hands them to `appPageStack`)
+const screens = import.meta.glob<{ default: Component }>([
+  '../../pages/**/*.vue',
+  '!../../pages/startpage/index.vue',
+  '!../../pages/login/login.vue',
+]);
 
-export const loadScreenFile: ScreenLoader = (path) => {
-  const load = screens[`../../${path}.vue`];
-  return load ? load().then((module) => module.default) : undefined;
-};
+/** Screens by registry path: those `bundled` at once, any other from its own chunk. */
+export function screenLoader(bundled: Readonly<Record<string, Component>> = {}): ScreenLoader {
+  return (path) => {
+    const screen = bundled[path];
+    if (screen) return Promise.resolve(screen);
+    const load = screens[`../../${path}.vue`];
+    return load ? load().then((module) => module.default) : undefined;
+  };
+}
 
 let appStack: PageStack | undefined;
 
 /**
- * The app's page stack in the browser: screens from the files under src/pages, the browser's
- * back action and (on iOS) the left-edge swipe going back one page, and the address bar
- * showing the page in front.
+ * The app's page stack in the browser: screens from the files under src/pages (those `bundled`
+ * with the entry at once), the browser's back action and (on iOS) the left-edge swipe going back
+ * one page, and the address bar showing the page in front. The first call makes the stack.
  */
-export function appPageStack(): PageStack {
+export function appPageStack(bundled?: Readonly<Record<string, Component>>): PageStack {
   if (appStack) return appStack;
   const stack = createPageStack({
-    loadScreen: loadScreenFile,
+    loadScreen: screenLoader(bundled),
     // the stack changes only after start-up, when `history` is set
     onChange: () => history.onStackChange(),
   });
