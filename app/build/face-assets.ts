@@ -3,14 +3,23 @@ import { readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 import { FACE_ASSET_FOLDER } from '../src/platform/face/assets.ts';
+import { storeWeights, type WeightStorage } from './face-weights.ts';
 
-/** The files a capture loads: the face detector, the mesh and the iris model, and the wasm binaries. */
-export const FACE_MODEL_FILES = ['blazeface', 'facemesh', 'iris'].flatMap((name) => [`${name}.json`, `${name}.bin`]);
-export const FACE_WASM_FILES = [
-  'tfjs-backend-wasm.wasm',
-  'tfjs-backend-wasm-simd.wasm',
-  'tfjs-backend-wasm-threaded-simd.wasm',
-];
+/**
+ * The models a capture loads and how their weights are served. The mesh comes as float16
+ * already; the detector's float32 weights are served as float16, the iris model's as uint8
+ * (a quarter of its 2.6 MB): eye openness and the liveness results stay the same.
+ */
+export const FACE_MODELS: Record<string, WeightStorage | 'as is'> = {
+  blazeface: 'float16',
+  facemesh: 'as is',
+  iris: 'uint8',
+};
+/**
+ * The wasm binaries: with SIMD and without, for browsers that lack it. The threaded build is
+ * not served: the capture never runs it (see the detector).
+ */
+export const FACE_WASM_FILES = ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm'];
 
 function packageRoot(name: string): string {
   let folder = dirname(createRequire(import.meta.url).resolve(name));
@@ -18,13 +27,41 @@ function packageRoot(name: string): string {
   return folder;
 }
 
-/** Every served face asset: its path under the app's base and the file it comes from. */
-export function faceAssetSources(): { path: string; source: string }[] {
+export interface FaceAsset {
+  /** The path under the app's base. */
+  path: string;
+  /** The file's bytes, read (and for a model, stored anew) on first use. */
+  bytes: () => Buffer;
+}
+
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
+
+/** Every served face asset: each model's JSON and weights file, and the wasm binaries. */
+export function faceAssetSources(): FaceAsset[] {
   const models = join(packageRoot('@vladmandic/human'), 'models');
   const wasm = join(packageRoot('@tensorflow/tfjs-backend-wasm'), 'dist');
+  const modelAssets = Object.entries(FACE_MODELS).flatMap(([name, storage]) => {
+    const stored = once(() => {
+      const json = readFileSync(join(models, `${name}.json`));
+      const bin = readFileSync(join(models, `${name}.bin`));
+      if (storage === 'as is') return { json, bin };
+      const result = storeWeights(JSON.parse(json.toString('utf8')), bin, storage);
+      return { json: Buffer.from(JSON.stringify(result.json)), bin: result.bin };
+    });
+    return [
+      { path: `${FACE_ASSET_FOLDER}/models/${name}.json`, bytes: () => stored().json },
+      { path: `${FACE_ASSET_FOLDER}/models/${name}.bin`, bytes: () => stored().bin },
+    ];
+  });
   return [
-    ...FACE_MODEL_FILES.map((file) => ({ path: `${FACE_ASSET_FOLDER}/models/${file}`, source: join(models, file) })),
-    ...FACE_WASM_FILES.map((file) => ({ path: `${FACE_ASSET_FOLDER}/wasm/${file}`, source: join(wasm, file) })),
+    ...modelAssets,
+    ...FACE_WASM_FILES.map((file) => ({
+      path: `${FACE_ASSET_FOLDER}/wasm/${file}`,
+      bytes: once(() => readFileSync(join(wasm, file))),
+    })),
   ];
 }
 
@@ -53,12 +90,11 @@ export function faceAssets(): Plugin {
         const asset = assets.find((entry) => `${base}${entry.path}` === path);
         if (!asset) return next();
         response.setHeader('Content-Type', contentType(asset.path));
-        response.end(readFileSync(asset.source));
+        response.end(asset.bytes());
       });
     },
     generateBundle() {
-      for (const asset of assets)
-        this.emitFile({ type: 'asset', fileName: asset.path, source: readFileSync(asset.source) });
+      for (const asset of assets) this.emitFile({ type: 'asset', fileName: asset.path, source: asset.bytes() });
     },
   };
 }

@@ -9,7 +9,6 @@ import { files as appFiles } from '@/platform/files';
 import { compressImage } from '@/utils/util';
 import { blobToDataUrl } from '@/platform/files/encoding';
 import { openCamera, stopCamera } from '@/platform/face/web/camera';
-import { detectorConfig, loadFaceDetector } from '@/platform/face/web/detector';
 import { playVideoFrames } from '@/platform/face/web/frames';
 import { MEASURED_POINTS, type FrameObservation } from '@/platform/face/liveness/measure';
 import type { PickImageOptions } from '@/platform/media/definitions';
@@ -49,6 +48,41 @@ function liveFace(options: LiveFaceOptions): Promise<(LiveFaceAnswer & { at: num
   });
 }
 
+/**
+ * One capture as the app runs it, with each frame's detection timed: the answers (as
+ * `liveFace` gives them) and the milliseconds each frame's detection took.
+ */
+async function timedCapture(options: LiveFaceOptions) {
+  const [{ liveFace: capture, browserLiveFaceDeps }, { loadFaceDetector }] = await Promise.all([
+    import('@/platform/face/web/live-face'),
+    detectorModule(),
+  ]);
+  const detectMs: number[] = [];
+  const loadDetector = async () => {
+    const detector = await loadFaceDetector();
+    return {
+      async observe(frame: HTMLCanvasElement, eyes: boolean) {
+        const before = performance.now();
+        const observation = await detector.observe(frame, eyes);
+        detectMs.push(performance.now() - before);
+        return observation;
+      },
+    };
+  };
+  const answers = await new Promise<LiveFaceAnswer[]>((resolve) => {
+    const seen: LiveFaceAnswer[] = [];
+    capture(
+      options,
+      (answer) => {
+        seen.push(answer);
+        if (answer.code < 100000) resolve(seen);
+      },
+      { ...browserLiveFaceDeps, loadDetector },
+    );
+  });
+  return { codes: answers.map((answer) => answer.code), detectMs };
+}
+
 function compress(base64: string, compressSize: number) {
   return new Promise((resolve) => face.compressBase64Image({ base64, compressSize }, resolve));
 }
@@ -85,10 +119,16 @@ async function pickImage(options: PickImageOptions) {
   return picked && { ...picked, base64: (await readPath(picked.path)).split(',')[1]! };
 }
 
-/** Runs the face model on the camera for `ms` milliseconds: every frame's measures and detection time. */
-async function observe(ms: number) {
+// the detector and the capture are loaded as the app loads them: on first use, in their own chunks
+const detectorModule = () => import('@/platform/face/web/detector');
+
+/**
+ * Runs the face model on the camera for `ms` milliseconds, reading the eyes on every frame
+ * unless `eyes` is false: every frame's measures and detection time.
+ */
+async function observe(ms: number, eyes = true) {
   const loadStart = performance.now();
-  const detector = await loadFaceDetector();
+  const detector = await (await detectorModule()).loadFaceDetector();
   const loadMs = performance.now() - loadStart;
   const stream = await openCamera();
   const frames = await playVideoFrames(stream);
@@ -97,7 +137,7 @@ async function observe(ms: number) {
   while (performance.now() - start < ms) {
     const canvas = frames.grab();
     const before = performance.now();
-    const observation = await detector.observe(canvas);
+    const observation = await detector.observe(canvas, eyes);
     seen.push({ ...observation, at: before - start, detectMs: performance.now() - before });
     await new Promise(requestAnimationFrame);
   }
@@ -111,7 +151,7 @@ async function observe(ms: number) {
  */
 async function record(ms: number) {
   const { Human } = await import('@vladmandic/human');
-  const human = new Human(detectorConfig());
+  const human = new Human((await detectorModule()).detectorConfig());
   await human.load();
   const stream = await openCamera();
   const frames = await playVideoFrames(stream);
@@ -216,6 +256,7 @@ Object.assign(window, {
     liveTracks,
     openedStreams,
     liveFace,
+    timedCapture,
     compress,
     compressWithErrors,
     compressImageFile,

@@ -146,6 +146,22 @@ describe('a live capture', () => {
     expect(r.view().state).toMatchObject({ done: 1, total: 1 });
   });
 
+  it('reads the eyes only while the step needs them: not for the mouth, then for the closing picture', async () => {
+    const asked: boolean[] = [];
+    const frames = [frontal, mouthOpen, frontal];
+    const r = rig([], {
+      loadDetector: async () => ({
+        observe: async (_frame, eyes) => {
+          asked.push(eyes);
+          return frames[asked.length - 1] ?? { faces: [] };
+        },
+      }),
+    });
+    start(r, { liveArray: ['Mouth'] });
+    await expect(r.ended()).resolves.toMatchObject({ code: LiveFaceCode.captured });
+    expect(asked).toEqual([false, false, true]);
+  });
+
   it('is silent without soundEnable', async () => {
     const r = rig([frontal, mouthOpen, frontal]);
     start(r, { soundEnable: false });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LiveAction } from '@/platform/face/definitions';
 import { livenessHints } from '@/platform/face/liveness/hints';
-import { createLivenessMachine, type LivenessStatus } from '@/platform/face/liveness/machine';
+import { createLivenessMachine, readsEyes, type LivenessStatus } from '@/platform/face/liveness/machine';
 import type { FaceMeasure, FrameObservation } from '@/platform/face/liveness/measure';
 
 /** A centred, well-lit, frontal face with open eyes and a closed mouth, changed by `patch`. */
@@ -144,6 +144,22 @@ describe('liveness machine', () => {
       one(frontal),
     ]);
     expect(statuses.at(-1)).toMatchObject({ step: 'frontal', done: 1 });
+  });
+
+  it('eyes that were not read neither blink nor make the picture, and only the blink and the picture ask for them', () => {
+    const unread = (f: FaceMeasure): FaceMeasure => ({ ...f, eye: undefined });
+    const machine = createLivenessMachine({ actions: ['Mouth', 'Eye'], timeoutMs: 15_000 });
+    expect(readsEyes(machine.current())).toBe(false);
+    play(machine, performs.Mouth.map(one));
+    expect(machine.current()).toBe('Eye');
+    expect(readsEyes(machine.current())).toBe(true);
+    const blinkUnread = play(machine, performs.Eye.map(unread).map(one), 1000);
+    expect(blinkUnread.at(-1)).toMatchObject({ step: 'Eye', done: 1 });
+    play(machine, performs.Eye.map(one), 2000);
+    expect(machine.current()).toBe('frontal');
+    expect(readsEyes(machine.current())).toBe(true);
+    expect(machine.step(one(unread(frontal)), 3000)).toMatchObject({ state: 'running', step: 'frontal' });
+    expect(machine.step(one(frontal), 3100).state).toBe('captured');
   });
 
   it('with no actions, the first frontal frame is the picture', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FaceResult } from '@vladmandic/human';
 import type { LiveAction } from '@/platform/face/definitions';
 import { livenessHints } from '@/platform/face/liveness/hints';
-import { createLivenessMachine, type LivenessStatus } from '@/platform/face/liveness/machine';
+import { createLivenessMachine, readsEyes, type LivenessStatus } from '@/platform/face/liveness/machine';
 import type { FrameObservation } from '@/platform/face/liveness/measure';
 import { measureResult } from '@/platform/face/web/detector';
 import actions from './fixtures/recorded-actions.json';
@@ -18,29 +18,33 @@ interface Recording {
 
 const BRIGHTNESS = 140; // measured on the frame, not part of the recording
 
-/** The recording as the detector would answer it, frame by frame. */
-function observations(recording: Recording): { at: number; frame: FrameObservation }[] {
-  return recording.frames.map(({ at, faces }) => ({
-    at,
-    frame: {
-      faces: faces.map((face) => {
-        const mesh: number[][] = [];
-        for (const [index, point] of Object.entries(face.points)) mesh[Number(index)] = point;
-        const result = { box: face.box, mesh, rotation: { angle: { yaw: face.yaw, pitch: 0, roll: 0 } } };
-        return measureResult(result as unknown as FaceResult, recording.width, recording.height, BRIGHTNESS);
-      }),
-    },
-  }));
+/** One recorded frame as the detector answers it, with eye openness only when `eyes` is set. */
+function observation(recording: Recording, frame: Recording['frames'][number], eyes = true): FrameObservation {
+  return {
+    faces: frame.faces.map((face) => {
+      const mesh: number[][] = [];
+      for (const [index, point] of Object.entries(face.points)) mesh[Number(index)] = point;
+      const result = { box: face.box, mesh, rotation: { angle: { yaw: face.yaw, pitch: 0, roll: 0 } } };
+      return measureResult(result as unknown as FaceResult, recording.width, recording.height, BRIGHTNESS, eyes);
+    }),
+  };
 }
 
-/** Plays a recording in a loop, as the fake camera does, until the machine ends or `limit` ms pass. */
+/** The recording as the detector would answer it, frame by frame, eyes read throughout. */
+function observations(recording: Recording): { at: number; frame: FrameObservation }[] {
+  return recording.frames.map((frame) => ({ at: frame.at, frame: observation(recording, frame) }));
+}
+
+/**
+ * Plays a recording in a loop, as the fake camera does, until the machine ends or `limit` ms
+ * pass; as in a capture, the eyes are read only while the machine's step needs them.
+ */
 function replay(recording: Recording, machine: ReturnType<typeof createLivenessMachine>, limit = 60_000) {
-  const frames = observations(recording);
-  const loop = frames.at(-1)!.at + 33;
+  const loop = recording.frames.at(-1)!.at + 33;
   const statuses: LivenessStatus[] = [];
   for (let round = 0; round * loop < limit; round += 1) {
-    for (const { at, frame } of frames) {
-      const status = machine.step(frame, round * loop + at);
+    for (const frame of recording.frames) {
+      const status = machine.step(observation(recording, frame, readsEyes(machine.current())), round * loop + frame.at);
       statuses.push(status);
       if (status.state !== 'running') return statuses;
     }
@@ -54,8 +58,8 @@ describe('liveness on recorded landmarks', () => {
   it('measures the recorded face as found on this camera video', () => {
     const faces = observations(actions as Recording).flatMap(({ frame }) => frame.faces);
     const range = (key: 'eye' | 'mouth' | 'yaw') => [
-      Math.min(...faces.map((f) => f[key])),
-      Math.max(...faces.map((f) => f[key])),
+      Math.min(...faces.map((f) => f[key]!)),
+      Math.max(...faces.map((f) => f[key]!)),
     ];
     const [eyeMin, eyeMax] = range('eye');
     const [mouthMin, mouthMax] = range('mouth');

@@ -26,8 +26,13 @@ export function buildHarness(): Promise<unknown> {
   return built;
 }
 
-/** Serves the harness on 127.0.0.1 (a secure context, so the camera may be asked for); answers its URL. */
-export async function serveHarness(): Promise<{ url: string; close: () => Promise<void> }> {
+/**
+ * Serves the harness on 127.0.0.1 (a secure context, so the camera may be asked for), with
+ * `headers` on every answer; answers its URL.
+ */
+export async function serveHarness(
+  headers: Record<string, string> = {},
+): Promise<{ url: string; close: () => Promise<void> }> {
   if (process.env.FACE_HARNESS_PREBUILT !== '1') await buildHarness();
   if (!existsSync(join(HARNESS_DIST, 'index.html'))) throw new Error(`No face harness in ${HARNESS_DIST}`);
   const server: Server = createServer((request, response) => {
@@ -39,6 +44,7 @@ export async function serveHarness(): Promise<{ url: string; close: () => Promis
       return;
     }
     response.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
     response.end(readFileSync(file));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -26,8 +26,15 @@ export type LivenessStatus =
 export interface LivenessMachine {
   /** The order in which the actions are asked for. */
   readonly order: readonly LiveAction[];
+  /** The step the next frame is read for. */
+  current(): LivenessStep;
   /** Reads one frame taken at `now` (milliseconds) and answers what follows. */
   step(frame: FrameObservation, now: number): LivenessStatus;
+}
+
+/** Whether a step reads eye openness: the blink, and the closing picture, whose eyes must be open. */
+export function readsEyes(step: LivenessStep): boolean {
+  return step === 'Eye' || step === 'frontal';
 }
 
 function shuffled<T>(items: readonly T[], rng: () => number): T[] {
@@ -72,6 +79,7 @@ export function createLivenessMachine(options: LivenessOptions): LivenessMachine
   function actionSeen(step: LiveAction, face: FaceMeasure): boolean {
     switch (step) {
       case 'Eye':
+        if (face.eye === undefined) return false;
         if (blink === 0 && face.eye >= t.eyeOpen) blink = 1;
         else if (blink === 1 && face.eye <= t.eyeClosed) blink = 2;
         else if (blink === 2 && face.eye >= t.eyeOpen) return true;
@@ -86,11 +94,13 @@ export function createLivenessMachine(options: LivenessOptions): LivenessMachine
   }
 
   function isFrontal(face: FaceMeasure): boolean {
-    return Math.abs(face.yaw) <= t.yawFrontal && face.eye >= t.eyeOpen && face.mouth < t.mouthOpen;
+    const eyesOpen = face.eye !== undefined && face.eye >= t.eyeOpen;
+    return Math.abs(face.yaw) <= t.yawFrontal && eyesOpen && face.mouth < t.mouthOpen;
   }
 
   return {
     order,
+    current,
     step(frame, now) {
       if (finished) return finished;
       stepStart ??= now;

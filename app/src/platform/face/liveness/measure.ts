@@ -1,7 +1,11 @@
 /** Numbers the liveness check reads from one detected face. */
 export interface FaceMeasure {
-  /** Eye openness: lid gap over the eye region's height (mesh points 374–386 over 443–450). */
-  eye: number;
+  /**
+   * Eye openness: lid gap over the eye region's height (mesh points 374–386 over 443–450, the
+   * lids as the iris model places them). Absent when the frame's eyes were not read: such a
+   * face's eyes count as neither open nor closed.
+   */
+  eye?: number;
   /** Mouth openness: lip gap over the face's height (mesh points 13–14 over 10–152). */
   mouth: number;
   /**

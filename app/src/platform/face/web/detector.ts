@@ -3,7 +3,10 @@ import { faceAssetUrls } from '../assets';
 import type { FaceMeasure, FrameObservation } from '../liveness/measure';
 import { eyeOpenness, mouthOpenness } from '../liveness/measure';
 
-/** Detection, mesh and iris only, on the wasm backend, from the app's own files. */
+/**
+ * Detection, mesh and iris only, on the wasm backend, from the app's own files. The iris model
+ * refines the eyelids; it runs only on frames whose eyes are read (see `observe`).
+ */
 export function detectorConfig(): Partial<Config> {
   const urls = faceAssetUrls();
   return {
@@ -14,9 +17,11 @@ export function detectorConfig(): Partial<Config> {
     async: true,
     warmup: 'none',
     cacheModels: true,
-    // between frames that changed little, the face box follows the mesh and the detector
-    // runs again only every few frames: the mesh and iris still run on every frame
-    cacheSensitivity: 0.3,
+    // the face box follows the mesh from frame to frame. The detector costs more than the mesh
+    // and runs again only when the mesh loses the face, or after half a second or 20 frames, to
+    // see a second face coming in; a change of the picture alone (a turn, a blink) does not run
+    // it: 255 is the largest change a picture can have
+    cacheSensitivity: 255,
     filter: { enabled: false },
     gesture: { enabled: false },
     face: {
@@ -26,8 +31,8 @@ export function detectorConfig(): Partial<Config> {
         rotation: false,
         maxDetected: 2,
         minConfidence: 0.5,
-        skipFrames: 10,
-        skipTime: 1000,
+        skipFrames: 20,
+        skipTime: 500,
         return: false,
       },
       mesh: { enabled: true, modelPath: 'facemesh.json' },
@@ -47,8 +52,11 @@ export function detectorConfig(): Partial<Config> {
 }
 
 export interface FaceDetector {
-  /** Detects the faces of one frame (a canvas the size of the video). */
-  observe(frame: HTMLCanvasElement): Promise<FrameObservation>;
+  /**
+   * Detects the faces of one frame (a canvas the size of the video). Eye openness is measured
+   * only when `eyes` is set: it needs the iris model, which costs about a third of a frame.
+   */
+  observe(frame: HTMLCanvasElement, eyes: boolean): Promise<FrameObservation>;
 }
 
 /** Mean brightness (0–255) of a box of the frame, sampled on a 16×16 canvas. */
@@ -73,10 +81,16 @@ export function yawDegrees(face: Pick<FaceResult, 'rotation'>): number {
   return -((face.rotation?.angle.yaw ?? 0) * 180) / Math.PI;
 }
 
-export function measureResult(face: FaceResult, width: number, height: number, brightness: number): FaceMeasure {
+export function measureResult(
+  face: FaceResult,
+  width: number,
+  height: number,
+  brightness: number,
+  eyes = true,
+): FaceMeasure {
   const [x, y, w, h] = face.box;
   return {
-    eye: eyeOpenness(face.mesh),
+    eye: eyes ? eyeOpenness(face.mesh) : undefined,
     mouth: mouthOpenness(face.mesh),
     yaw: yawDegrees(face),
     box: { x: x / width, y: y / height, width: w / width, height: h / height },
@@ -129,6 +143,9 @@ export function loadFaceDetector(): Promise<FaceDetector> {
 async function createFaceDetector(): Promise<FaceDetector> {
   const { Human: HumanClass } = await import('@vladmandic/human');
   const human: Human = new HumanClass(detectorConfig());
+  // the library's threaded wasm build fails to start its workers, so a cross-origin isolated
+  // page would never get a detector: the single-threaded SIMD build is used everywhere
+  human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
   await withinLoadTime(Promise.race([human.load(), modelFilesMissing()]));
   // a model that cannot be fetched is only logged by the library: check that all three loaded
   const loaded = human.models.loaded();
@@ -138,13 +155,14 @@ async function createFaceDetector(): Promise<FaceDetector> {
   sampler.canvas.width = 16;
   sampler.canvas.height = 16;
   return {
-    async observe(frame) {
-      const result = await human.detect(frame);
+    async observe(frame, eyes) {
+      // the library keeps what a call sets: both settings are given every time
+      const result = await human.detect(frame, { face: { iris: { enabled: eyes } } });
       if (result.error) throw new Error(result.error);
       const faces = result.face.filter((face) => face.mesh.length >= 468);
       return {
         faces: faces.map((face) =>
-          measureResult(face, frame.width, frame.height, brightnessOf(frame, face.box, sampler)),
+          measureResult(face, frame.width, frame.height, brightnessOf(frame, face.box, sampler), eyes),
         ),
       };
     },

@@ -1,6 +1,6 @@
 import { overlays } from '../../overlays';
 import { LiveFaceCode, type LiveFaceAnswer, type LiveFaceOptions } from '../definitions';
-import { createLivenessMachine } from '../liveness/machine';
+import { createLivenessMachine, readsEyes } from '../liveness/machine';
 import { CameraError, openCamera, stopCamera } from './camera';
 import { createCaptureViewState } from './capture-state';
 import CaptureView from './capture-view.vue';
@@ -19,7 +19,7 @@ export interface LiveFaceDeps {
   nextFrame: () => Promise<void>;
 }
 
-const browserDeps: LiveFaceDeps = {
+export const browserLiveFaceDeps: LiveFaceDeps = {
   openCamera,
   loadDetector: loadFaceDetector,
   playFrames: playVideoFrames,
@@ -39,7 +39,7 @@ const browserDeps: LiveFaceDeps = {
 export function liveFace(
   options: LiveFaceOptions,
   callback: (answer: LiveFaceAnswer) => void,
-  deps: LiveFaceDeps = browserDeps,
+  deps: LiveFaceDeps = browserLiveFaceDeps,
 ): void {
   const actions = options.liveArray ?? [];
   const state = createCaptureViewState(actions.length);
@@ -113,7 +113,8 @@ export function liveFace(
     while (!ended) {
       let observation;
       try {
-        observation = await detector.observe(frames.grab());
+        // the eyes are read (with the iris model) only while a step needs them
+        observation = await detector.observe(frames.grab(), readsEyes(machine.current()));
       } catch (error) {
         finish({ code: LiveFaceCode.modelFailure, msg: String(error) });
         return;
