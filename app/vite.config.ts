@@ -16,6 +16,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // the face library's chunk (about 1.5 MB) loads only when a capture starts
     chunkSizeWarningLimit: 1600,
+    // the compression plugin is most of the build's time by design (Brotli at its best level)
+    rolldownOptions: { checks: { bundlerTimings: false, pluginTimings: false } },
   },
   server: { port: 5173 },
 });
