@@ -5,6 +5,8 @@ import http from 'node:http';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
 import { reportGoal } from './goal.mjs';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
@@ -22,43 +24,34 @@ const { url, phones, password } = await new Promise((resolve, reject) => {
 });
 
 // Pings leave at a steady rate whether or not the last one came back, so that a stall delays every
-// ping due during it, as it delays every user's request; each keeps a connection of a small pool.
+// ping due during it, as it delays every user's request. They run in a worker thread of their own.
 const PING_EVERY_MS = 1;
-const pingAgent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
-function request(path, { method = 'GET', body, agent } = {}) {
+function request(path, { method = 'GET', body } = {}) {
   return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const req = http.request(new URL(path, url), { method, agent, headers: { 'content-type': 'application/json' } });
+    const req = http.request(new URL(path, url), {
+      method,
+      agent: false,
+      headers: { 'content-type': 'application/json' },
+    });
     req.once('error', reject);
     req.once('response', (res) => {
       const chunks = [];
       res.on('data', (chunk) => chunks.push(chunk));
-      res.once('end', () => {
-        const envelope = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-        resolve({ ms: performance.now() - started, envelope });
-      });
+      res.once('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
     });
     req.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
 
-/** Pings at a steady rate until `until()` says stop; answers their times in ms once all came back. */
-async function pingWhile(until) {
-  const pings = [];
-  while (!until()) {
-    pings.push(request('bench/bare', { agent: pingAgent }).then(({ ms }) => ms));
-    await new Promise((resolve) => setTimeout(resolve, PING_EVERY_MS));
-  }
-  return Promise.all(pings);
-}
+const now = () => performance.timeOrigin + performance.now();
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function signIn(phone) {
   return request('user/auth/login', {
     method: 'POST',
     body: { username: phone, password },
-    agent: false,
-  }).then(({ envelope }) => {
+  }).then((envelope) => {
     if (envelope.code !== 200) throw new Error(`sign-in of ${phone} refused: ${envelope.msg}`);
   });
 }
@@ -68,35 +61,44 @@ const percentile = (values, p) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 
+const pinger = new Worker(new URL('./steady-ping-worker.mjs', import.meta.url), {
+  workerData: { url: new URL('bench/bare', url).href, everyMs: PING_EVERY_MS },
+});
 try {
-  const idle = [];
-  const busy = [];
+  // The time windows of each phase; a ping belongs to the phase it was sent in.
+  const windows = { idle: [], busy: [] };
   const walls = [];
-  const serverDelays = [];
+  const serverDelays = { idle: [], busy: [] };
+  await pause(IDLE_MS);
   for (let round = 0; round < ROUNDS; round += 1) {
-    const idleUntil = performance.now() + IDLE_MS;
-    idle.push(...(await pingWhile(() => performance.now() >= idleUntil)));
     await request('bench/loop-delay');
-    let done = false;
-    const started = performance.now();
-    const signIns = Promise.all(phones.map(signIn)).finally(() => {
-      done = true;
-    });
-    busy.push(...(await pingWhile(() => done)));
-    await signIns;
-    walls.push(performance.now() - started);
-    serverDelays.push((await request('bench/loop-delay')).envelope.data.p99);
+    const idleFrom = now();
+    await pause(IDLE_MS);
+    windows.idle.push([idleFrom, now()]);
+    serverDelays.idle.push((await request('bench/loop-delay')).data.p99);
+    const started = now();
+    await Promise.all(phones.map(signIn));
+    windows.busy.push([started, now()]);
+    walls.push(now() - started);
+    serverDelays.busy.push((await request('bench/loop-delay')).data.p99);
   }
+  pinger.postMessage('stop');
+  const [pings] = await once(pinger, 'message');
+  const within = (phase) =>
+    pings.filter(({ sent }) => windows[phase].some(([from, to]) => sent >= from && sent < to)).map(({ ms }) => ms);
+  const idle = within('idle');
+  const busy = within('busy');
   const idleP99 = percentile(idle, 99);
   const busyP99 = percentile(busy, 99);
   console.log(
     `ping p99 idle ${idleP99.toFixed(2)} ms, during ${phones.length} sign-ins ${busyP99.toFixed(2)} ms` +
       ` (${ROUNDS} rounds; ${busy.length} pings during sign-ins)`,
   );
+  const median = (values) => percentile(values, 50).toFixed(2);
+  console.log(`wall time of ${phones.length} sign-ins: median ${percentile(walls, 50).toFixed(0)} ms`);
   console.log(
-    `wall time of ${phones.length} sign-ins: median ${percentile(walls, 50).toFixed(0)} ms;` +
-      ` server's event-loop delay p99 during them: median ${percentile(serverDelays, 50).toFixed(2)} ms,` +
-      ` worst ${Math.max(...serverDelays).toFixed(2)} ms`,
+    `server's own event-loop delay p99 (median of the rounds): idle ${median(serverDelays.idle)} ms,` +
+      ` during sign-ins ${median(serverDelays.busy)} ms (worst round ${Math.max(...serverDelays.busy).toFixed(2)} ms)`,
   );
   const met = reportGoal({
     name: `ping p99 during ${phones.length} sign-ins, over idle p99`,
@@ -107,6 +109,6 @@ try {
   });
   process.exitCode = met ? 0 : 1;
 } finally {
-  pingAgent.destroy();
+  await pinger.terminate();
   child.stdin.end();
 }

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { type Driver, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Database } from './types.js';
+import { checkpointInWorker } from './checkpoints.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -35,11 +37,35 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
 
 function sqliteDialect(dataDir: string): SqliteDialect {
   fs.mkdirSync(dataDir, { recursive: true });
-  const database = new SQLite(path.join(dataDir, 'hestil.db'));
+  const file = path.join(dataDir, 'hestil.db');
+  const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
+  // Commits reach the write-ahead log without waiting for the disk (the driver's default in WAL
+  // mode, said here so that it stays); the log is synced at each checkpoint. Statements run on the
+  // event loop, so a sync per commit would stall every request meanwhile. A power loss may lose the
+  // last commits, never the database's consistency.
+  database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: withStatementCache(database) });
+  checkpointInWorker(database, file);
+  return new TurnTakingSqliteDialect({ database: withStatementCache(database) });
+}
+
+/**
+ * SQLite statements run on the event loop and hold it until they end. Each query first lets the
+ * loop serve what is waiting, so that a bunch of requests arriving together (twenty sign-ins) takes
+ * turns with every other request instead of holding the loop for all of their statements at once.
+ */
+class TurnTakingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const acquire = driver.acquireConnection.bind(driver);
+    driver.acquireConnection = async () => {
+      await nextTurn();
+      return acquire();
+    };
+    return driver;
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500;
