@@ -51,8 +51,9 @@ test('sign-out from the my screen clears the session, and a restart then lands o
   expect(await storedSession(page)).toBe('');
 
   const requests: string[] = [];
+  // requests of the app itself (fetch), not its own files
   page.on('request', (request) => {
-    if (!request.url().match(/\.(js|css|png|svg|html|ico)$|\/$/)) requests.push(request.url());
+    if (request.resourceType() === 'fetch' || request.resourceType() === 'xhr') requests.push(request.url());
   });
   await page.reload();
   await expect(loginLanding(page)).toBeVisible();
