@@ -1,7 +1,7 @@
 // Requests per second and p99 latency of building/builds/getMyBuildingList (a landlord with 100
 // buildings) against a bare envelope route of the same server, with autocannon on loopback at 10
-// connections. Kept answers are checked against the landlord's change count in the database; the
-// same list with no kept answer to give is measured beside them, for information.
+// connections, both with the kept answers (checked against the landlord's change count in the
+// database) and read from the database every time; each against the goals.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -34,7 +34,7 @@ try {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ pageNum: 1, pageSize: 100 }),
   });
-  const uncached = await run('getMyBuildingList, no kept answer (information)', {
+  const uncached = await run('getMyBuildingList, read from the database every time', {
     url: `${url}building/builds/getMyBuildingList`,
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-bench-uncached': '1' },
@@ -44,23 +44,24 @@ try {
   for (const result of [list, uncached, bare]) {
     console.log(`${result.title}: ${result.rps.toFixed(0)} requests/s, p99 ${result.p99} ms`);
   }
-  const ratio = list.rps / bare.rps;
-  console.log(`read from the database every time: ${(uncached.rps / bare.rps).toFixed(3)} of the bare route`);
   const results = [
+    ['with kept answers', list],
+    ['from the database', uncached],
+  ].flatMap(([how, result]) => [
     reportGoal({
-      name: 'building list requests/s over bare route',
-      value: ratio,
+      name: `list requests/s over bare route, ${how}`,
+      value: result.rps / bare.rps,
       goal: TARGET_RATIO,
       better: 'higher',
     }),
     reportGoal({
-      name: 'building list p99, 10 connections',
-      value: list.p99,
+      name: `list p99 at 10 connections, ${how}`,
+      value: result.p99,
       unit: 'ms',
       goal: TARGET_P99_MS,
       better: 'lower',
     }),
-  ];
+  ]);
   process.exitCode = results.every(Boolean) ? 0 : 1;
 } finally {
   child.stdin.end();

@@ -107,6 +107,8 @@ export interface BuildingTable {
   room_count: Generated<number>;
   /** 1 while one of its registered devices is online, kept from the door-access platform's state. */
   device_online: Generated<number>;
+  /** Its record of the landlord's building list as JSON text, written by the database itself. */
+  list_record: Generated<string>;
 }
 
 /** Dates are YYYY-MM-DD texts (China time), so that they compare as texts. */

@@ -11,15 +11,18 @@ export function refused(code: number, msg: string): Envelope<null> {
 }
 
 /**
- * Answer data the database already wrote as JSON text, sent as it stands rather than parsed and
- * written again; `T` is the shape the text holds.
+ * Answer data the database already wrote as JSON, as UTF-8 bytes, sent as they stand rather than
+ * parsed and written again; `T` is the shape the JSON holds.
  */
-export class JsonText<T> {
+export class JsonBytes<T> {
   declare readonly shape?: T;
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
-/** The success envelope around data that is JSON text already. */
-export function okText(text: string, msg = OK_MSG): string {
-  return `{"code":${Code.ok},"msg":${JSON.stringify(msg)},"data":${text}}`;
+const DATA_END = Buffer.from('}');
+
+/** The success envelope around data that is JSON bytes already. */
+export function okBytes(bytes: Buffer, msg = OK_MSG): Buffer {
+  const head = Buffer.from(`{"code":${Code.ok},"msg":${JSON.stringify(msg)},"data":`);
+  return Buffer.concat([head, bytes, DATA_END]);
 }

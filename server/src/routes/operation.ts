@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { z } from 'zod';
 import type { Operation } from '@hestil/contract/operation';
-import { JsonText, ok, okText } from '../http/envelope.js';
+import { JsonBytes, ok, okBytes } from '../http/envelope.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -37,7 +37,7 @@ export function serve<Req extends z.ZodType, Ans extends z.ZodType>(
   handler: (
     input: z.output<Req>,
     request: FastifyRequest,
-  ) => Promise<z.input<Ans> | WithMsg<z.input<Ans>> | JsonText<z.input<Ans>>>,
+  ) => Promise<z.input<Ans> | WithMsg<z.input<Ans>> | JsonBytes<z.input<Ans>>>,
 ): void {
   const isGet = operation.method === 'GET';
   const { param } = operation;
@@ -54,7 +54,7 @@ export function serve<Req extends z.ZodType, Ans extends z.ZodType>(
     handler: async (request, reply) => {
       const input = (isGet ? request.query : request.body) as z.output<Req>;
       const result = await handler(input, request);
-      if (result instanceof JsonText) return reply.type(JSON_TYPE).send(okText(result.text, options.msg));
+      if (result instanceof JsonBytes) return reply.type(JSON_TYPE).send(okBytes(result.bytes, options.msg));
       return result instanceof WithMsg ? ok(result.data, result.msg) : ok(result, options.msg);
     },
   });

@@ -1,36 +1,21 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import { engineOf } from '../db/engine.js';
 import { preparedQuery } from '../db/prepared.js';
 
-type Entry = [key: string, value: RawBuilder<unknown>];
-
 /**
- * One page of a landlord's buildings, in the order they were made, as the JSON text of the list's
- * records, with the number of all his buildings: one statement, compiled once. The database writes
- * the JSON itself, which costs less than reading rows into objects and writing them again.
- * `houseImgsrc` is there only when the building has a picture.
+ * One page of a landlord's buildings, in the order they were made, as the UTF-8 bytes of the JSON
+ * array of their list records, with the number of all his buildings: one statement, compiled once.
+ * Each building keeps its record as JSON text (the database writes it with every change), so the
+ * page is those texts joined in order, handed over as bytes that go to the socket as they are.
  */
 export function buildingPageQuery(db: Kysely<Database>) {
   const postgres = engineOf(db) === 'postgres';
-  const column = (name: string) => sql.ref(`page.${name}`);
-  const object = (entries: Entry[]) =>
-    sql`${sql.raw(postgres ? 'json_build_object' : 'json_object')}(${sql.join(
-      entries.flatMap(([key, value]) => [sql.lit(key), value]),
-    )})`;
-  const head: Entry[] = [
-    ['buildingId', column('id')],
-    ['name', column('name')],
-    ['address', column('address')],
-    ['deviceStatus', column('device_online')],
-  ];
-  const rooms: Entry = ['houseNumber', column('room_count')];
-  const record = sql`case when ${column('image')} <> ''
-    then ${object([...head, ['houseImgsrc', column('image')], rooms])}
-    else ${object([...head, rooms])} end`;
-  const records = postgres
-    ? sql<string>`coalesce(json_agg(${record} order by ${column('id')}), '[]')::text`
-    : sql<string>`json_group_array(${record} order by ${column('id')})`;
+  const joined = postgres
+    ? sql`string_agg(${sql.ref('page.list_record')}, ',' order by ${sql.ref('page.id')})`
+    : sql`group_concat(${sql.ref('page.list_record')}, ',' order by ${sql.ref('page.id')})`;
+  const array = sql`'[' || coalesce(${joined}, '') || ']'`;
+  const records = postgres ? sql<Buffer>`convert_to(${array}, 'UTF8')` : sql<Buffer>`cast(${array} as blob)`;
 
   return preparedQuery(db as never, 3, (landlordId: number, limit: number, offset: number) =>
     db.selectNoFrom((eb) => [
@@ -38,7 +23,7 @@ export function buildingPageQuery(db: Kysely<Database>) {
         .selectFrom(
           db
             .selectFrom('building')
-            .select(['id', 'name', 'address', 'image', 'room_count', 'device_online'])
+            .select(['id', 'list_record'])
             .where('landlord_id', '=', landlordId)
             .orderBy('id')
             .limit(limit)

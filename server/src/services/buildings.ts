@@ -7,7 +7,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { insertAccount } from './accounts.js';
 import { clearTodo } from './todos.js';
-import { JsonText } from '../http/envelope.js';
+import { JsonBytes } from '../http/envelope.js';
 import { listCache } from './listCache.js';
 import { buildingPageQuery } from './buildingPage.js';
 import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
@@ -21,6 +21,8 @@ export const MSG = {
   notContact: '您不是该楼栋的房东联系人',
   onlyYourself: '只能查询自己的数据',
 } as const;
+
+const RECORDS_START = Buffer.from('{"records":');
 
 type NewBuildingInput = z.output<typeof newBuildingOp.request>;
 
@@ -67,7 +69,7 @@ export async function landlordAccount(db: Kysely<Database>, phone: string, name:
 
 export function buildingsService({ db, clock, door }: DomainDeps) {
   const pageOfLandlord = buildingPageQuery(db);
-  const answers = listCache<JsonText<MyBuildingPage>>();
+  const answers = listCache<JsonBytes<MyBuildingPage>>();
 
   async function countBuildingsOf(landlordId: number): Promise<number> {
     const row = await db
@@ -119,15 +121,19 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
      * statement that also writes the records as JSON. The answer is kept for the landlord's change
      * count that came with his session, and read again once the count is another.
      */
-    async myBuildings(caller: Account, pageNum: number, pageSize: number): Promise<JsonText<MyBuildingPage>> {
+    async myBuildings(caller: Account, pageNum: number, pageSize: number): Promise<JsonBytes<MyBuildingPage>> {
       const page = pageWindow(pageNum, pageSize);
       const key = `${caller.id}:${page.pageNum}:${page.pageSize}`;
       const version = caller.building_list_version;
       const kept = answers.get(key, version);
       if (kept) return kept;
       const [row] = await pageOfLandlord(caller.id, page.limit, page.offset);
-      const answer = new JsonText<MyBuildingPage>(
-        `{"records":${row!.records},"total":${Number(row!.total)},"pageNum":${page.pageNum},"pageSize":${page.pageSize}}`,
+      const answer = new JsonBytes<MyBuildingPage>(
+        Buffer.concat([
+          RECORDS_START,
+          row!.records!,
+          Buffer.from(`,"total":${Number(row!.total)},"pageNum":${page.pageNum},"pageSize":${page.pageSize}}`),
+        ]),
       );
       answers.set(key, version, answer);
       return answer;
