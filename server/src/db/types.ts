@@ -111,6 +111,15 @@ export interface BuildingTable {
   list_record: Generated<string>;
 }
 
+/** A landlord's whole building list, written by the database with every change of his buildings. */
+export interface LandlordBuildingListTable {
+  landlord_id: number;
+  /** The number of his buildings. */
+  total: Generated<number>;
+  /** The JSON array text of his buildings' list records, in the order they were made. */
+  records: Generated<string>;
+}
+
 /** Dates are YYYY-MM-DD texts (China time), so that they compare as texts. */
 export interface RoomTable {
   id: Generated<number>;
@@ -269,6 +278,7 @@ export interface Database {
   village: VillageTable;
   user_info: UserInfoTable;
   building: BuildingTable;
+  landlord_building_list: LandlordBuildingListTable;
   room: RoomTable;
   application: ApplicationTable;
   tenant_entry: TenantEntryTable;

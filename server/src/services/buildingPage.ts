@@ -3,13 +3,44 @@ import type { Database } from '../db/types.js';
 import { engineOf } from '../db/engine.js';
 import { preparedQuery } from '../db/prepared.js';
 
+const NO_RECORDS = Buffer.from('[]');
+
 /**
  * One page of a landlord's buildings, in the order they were made, as the UTF-8 bytes of the JSON
- * array of their list records, with the number of all his buildings: one statement, compiled once.
+ * array of their list records, with the number of all his buildings. A first page that holds them
+ * all is the landlord's kept list; any other is one statement, compiled once.
  * Each building keeps its record as JSON text (the database writes it with every change), so the
  * page is those texts joined in order, handed over as bytes that go to the socket as they are.
  */
 export function buildingPageQuery(db: Kysely<Database>) {
+  const landlordList = landlordListQuery(db);
+  const pageOf = pageQuery(db);
+  /** The page: the kept whole list when the page holds all of it, else the page's own rows. */
+  return async (landlordId: number, limit: number, offset: number): Promise<{ records: Buffer; total: number }> => {
+    if (offset === 0) {
+      const [whole] = await landlordList(landlordId);
+      if (!whole) return { records: NO_RECORDS, total: 0 };
+      const total = Number(whole.total);
+      if (total <= limit) return { records: whole.records, total };
+    }
+    const [row] = await pageOf(landlordId, limit, offset);
+    return { records: row!.records!, total: Number(row!.total) };
+  };
+}
+
+/** The landlord's whole list as kept by the database, as bytes, with its number: one row read by key. */
+function landlordListQuery(db: Kysely<Database>) {
+  const postgres = engineOf(db) === 'postgres';
+  const records = postgres ? sql<Buffer>`convert_to(records, 'UTF8')` : sql<Buffer>`cast(records as blob)`;
+  return preparedQuery(db as never, 1, (landlordId: number) =>
+    db
+      .selectFrom('landlord_building_list')
+      .select([records.as('records'), 'total'])
+      .where('landlord_id', '=', landlordId),
+  );
+}
+
+function pageQuery(db: Kysely<Database>) {
   const postgres = engineOf(db) === 'postgres';
   const joined = postgres
     ? sql`string_agg(${sql.ref('page.list_record')}, ',' order by ${sql.ref('page.id')})`

@@ -117,8 +117,8 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
 
   return {
     /**
-     * The landlord's buildings with their room count and device state, read from one table in one
-     * statement that also writes the records as JSON. The answer is kept for the landlord's change
+     * The landlord's buildings with their room count and device state, as the list records the
+     * database keeps (his whole list in one row when the page holds all of it). The answer is kept for the landlord's change
      * count that came with his session, and read again once the count is another.
      */
     async myBuildings(caller: Account, pageNum: number, pageSize: number): Promise<JsonBytes<MyBuildingPage>> {
@@ -127,12 +127,12 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
       const version = caller.building_list_version;
       const kept = answers.get(key, version);
       if (kept) return kept;
-      const [row] = await pageOfLandlord(caller.id, page.limit, page.offset);
+      const { records, total } = await pageOfLandlord(caller.id, page.limit, page.offset);
       const answer = new JsonBytes<MyBuildingPage>(
         Buffer.concat([
           RECORDS_START,
-          row!.records!,
-          Buffer.from(`,"total":${Number(row!.total)},"pageNum":${page.pageNum},"pageSize":${page.pageSize}}`),
+          records,
+          Buffer.from(`,"total":${total},"pageNum":${page.pageNum},"pageSize":${page.pageSize}}`),
         ]),
       );
       answers.set(key, version, answer);

@@ -14,7 +14,7 @@ describe.each(testDatabases())('the list record kept on each building on $name',
   it('is written for the buildings already there when the column comes, and follows later changes', async () => {
     const { db } = database;
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    expect((await migrator.migrateDown()).error).toBeUndefined();
+    expect((await migrator.migrateTo('2026_12_24_01_building_list_version')).error).toBeUndefined();
     const { id } = await db
       .insertInto('building')
       .values({ name: '一号楼', address: '测试路1号', org_code: 'ORG1', org_name: '一号楼', created_at: 0 } as never)

@@ -5,6 +5,7 @@ import * as buildingCounts from './2026_12_22_03_building_counts.js';
 import * as entriesCountersLimits from './2026_12_23_01_entries_counters_limits.js';
 import * as buildingListVersion from './2026_12_24_01_building_list_version.js';
 import * as buildingListRecord from './2026_12_24_02_building_list_record.js';
+import * as landlordBuildingList from './2026_12_24_03_landlord_building_list.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_01_entries_counters_limits': entriesCountersLimits,
   '2026_12_24_01_building_list_version': buildingListVersion,
   '2026_12_24_02_building_list_record': buildingListRecord,
+  '2026_12_24_03_landlord_building_list': landlordBuildingList,
 };
