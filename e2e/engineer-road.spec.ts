@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeCamera } from './face/support/launch';
-import { freshPhone, signInWithPassword, signInWithSmsCode } from './support/session';
+import { freshPhone, signInWithPassword, signInWithSmsCode, fieldInput } from './support/session';
 
 // the engineer's face comes from the fake camera; the phone's position from the browser's geolocation
 test.use({
@@ -13,8 +13,6 @@ const ENGINEER = '13800000003';
 const DEVICE_CODE = 'HSD24A002';
 
 const engineerHome = (page: Page) => page.getByRole('heading', { name: '工程首页' });
-const row = (page: Page, label: string) =>
-  page.locator('.van-field:visible').filter({ hasText: label }).locator('input');
 
 test('the engineer creates a building for a new landlord, installs and tests its door device, and the landlord finds it on his home', async ({
   page,
@@ -27,18 +25,18 @@ test('the engineer creates a building for a new landlord, installs and tests its
   await expect(engineerHome(page)).toBeVisible();
   await page.getByRole('button', { name: '添加楼栋' }).click();
 
-  await row(page, '房东姓名').fill('陈新东');
-  await row(page, '房东电话').fill(landlordPhone);
-  await row(page, '楼栋名称').fill(buildingName);
-  await row(page, '具体地址').fill('杭州市西湖区青禾路99号');
+  await fieldInput(page, '房东姓名').fill('陈新东');
+  await fieldInput(page, '房东电话').fill(landlordPhone);
+  await fieldInput(page, '楼栋名称').fill(buildingName);
+  await fieldInput(page, '具体地址').fill('杭州市西湖区青禾路99号');
   // the phone's position fills the map point (converted to GCJ-02)
-  await expect(row(page, '地图选点')).toHaveValue(/^120\.\d+, 30\.\d+$/);
+  await expect(fieldInput(page, '地图选点')).toHaveValue(/^120\.\d+, 30\.\d+$/);
   const created = page.waitForResponse((response) => response.url().endsWith('/building/builds/newBuilding'));
   await page.getByRole('button', { name: '下一步' }).click();
   expect((await (await created).json()).code).toBe(200);
 
   // the device is found by its printed registration code and picked
-  await row(page, '设备ID').fill(DEVICE_CODE);
+  await fieldInput(page, '设备ID').fill(DEVICE_CODE);
   await page.getByRole('button', { name: '查找设备' }).click();
   await page.locator('.add-device__result').filter({ hasText: DEVICE_CODE }).click();
 

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { fakeCamera } from './face/support/launch';
 import { FIXTURES } from './face/support/harness';
 import { applyForRoom, DEMO_LANDLORD } from './support/tenant';
-import { freshPhone, signInWithPassword, storedSession, tenantHome } from './support/session';
+import { freshPhone, signInWithPassword, storedSession, tenantHome, fieldInput } from './support/session';
 
 // the landlord's own face entry for a tenant uses the camera
 test.use(fakeCamera('face-actions.mjpeg'));
@@ -105,7 +105,7 @@ test('the landlord adds a tenant himself with card photos and a face from the ca
   await page.getByRole('button', { name: '我的租客' }).click();
   await page.getByRole('button', { name: '添加租客' }).click();
 
-  const row = (label: string) => page.locator('.van-field').filter({ hasText: label }).locator('input');
+  const row = (label: string) => fieldInput(page, label);
   await row('租客姓名').fill('吴新客');
   await row('租客手机号').fill(phone);
   await row('租客身份证号码').fill('110101199808081234');

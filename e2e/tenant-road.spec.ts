@@ -2,15 +2,19 @@ import { expect, test, type Page } from '@playwright/test';
 import { fakeCamera } from './face/support/launch';
 import { FIXTURES } from './face/support/harness';
 import { applyForRoom } from './support/tenant';
-import { freshPhone, signInWithPassword, signInWithSmsCode, storedSession, tenantHome } from './support/session';
+import {
+  freshPhone,
+  signInWithPassword,
+  signInWithSmsCode,
+  storedSession,
+  tenantHome,
+  fieldInput,
+} from './support/session';
 
 // the fake camera plays a face that performs every liveness action
 test.use(fakeCamera('face-actions.mjpeg'));
 
 const PHOTO = `${FIXTURES}face-frontal.jpg`;
-
-/** A form row's input, found by the row's label. */
-const row = (page: Page, label: string) => page.locator('.van-field').filter({ hasText: label }).locator('input');
 
 /** Taps a photo tile and picks the fixture picture in the file chooser it opens. */
 async function pickPhoto(page: Page, tile: string) {
@@ -23,14 +27,14 @@ async function enterPersonalData(page: Page, phone: string) {
   await page.getByText('入住登记').click();
   await expect(page.getByText('资料录入')).toBeVisible();
   await pickPhoto(page, '头像');
-  await row(page, '昵称').fill('孙新租');
-  await row(page, '手机号').fill(phone);
-  await row(page, '性别').click();
+  await fieldInput(page, '昵称').fill('孙新租');
+  await fieldInput(page, '手机号').fill(phone);
+  await fieldInput(page, '性别').click();
   await page.getByRole('button', { name: '男' }).click();
-  await row(page, '紧急联系人姓名').fill('孙父');
-  await row(page, '紧急联系人电话').fill('13900000009');
-  await row(page, '身份证姓名').fill('孙新');
-  await row(page, '身份证号码').fill('110101199505051234');
+  await fieldInput(page, '紧急联系人姓名').fill('孙父');
+  await fieldInput(page, '紧急联系人电话').fill('13900000009');
+  await fieldInput(page, '身份证姓名').fill('孙新');
+  await fieldInput(page, '身份证号码').fill('110101199505051234');
   for (const tile of ['身份证正面', '身份证反面']) {
     const uploaded = page.waitForResponse((response) => response.url().endsWith('/upload/file/upload'));
     await pickPhoto(page, tile);

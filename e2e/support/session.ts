@@ -43,3 +43,8 @@ export async function storedSession(page: Page) {
 export function freshPhone(): string {
   return `139${String(Date.now() % 1e8).padStart(8, '0')}`;
 }
+
+/** A form row's input on the page on show, found by the row's label. */
+export function fieldInput(page: Page, label: string) {
+  return page.locator('.van-field:visible').filter({ hasText: label }).locator('input');
+}
