@@ -1,6 +1,4 @@
 /** The phone's services, one singleton each, and the page hooks. */
-import { selectLaterService } from './select';
-
 export {
   navigation,
   noteRefusal,
@@ -21,13 +19,12 @@ export { face } from './face';
 export { LiveFaceCode, CompressCode } from './face/definitions';
 export { PlatformError, type PlatformErrorCode } from './errors';
 
-// the services no first screen calls load with their first call, so the start page and the
-// login landing come without them (the position with its coordinate conversion, the map, the
-// picker, the dialer)
-export const media = selectLaterService('media', () => import('./media').then((module) => module.media));
-export const dialer = selectLaterService('dialer', () => import('./dialer').then((module) => module.dialer));
-export const location = selectLaterService('location', () => import('./location').then((module) => module.location));
-export const map = selectLaterService('map', () => import('./map').then((module) => module.map));
+// the services no first screen calls load with their first call (the picker, the dialer, the
+// position with its coordinate conversion, the map)
+export { media } from './media';
+export { dialer } from './dialer';
+export { location } from './location';
+export { map } from './map';
 export type { NavigationService, PageQuery, PageEvent } from './navigation/definitions';
 export type { StorageService } from './storage/definitions';
 export type {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformError, type GeoPoint } from '@/platform';
-import { gcj02ToWgs84, wgs84ToGcj02 } from '@/platform/location';
+import { gcj02ToWgs84, wgs84ToGcj02 } from '@/platform/location/coordinates';
 import { createWebLocation } from '@/platform/location/web';
 import { createWebMap } from '@/platform/map/web';
 import { DEFAULT_TILES, type TileSource } from '@/platform/map/tiles';

@@ -1,5 +1,5 @@
-import { selectService } from '../select';
-import { createWebDialer } from './web';
+import { selectLaterService } from '../select';
 
-export const dialer = selectService('dialer', () => createWebDialer());
+// loads with its first call, so the first screens come without it
+export const dialer = selectLaterService('dialer', () => import('./web').then((module) => module.createWebDialer()));
 export type * from './definitions';

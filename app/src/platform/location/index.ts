@@ -1,6 +1,7 @@
-import { selectService } from '../select';
-import { createWebLocation } from './web';
+import { selectLaterService } from '../select';
 
-export const location = selectService('location', () => createWebLocation());
-export { wgs84ToGcj02, gcj02ToWgs84 } from './coordinates';
+// loads with its first call (and its coordinate conversion with it), so the first screens come without it
+export const location = selectLaterService('location', () =>
+  import('./web').then((module) => module.createWebLocation()),
+);
 export type * from './definitions';

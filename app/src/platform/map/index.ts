@@ -1,5 +1,5 @@
-import { selectService } from '../select';
-import { createWebMap } from './web';
+import { selectLaterService } from '../select';
 
-export const map = selectService('map', () => createWebMap());
+// loads with its first call, so the first screens come without it
+export const map = selectLaterService('map', () => import('./web').then((module) => module.createWebMap()));
 export type * from './definitions';

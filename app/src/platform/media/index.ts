@@ -1,5 +1,5 @@
-import { selectService } from '../select';
-import { createWebMedia } from './web';
+import { selectLaterService } from '../select';
 
-export const media = selectService('media', () => createWebMedia());
+// loads with its first call, so the first screens come without it
+export const media = selectLaterService('media', () => import('./web').then((module) => module.createWebMedia()));
 export type * from './definitions';
