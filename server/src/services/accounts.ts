@@ -65,29 +65,38 @@ export async function insertAccount(db: Kysely<Database>, account: NewAccount): 
   return db.insertInto('account').values(account).returningAll().executeTakeFirstOrThrow();
 }
 
-/** The account of a number; a new tenant account without personal data when there is none yet. */
-export async function accountOfPhone(db: Kysely<Database>, phone: string, now: number): Promise<Account> {
-  const find = () => db.selectFrom('account').selectAll().where('phone', '=', phone).executeTakeFirst();
-  const existing = await find();
+/** The account of a number, if there is one. */
+export function accountByPhone(db: Kysely<Database>, phone: string): Promise<Account | undefined> {
+  return db.selectFrom('account').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/** The account of the new account's number: the one there is, else the new one made now. */
+export async function findOrInsertAccount(db: Kysely<Database>, account: NewAccount): Promise<Account> {
+  const existing = await accountByPhone(db, account.phone);
   if (existing) return existing;
   try {
-    return await insertAccount(db, {
-      phone,
-      password_hash: null,
-      nick_name: `用户${phone.slice(-4)}`,
-      face_data: null,
-      user_info_id: null,
-      created_at: now,
-    });
+    return await insertAccount(db, account);
   } catch (error) {
     // Another request made it in the meantime.
     if (!isUniqueViolation(error)) throw error;
-    return (await find())!;
+    return (await accountByPhone(db, account.phone))!;
   }
 }
 
+/** The account of a number; a new tenant account without personal data when there is none yet. */
+export function accountOfPhone(db: Kysely<Database>, phone: string, now: number): Promise<Account> {
+  return findOrInsertAccount(db, {
+    phone,
+    password_hash: null,
+    nick_name: `用户${phone.slice(-4)}`,
+    face_data: null,
+    user_info_id: null,
+    created_at: now,
+  });
+}
+
 export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
-  const byPhone = (phone: string) => db.selectFrom('account').selectAll().where('phone', '=', phone).executeTakeFirst();
+  const byPhone = (phone: string) => accountByPhone(db, phone);
   const resolveSession = sessionResolver(db);
 
   async function signIn(account: Account): Promise<SessionRecord> {

@@ -3,9 +3,8 @@ import type { z } from 'zod';
 import { LoginUserType } from '@hestil/contract/codes';
 import type { MyBuildingPage, newBuilding as newBuildingOp, NewBuildingAnswer } from '@hestil/contract/buildings';
 import type { Account, Building, Database } from '../db/types.js';
-import { isUniqueViolation } from '../db/errors.js';
 import { conflict, forbidden, notFound } from '../errors.js';
-import { insertAccount } from './accounts.js';
+import { findOrInsertAccount } from './accounts.js';
 import { clearTodo } from './todos.js';
 import { JsonBytes } from '../http/envelope.js';
 import { listCache } from './listCache.js';
@@ -42,25 +41,16 @@ export function toBuildingAnswer(building: Building): NewBuildingAnswer {
 
 /** The account of a landlord contact's number, made a landlord; created with the contact's name when new. */
 export async function landlordAccount(db: Kysely<Database>, phone: string, name: string, now: number) {
-  const find = () => db.selectFrom('account').selectAll().where('phone', '=', phone).executeTakeFirst();
-  let account = await find();
-  if (!account) {
-    try {
-      account = await insertAccount(db, {
-        phone,
-        password_hash: null,
-        nick_name: name,
-        face_data: null,
-        user_info_id: null,
-        created_at: now,
-        is_landlord: 1,
-        login_user_type: LoginUserType.landlord,
-      });
-    } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
-      account = (await find())!;
-    }
-  }
+  const account = await findOrInsertAccount(db, {
+    phone,
+    password_hash: null,
+    nick_name: name,
+    face_data: null,
+    user_info_id: null,
+    created_at: now,
+    is_landlord: 1,
+    login_user_type: LoginUserType.landlord,
+  });
   if (!account.is_landlord) {
     await db.updateTable('account').set({ is_landlord: 1 }).where('id', '=', account.id).execute();
   }

@@ -256,9 +256,10 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         await ownFile(caller, input.cardFmUrl),
       ];
       const now = clock.now();
-      const known = await db.selectFrom('account').selectAll().where('phone', '=', input.phone).executeTakeFirst();
-      if (known && (known.is_landlord || known.is_engineer)) throw conflict(MSG.staffNumber);
-      const tenantId = (known ?? (await accountOfPhone(db, input.phone, now))).id;
+      // a number new to the system becomes a tenant account, never a staff one
+      const tenant = await accountOfPhone(db, input.phone, now);
+      if (tenant.is_landlord || tenant.is_engineer) throw conflict(MSG.staffNumber);
+      const tenantId = tenant.id;
       const room = await findOrCreateRoom(store, building.id, input.roomId, now);
       const open = await db
         .selectFrom('tenancy')
