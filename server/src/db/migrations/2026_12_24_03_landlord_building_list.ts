@@ -66,7 +66,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const make = (landlord: string) =>
     `insert into landlord_building_list (landlord_id) select ${landlord} where ${landlord} is not null
        on conflict do nothing;`;
+  // A record written again unchanged (a device state or room count set to what it was) leaves the list be.
   await sql`create trigger landlord_building_list_update after update of list_record, landlord_id on building
+    when old.list_record is not new.list_record or old.landlord_id is not new.landlord_id
     begin
       ${sql.raw(make('new.landlord_id'))}
       ${sql.raw(write('new.landlord_id', 'group_concat'))}
