@@ -14,6 +14,7 @@ export const MSG = {
   badName: '文件名不合法',
   noFile: '请选择要上传的图片',
   quotaReached: '今日上传已达上限，请明天再试',
+  notYourFile: '请先上传图片',
 } as const;
 
 /** Generated names only: 32 hex digits and the sniffed extension. */
@@ -38,9 +39,9 @@ export interface FileStore {
   urlOf(name: string): string;
   /**
    * The address of a file the account uploaded, named by that address or by its path on this
-   * server ("/files/<name>"); undefined for any other address or file.
+   * server ("/files/<name>"), as this server's address of it; refuses any other address or file.
    */
-  ownedUrl(accountId: number, fileUrl: string): Promise<string | undefined>;
+  ownedUrl(accountId: number, fileUrl: string): Promise<string>;
 }
 
 export interface FileStoreOptions {
@@ -141,14 +142,16 @@ export function diskFileStore(db: Kysely<Database>, clock: Clock, options: FileS
 
     async ownedUrl(accountId, fileUrl) {
       const name = storedNameOf(fileUrl);
-      if (!name) return undefined;
-      const row = await db
-        .selectFrom('upload')
-        .select('name')
-        .where('name', '=', name)
-        .where('account_id', '=', accountId)
-        .executeTakeFirst();
-      return row && urlOf(row.name);
+      const row =
+        name &&
+        (await db
+          .selectFrom('upload')
+          .select('name')
+          .where('name', '=', name)
+          .where('account_id', '=', accountId)
+          .executeTakeFirst());
+      if (!row) throw badInput(MSG.notYourFile);
+      return urlOf(row.name);
     },
   };
 }

@@ -7,7 +7,6 @@ import { badInput } from '../errors.js';
 import type { DomainDeps } from './domain.js';
 
 export const MSG = {
-  notYourFile: '请先上传图片',
   identityMissing: '请填写完整的身份信息',
 } as const;
 
@@ -19,9 +18,7 @@ export function profilesService({ db, door, clock }: DomainDeps, files: FileStor
   /** The URL must name a file this account uploaded; it is kept as this server's address of it. "" keeps the field empty. */
   async function ownFile(account: Account, url: string | undefined): Promise<string | undefined> {
     if (url === undefined || url === '') return url;
-    const owned = await files.ownedUrl(account.id, url);
-    if (!owned) throw badInput(MSG.notYourFile);
-    return owned;
+    return files.ownedUrl(account.id, url);
   }
 
   return {

@@ -3,7 +3,7 @@ import { ApplicationState } from '@hestil/contract/codes';
 import type { add as addOp, TenantDetail, TenantRow } from '@hestil/contract/tenants';
 import type { Account } from '../db/types.js';
 import type { FileStore } from '../files/store.js';
-import { badInput, conflict, forbidden, notFound } from '../errors.js';
+import { conflict, forbidden, notFound } from '../errors.js';
 import { containsText } from '../db/like.js';
 import { accountOfPhone } from './accounts.js';
 import { chinaDay, chinaTime, daysInclusive } from './time.js';
@@ -15,7 +15,6 @@ import { livesInBuilding, startTenancy } from './tenancy.js';
 export const MSG = {
   noTenant: '未找到该租客',
   notYourTenant: '无权查看该租客',
-  notYourFile: '请先上传图片',
   alreadyLiving: '该租客已入住该房间',
   staffNumber: '该手机号已注册为房东或工程师账号，不能添加为租客',
 } as const;
@@ -98,13 +97,6 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
       })),
       total: Number(total.n),
     };
-  }
-
-  /** A file the landlord uploaded himself, as this server's address of it. */
-  async function ownFile(caller: Account, url: string): Promise<string> {
-    const owned = await files.ownedUrl(caller.id, url);
-    if (!owned) throw badInput(MSG.notYourFile);
-    return owned;
   }
 
   /** Ends a tenancy and unbinds the face unless the tenant still lives elsewhere in the building. */
@@ -251,9 +243,9 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
     async add(caller: Account, input: AddInput) {
       const building = await ownBuilding(db, caller, input.buildingId);
       const [face, front, back] = [
-        await ownFile(caller, input.faceData),
-        await ownFile(caller, input.cardZmUrl),
-        await ownFile(caller, input.cardFmUrl),
+        await files.ownedUrl(caller.id, input.faceData),
+        await files.ownedUrl(caller.id, input.cardZmUrl),
+        await files.ownedUrl(caller.id, input.cardFmUrl),
       ];
       const now = clock.now();
       // a number new to the system becomes a tenant account, never a staff one
