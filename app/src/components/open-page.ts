@@ -7,3 +7,8 @@ import { navigation, noteRefusal } from '@/platform';
 export function openPage(url: string): Promise<void> {
   return navigation.navigateTo(url).catch(noteRefusal(url));
 }
+
+/** Goes back one page; a refusal (nothing below) leaves the page where it is, with a note in the console. */
+export function goBack(): Promise<void> {
+  return navigation.navigateBack(1).catch(noteRefusal('back'));
+}
