@@ -73,7 +73,10 @@ export const openDoor = defineOperation({
   answer: z.null(),
 });
 
-/** Binds the calling engineer's face to a device of his building for at most 30 minutes. */
+/**
+ * Binds the calling engineer's face to a device of his building for at most 30 minutes, within 24
+ * hours of the device's registration; it replaces his temporary person bound there before.
+ */
 export const tempBind = defineOperation({
   path: 'device/dahua/icc/person/tempBind',
   method: 'POST',
@@ -94,6 +97,14 @@ export const deletePersons = defineOperation({
   answer: z.object({ deleted: z.number() }),
 });
 
+/** Removes the calling engineer's temporary person from a device (when he leaves the device test). */
+export const tempUnbind = defineOperation({
+  path: 'device/dahua/icc/person/tempUnbind',
+  method: 'POST',
+  request: fields({ device: requiredText('device', 32) }),
+  answer: z.object({ deleted: z.number() }),
+});
+
 export type DeviceRow = z.infer<typeof deviceRow>;
 export type DevicePage = z.infer<typeof devicePage.answer>;
 export type DeviceDetail = z.infer<typeof getDeviceDetail.answer>;
@@ -103,3 +114,5 @@ export type OpenDoorRequest = z.input<typeof openDoor.request>;
 export type TempBindRequest = z.input<typeof tempBind.request>;
 export type TempBindAnswer = z.infer<typeof tempBind.answer>;
 export type DeletePersonsRequest = z.input<typeof deletePersons.request>;
+export type TempUnbindRequest = z.input<typeof tempUnbind.request>;
+export type TempUnbindAnswer = z.infer<typeof tempUnbind.answer>;

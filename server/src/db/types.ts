@@ -186,7 +186,7 @@ export interface TenancyTable {
   ended_at: number | null;
 }
 
-export type TodoKind = 'application' | 'offline';
+export type TodoKind = 'application' | 'offline' | 'tempBind';
 
 /** A to-do item made by the system; `ref` names what it is about, so handling it removes it. */
 export interface TodoTable {

@@ -18,6 +18,8 @@ export interface DoorDeviceInfo {
   status: number;
   /** Null while unregistered. */
   orgCode: string | null;
+  /** When it was registered to its organisation; null while unregistered. */
+  registeredAt: number | null;
 }
 
 export interface DoorPerson {
@@ -51,10 +53,15 @@ export interface DoorPlatform {
    * face (one a landlord supplied when he registered the tenant) keep theirs.
    */
   updateFace(accountId: number, fromUrl: string, toUrl: string): Promise<void>;
-  /** A temporary person on one device until `expiresAt`; answers its person id. */
+  /**
+   * A temporary person on one device until `expiresAt`; answers its person id. The account has at
+   * most one on a device: it replaces the one bound before.
+   */
   tempBind(deviceCode: string, accountId: number, faceUrl: string, expiresAt: number): Promise<string>;
   /** Removes the temporary persons of `accountId` among `personIds`; answers how many. */
   deleteTempPersons(personIds: readonly string[], accountId: number): Promise<number>;
+  /** Removes the temporary person of `accountId` on the device; answers how many (0 or 1). */
+  removeTempPerson(deviceCode: string, accountId: number): Promise<number>;
   /** Removes temporary persons whose time is over. */
   expireTempPersons(now: number): Promise<number>;
   /** Bindings of a device, lasting and temporary. */

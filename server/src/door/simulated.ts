@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, DoorDevice } from '../db/types.js';
 import type { Clock } from '../clock.js';
 import type { DoorDeviceInfo, DoorPlatform } from './platform.js';
@@ -16,6 +16,7 @@ function toInfo(row: DoorDevice): DoorDeviceInfo {
     area: row.area,
     status: row.status,
     orgCode: row.org_code,
+    registeredAt: row.registered_at,
   };
 }
 
@@ -146,20 +147,16 @@ export function simulatedDoorPlatform(db: Kysely<Database>, clock: Clock): DoorP
     },
 
     async tempBind(deviceCode, accountId, faceUrl, expiresAt) {
-      const personId = code('T');
+      const person = { person_id: code('T'), face_url: faceUrl, expires_at: expiresAt, created_at: clock.now() };
+      // One statement, so that two bindings at once still leave one person.
       await db
         .insertInto('door_person')
-        .values({
-          person_id: personId,
-          device_code: deviceCode,
-          account_id: accountId,
-          face_url: faceUrl,
-          temporary: 1,
-          expires_at: expiresAt,
-          created_at: clock.now(),
-        })
+        .values({ ...person, device_code: deviceCode, account_id: accountId, temporary: 1 })
+        .onConflict((oc) =>
+          oc.columns(['device_code', 'account_id']).where('temporary', '=', sql.lit(1)).doUpdateSet(person),
+        )
         .execute();
-      return personId;
+      return person.person_id;
     },
 
     async deleteTempPersons(personIds, accountId) {
@@ -167,6 +164,16 @@ export function simulatedDoorPlatform(db: Kysely<Database>, clock: Clock): DoorP
       const result = await db
         .deleteFrom('door_person')
         .where('person_id', 'in', personIds)
+        .where('account_id', '=', accountId)
+        .where('temporary', '=', 1)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+
+    async removeTempPerson(deviceCode, accountId) {
+      const result = await db
+        .deleteFrom('door_person')
+        .where('device_code', '=', deviceCode)
         .where('account_id', '=', accountId)
         .where('temporary', '=', 1)
         .executeTakeFirst();

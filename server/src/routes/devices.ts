@@ -34,4 +34,7 @@ export function deviceRoutes(app: FastifyInstance, deps: { accounts: AccountsSer
   serve(app, ops.deletePersons, { guard: engineer }, (input, request) =>
     devices.deletePersons(callerOf(request), input.ids),
   );
+  serve(app, ops.tempUnbind, { guard: engineer }, (input, request) =>
+    devices.tempUnbind(callerOf(request), input.device),
+  );
 }

@@ -1,9 +1,12 @@
 import { LoginUserType } from '@hestil/contract/codes';
 import type { Account, Building } from '../db/types.js';
-import { MINUTE } from '../clock.js';
+import { MessageCategory } from '@hestil/contract/messages';
+import { DAY, MINUTE } from '../clock.js';
 import { badInput, conflict, forbidden, notFound } from '../errors.js';
 import { loginUserTypeOf } from './accounts.js';
 import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, refreshDeviceState, type DomainDeps } from './domain.js';
+import { sendMessage } from './messages.js';
+import { chinaTime } from './time.js';
 import { clearTodo, raiseTodo } from './todos.js';
 
 export const MSG = {
@@ -15,10 +18,20 @@ export const MSG = {
   notInBuilding: '该设备不属于此楼栋',
   offline: '设备离线，无法绑定',
   noFace: '请先录入人脸信息',
+  installOver: '该设备安装已超过24小时，不能再临时授权',
 } as const;
 
 /** Longest time a temporary person stays bound. */
 export const TEMP_BIND_MS = 30 * MINUTE;
+
+/**
+ * A device takes temporary bindings only while it is being installed: for this long after its
+ * registration. A building's first installation is this long after its first device's registration;
+ * a binding after that (on a device added later) is told to the landlord.
+ */
+export const INSTALL_WINDOW_MS = DAY;
+
+const NOTICE_TITLE = '工程师临时授权门禁';
 
 export function devicesService(deps: DomainDeps) {
   const { db, clock, door } = deps;
@@ -36,6 +49,34 @@ export function devicesService(deps: DomainDeps) {
       building && (building.landlord_id === caller.id || building.engineer_id === caller.id) ? building : undefined;
     if (!mine) throw forbidden(MSG.notYourDevice);
     return mine;
+  }
+
+  /** A to-do item (one per device, refreshed) and a message about a temporary binding. */
+  async function tellLandlord(
+    landlordId: number,
+    about: { caller: Account; building: Building; deviceCode: string; deviceName: string; expiresAt: number },
+  ) {
+    const { caller, building, deviceName } = about;
+    const at = clock.now();
+    await db.transaction().execute(async (trx) => {
+      await raiseTodo(trx, {
+        accountId: landlordId,
+        kind: 'tempBind',
+        ref: about.deviceCode,
+        title: NOTICE_TITLE,
+        content: `工程师${caller.nick_name}在${building.name}的门禁设备${deviceName}上临时录入了人脸`,
+        at,
+      });
+      await sendMessage(trx, {
+        accountId: landlordId,
+        category: MessageCategory.system,
+        title: NOTICE_TITLE,
+        content:
+          `工程师${caller.nick_name}（${caller.phone}）于${chinaTime(at)}在${building.name}的门禁设备${deviceName}` +
+          `上临时录入了本人人脸，${chinaTime(about.expiresAt)}前可刷脸开门。如非您安排的调试，请及时联系工程师。`,
+        at,
+      });
+    });
   }
 
   return {
@@ -123,21 +164,39 @@ export function devicesService(deps: DomainDeps) {
       for (const device of online) await door.openDoor(device.deviceCode, caller.id);
     },
 
-    /** The engineer's own face on a device of his building, for at most 30 minutes. */
+    /**
+     * The engineer's own face on a device of his building, for at most 30 minutes and only while the
+     * device is being installed; it replaces his temporary person bound there before.
+     */
     async tempBind(caller: Account, buildingId: number, deviceCode: string) {
       const building = await findBuilding(db, buildingId);
       if (!building) throw notFound(COMMON.noBuilding);
       if (building.engineer_id !== caller.id) throw forbidden(COMMON.notYourBuilding);
       const device = await door.device(deviceCode);
       if (!device || device.orgCode !== building.org_code) throw badInput(MSG.notInBuilding);
+      const now = clock.now();
+      if (device.registeredAt === null || now >= device.registeredAt + INSTALL_WINDOW_MS) {
+        throw forbidden(MSG.installOver);
+      }
       if (!caller.face_data) throw badInput(MSG.noFace);
-      const expiresAt = clock.now() + TEMP_BIND_MS;
+      const expiresAt = now + TEMP_BIND_MS;
+      const registered = (await door.devicesOf([building.org_code])).map((one) => one.registeredAt ?? now);
+      const firstInstallation = now < Math.min(...registered) + INSTALL_WINDOW_MS;
+      // The landlord is told before the face goes on the device, so that no binding goes untold.
+      if (!firstInstallation && building.landlord_id !== null) {
+        await tellLandlord(building.landlord_id, { caller, building, deviceCode, deviceName: device.name, expiresAt });
+      }
       const personId = await door.tempBind(device.deviceCode, caller.id, caller.face_data, expiresAt);
       return { personId, expiresAt };
     },
 
     async deletePersons(caller: Account, ids: readonly string[]) {
       return { deleted: await door.deleteTempPersons(ids, caller.id) };
+    },
+
+    /** Removes the caller's temporary person from the device, if there is one. */
+    async tempUnbind(caller: Account, deviceCode: string) {
+      return { deleted: await door.removeTempPerson(deviceCode, caller.id) };
     },
 
     /** A device reports its state; its landlord gets a to-do while it is offline. */

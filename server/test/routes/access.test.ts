@@ -284,6 +284,7 @@ const MATRIX: [string, Operation, Make, Role[], Partial<Record<Role, number>>?][
     ['engineer'],
   ],
   ['device/dahua/icc/person/delete', deviceOps.deletePersons, () => ({ ids: ['T000000000000'] }), ['engineer']],
+  ['device/dahua/icc/person/tempUnbind', deviceOps.tempUnbind, (s) => ({ device: s.deviceCode }), ['engineer']],
 ];
 
 describe.each(testDatabases())('who may call what, on $name', (target) => {
