@@ -11,10 +11,11 @@ test.use({
 
 const ENGINEER = '13800000003';
 const DEVICE_CODE = 'HSD24A002';
+const SECOND_DEVICE_CODE = 'HSD24A003';
 
 const engineerHome = (page: Page) => page.getByRole('heading', { name: '工程首页' });
 
-test('the engineer creates a building for a new landlord, installs and tests its door device, and the landlord finds it on his home', async ({
+test('the engineer creates a building for a new landlord, installs and tests its door devices, and the landlord finds it on his home', async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -45,8 +46,20 @@ test('the engineer creates a building for a new landlord, installs and tests its
   await page.getByRole('button', { name: '同意' }).click();
   await expect(page.getByRole('button', { name: '门禁授权' })).toBeVisible({ timeout: 30_000 });
 
+  // leaving the test by the browser's back takes the engineer's face off the device at once
   await page.getByRole('button', { name: '门禁授权' }).click();
   const waiting = page.getByRole('dialog', { name: '等待设备' });
+  await expect(waiting).toBeVisible();
+  const unbound = page.waitForResponse((response) => response.url().endsWith('/device/dahua/icc/person/tempUnbind'));
+  await page.goBack();
+  expect((await (await unbound).json()).data).toEqual({ deleted: 1 });
+
+  // back on the registration, the engineer installs a second device and confirms its test
+  await fieldInput(page, '设备ID').fill(SECOND_DEVICE_CODE);
+  await page.getByRole('button', { name: '查找设备' }).click();
+  await page.locator('.add-device__result').filter({ hasText: SECOND_DEVICE_CODE }).click();
+  await page.getByRole('button', { name: '安装' }).click();
+  await page.getByRole('button', { name: '门禁授权' }).click();
   await expect(waiting).toBeVisible();
   await waiting.getByRole('button', { name: '调试成功' }).click();
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '@/platform/testing';
 import { writeUserInfo } from '@/session';
 import * as buildings from '@/api/buildings';
+import * as devices from '@/api/devices';
 import * as messages from '@/api/messages';
 import * as rooms from '@/api/rooms';
 import * as tenants from '@/api/tenants';
@@ -131,6 +132,13 @@ const CASES: [string, () => Promise<unknown>, 'GET' | 'POST', string, Record<str
     'POST',
     'building/builds/newBuilding',
     { name: '楼', address: '路', list: [], villageId: 1 },
+  ],
+  [
+    'devices.tempUnbind',
+    () => devices.tempUnbind({ device: 'DH1' }),
+    'POST',
+    'device/dahua/icc/person/tempUnbind',
+    { device: 'DH1' },
   ],
 ];
 

@@ -1,8 +1,9 @@
 import type { SessionRecord } from '@hestil/contract';
 import type { NewBuildingAnswer } from '@hestil/contract/buildings';
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import EquipmentDebugging from '@/pages/engineer/equipmentDebugging.vue';
+import type { HttpRequest } from '@/platform';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import { appState, patchUserInfo, writeUserInfo } from '@/session';
 import { request } from '@/utils/request';
@@ -15,6 +16,7 @@ const PATH = 'pages/engineer/equipmentDebugging';
 const DEVICE = 'DH1000002';
 const BIND = 'device/dahua/icc/person/tempBind';
 const DELETE = 'device/dahua/icc/person/delete';
+const UNBIND = 'device/dahua/icc/person/tempUnbind';
 
 describe('the device test against the real server', () => {
   const server = useTestServer();
@@ -39,13 +41,17 @@ describe('the device test against the real server', () => {
   beforeEach(() => void server.current());
   afterEach(() => vi.unstubAllEnvs());
 
-  async function openScreen({ engineerData = { faceData: face } as Record<string, unknown>, device = DEVICE } = {}) {
-    const platform = createTestPlatform({ transport: recordingTransport() });
+  async function openScreen({
+    engineerData = { faceData: face } as Record<string, unknown>,
+    device = DEVICE,
+    transport = recordingTransport(),
+  } = {}) {
+    const platform = createTestPlatform({ transport });
     writeUserInfo(record);
     appState.engineerData = engineerData;
     appState.deviceInstallData = { ...appState.deviceInstallData, buildingId: building.buildingId };
-    const { wrapper } = mountPage(EquipmentDebugging, { path: PATH, query: { device, ownerCode: '001' } });
-    return { platform, wrapper };
+    const { wrapper, page } = mountPage(EquipmentDebugging, { path: PATH, query: { device, ownerCode: '001' } });
+    return { platform, wrapper, page };
   }
   type Opened = Awaited<ReturnType<typeof openScreen>>;
 
@@ -128,6 +134,73 @@ describe('the device test against the real server', () => {
       expect(opened.platform.navigation.calls).toEqual([{ method: 'reLaunch', url: './index' }]);
     },
   );
+
+  it.each([
+    { case: 'after "门禁授权"', removes: true, steps: (opened: Opened) => authorize(opened) },
+    {
+      case: 'after a refused "调试成功"',
+      removes: true,
+      steps: async (opened: Opened) => {
+        await authorize(opened);
+        patchUserInfo({ token: 'expired' });
+        await answer(opened, '调试成功');
+        writeUserInfo(record);
+      },
+    },
+    {
+      case: 'after "重新授权" took the binding back',
+      removes: false,
+      steps: async (opened: Opened) => {
+        await authorize(opened);
+        await answer(opened, '重新授权');
+      },
+    },
+    {
+      case: 'after "调试成功"',
+      removes: false,
+      steps: async (opened: Opened) => {
+        await authorize(opened);
+        await answer(opened, '调试成功');
+      },
+    },
+    { case: 'before any binding', removes: false, steps: async () => {} },
+  ])('leaving the screen $case takes the engineer’s face off the device: $removes', async ({ steps, removes }) => {
+    const opened = await openScreen();
+    await steps(opened);
+    opened.page.unload();
+    await answered(opened.platform.transport);
+    const { requests, exchanges } = opened.platform.transport;
+    const unbinds = requests.flatMap((request, index) => (request.url.endsWith(UNBIND) ? [index] : []));
+    expect(unbinds.map((index) => requests[index]!.data)).toEqual(removes ? [{ device: DEVICE }] : []);
+    if (removes) {
+      const reply = (await exchanges[unbinds[0]!]) as { data: { data: { deleted: number } } };
+      expect(reply.data.data).toEqual({ deleted: 1 });
+    }
+    // nothing of the engineer is left on the device
+    expect(await request({ url: UNBIND, method: 'POST', data: { device: DEVICE } })).toEqual({ deleted: 0 });
+  });
+
+  it('a binding answered after the engineer left is taken back as soon as it arrives', async () => {
+    const recording = recordingTransport();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transport = {
+      ...recording,
+      request: (sent: HttpRequest) => {
+        const answer = recording.request(sent);
+        return sent.url.endsWith(BIND) ? held.then(() => answer) : answer;
+      },
+    };
+    const opened = await openScreen({ transport });
+    await press(opened.wrapper, '门禁授权');
+    opened.page.unload();
+    await flushPromises();
+    expect(recording.paths()).toEqual([BIND]);
+    release();
+    await answered(recording);
+    expect(recording.paths()).toEqual([BIND, UNBIND]);
+    expect(await recording.exchanges[1]).toMatchObject({ data: { data: { deleted: 1 } } });
+  });
 
   it('without a face in this run the picture stays empty and the binding is still sent', async () => {
     const opened = await openScreen({ engineerData: {} });
