@@ -1,6 +1,6 @@
 import { LoginUserType } from '@hestil/contract/codes';
-import type { Account, Building } from '../db/types.js';
 import { MessageCategory } from '@hestil/contract/messages';
+import type { Account, Building } from '../db/types.js';
 import { DAY, MINUTE } from '../clock.js';
 import { badInput, conflict, forbidden, notFound } from '../errors.js';
 import { loginUserTypeOf } from './accounts.js';

@@ -12,8 +12,12 @@ export interface TodoInput {
   at: number;
 }
 
+/** Longest content a to-do item keeps; names of any length are cut there. */
+const CONTENT_MAX = 200;
+
 /** Raises a to-do item, or refreshes the one about the same thing. */
-export async function raiseTodo(db: Kysely<Database>, item: TodoInput): Promise<void> {
+export async function raiseTodo(db: Kysely<Database>, input: TodoInput): Promise<void> {
+  const item = { ...input, content: input.content.slice(0, CONTENT_MAX) };
   await db
     .insertInto('todo')
     .values({

@@ -107,6 +107,40 @@ describe.each(testDatabases())('temporary bindings of the installing engineer on
     expect(messages).toHaveLength(2);
   });
 
+  it('names of the longest kind still give the landlord his to-do item, cut to its length', async () => {
+    const { place, register } = await installation();
+    await h.db
+      .updateTable('building')
+      .set({ name: '楼'.repeat(64) })
+      .where('id', '=', place.buildingId)
+      .execute();
+    await register();
+    h.clock.advance(2 * DAY);
+    const later = await register();
+    await h.db
+      .updateTable('door_device')
+      .set({ name: '门'.repeat(64) })
+      .where('device_code', '=', later)
+      .execute();
+    await h.db
+      .updateTable('account')
+      .set({ nick_name: '工'.repeat(64) })
+      .where('id', '=', eng.account.id)
+      .execute();
+    try {
+      expect((await bind(later, place)).code).toBe(200);
+    } finally {
+      await h.db
+        .updateTable('account')
+        .set({ nick_name: eng.account.nick_name })
+        .where('id', '=', eng.account.id)
+        .execute();
+    }
+    const { todos, messages } = await noticesOf(place.landlord);
+    expect(todos.map((item) => item.content.length)).toEqual([200]);
+    expect(messages[0]!.content).toContain('门'.repeat(64));
+  });
+
   it('keeps one live temporary person per engineer and device: a new binding replaces the one before', async () => {
     const { place, register } = await installation();
     const [one, two] = [await register(), await register()];
