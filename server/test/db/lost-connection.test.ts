@@ -10,12 +10,14 @@ import { FAULT_MSG } from '../../src/http/errors.js';
 import { testDatabases, type TestDatabase } from '../support/databases.js';
 import { startServerProcess, type ServerProcess } from '../support/server-processes.js';
 import { freshPhone } from '../support/harness.js';
+import { startTcpRelay, type TcpRelay } from '../support/tcp-relay.js';
 
 // Only PostgreSQL has connections to lose: SQLite is a file in the server's own process.
 const postgres = testDatabases().find((target) => target.name === 'postgres');
 
 describe.runIf(postgres)('a server process whose PostgreSQL connections are cut', () => {
   let database: TestDatabase;
+  let relay: TcpRelay;
   let server: ServerProcess;
   let accountId: number;
 
@@ -29,10 +31,15 @@ describe.runIf(postgres)('a server process whose PostgreSQL connections are cut'
       user_info_id: null,
       created_at: Date.now(),
     }));
-    server = await startServerProcess({ ...database.env, RATE_LIMIT_MAX: '1000' }, { captureOutput: true });
+    // The server reaches the database through a relay, which can play the database going away.
+    const url = new URL(database.env.DATABASE_URL!);
+    relay = await startTcpRelay({ host: url.hostname, port: Number(url.port) });
+    url.host = `127.0.0.1:${relay.port}`;
+    server = await startServerProcess({ DATABASE_URL: url.href, RATE_LIMIT_MAX: '1000' }, { captureOutput: true });
   }, 60_000);
   afterAll(async () => {
     await server?.stop();
+    await relay?.close();
     await database?.close();
   });
 
@@ -56,12 +63,8 @@ describe.runIf(postgres)('a server process whose PostgreSQL connections are cut'
     return rows[0]!.n;
   }
 
-  it('fails the writes in flight with the fault envelope, then serves the next ones on new connections', async () => {
-    // Earlier requests leave idle connections in the server's pool.
-    for (let i = 0; i < 3; i += 1) expect(await renew(await newSession())).toMatchObject({ code: Code.ok });
-
-    // The test holds the account's sessions, so that the server's renewals wait inside their
-    // transactions (connections checked out of the pool) when every backend is terminated.
+  /** Starts renewals that wait, inside their transactions, on the sessions this test holds locked; then runs `meanwhile`. */
+  async function renewalsHeldBy(meanwhile: (lockerPid: number) => Promise<void>) {
     const tokens = [await newSession(), await newSession(), await newSession()];
     const inFlight: Promise<Envelope<unknown>>[] = [];
     await database.db.transaction().execute(async (trx) => {
@@ -69,16 +72,14 @@ describe.runIf(postgres)('a server process whose PostgreSQL connections are cut'
       await trx.selectFrom('session').select('token_hash').where('account_id', '=', accountId).forUpdate().execute();
       inFlight.push(...tokens.map(renew));
       await expect.poll(waitingOnLocks).toBe(tokens.length);
-      await sql`
-        select pg_terminate_backend(pid) from pg_stat_activity
-        where datname = current_database() and pid <> pg_backend_pid() and pid <> ${rows[0]!.pid}`.execute(database.db);
+      await meanwhile(rows[0]!.pid);
     });
+    return { tokens, answers: await Promise.all(inFlight) };
+  }
 
-    for (const answer of await Promise.all(inFlight)) {
-      expect(answer).toMatchObject({ code: Code.fault, msg: FAULT_MSG, data: null });
-    }
+  /** After a loss: the server still runs, the failed renewals changed nothing, and a new connection serves. */
+  async function expectServedAgain(tokens: string[]) {
     expect(server.running()).toBe(true);
-    // The failed renewals changed nothing: their tokens still renew, and the new one reads.
     const renewed = await renew(tokens[0]!);
     expect(renewed).toMatchObject({ code: Code.ok });
     expect(await call(userOps.myProfile, {}, renewed.data.token)).toMatchObject({
@@ -86,8 +87,36 @@ describe.runIf(postgres)('a server process whose PostgreSQL connections are cut'
       data: { userId: accountId },
     });
     expect(await renew(tokens[0]!)).toMatchObject({ code: Code.unauthorized });
+  }
+
+  const FAULT = { code: Code.fault, msg: FAULT_MSG, data: null };
+
+  it('fails the writes in flight with the fault envelope when every backend is terminated, then serves the next ones', async () => {
+    // Earlier requests leave idle connections in the server's pool.
+    for (let i = 0; i < 3; i += 1) expect(await renew(await newSession())).toMatchObject({ code: Code.ok });
+
+    const { tokens, answers } = await renewalsHeldBy(async (lockerPid) => {
+      await sql`
+        select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid() and pid <> ${lockerPid}`.execute(database.db);
+    });
+
+    expect(answers).toEqual(tokens.map(() => FAULT));
+    await expectServedAgain(tokens);
     // The lost connections and the failed requests are in the log, not in the answers.
     expect(server.output()).toMatch(/PostgreSQL connection error: Connection terminated/);
     expect(server.output()).toMatch(/"msg":"request failed"/);
+  });
+
+  it('answers the fault envelope while the database is unreachable, and serves again once it is back', async () => {
+    const { tokens, answers } = await renewalsHeldBy(async () => {
+      await relay.cut();
+      expect(await renew(await newSession())).toEqual(FAULT);
+      await relay.restore();
+    });
+
+    expect(answers).toEqual(tokens.map(() => FAULT));
+    await expectServedAgain(tokens);
+    expect(server.output()).toMatch(/ECONNREFUSED/);
   });
 });
