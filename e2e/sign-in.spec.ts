@@ -38,17 +38,23 @@ test('a restart with a stored session renews it and goes straight to the home', 
   expect(after.token).not.toBe(before.token);
 });
 
-test('sign-out from the my screen clears the session, and a restart then lands on the login landing without a request', async ({
+test('sign-out from the my screen ends the session on the server and clears it, and a restart then lands on the login landing without a request', async ({
   page,
 }) => {
   await signInAsDemoTenant(page);
+  const { userId, token } = await storedSession(page);
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByText('账号与安全').click();
   await expect(page.locator('input[disabled]')).toHaveValue('13800000001');
+  const logout = page.waitForResponse((response) => response.url().endsWith('/user/auth/logout'));
   await page.getByRole('button', { name: '退出登录' }).click();
   await page.getByRole('button', { name: '确定' }).click();
   await expect(loginLanding(page)).toBeVisible();
   expect(await storedSession(page)).toBe('');
+  expect(await (await logout).json()).toMatchObject({ code: 200 });
+  // a copy of the token, as taken from the phone, renews nothing any more
+  const renewal = await page.request.post('user/auth/quickLogin', { data: { userId, token } });
+  expect(await renewal.json()).toMatchObject({ code: 401 });
 
   const requests: string[] = [];
   // requests of the app itself (fetch), not its own files

@@ -111,6 +111,14 @@ export const switchLogin = defineOperation({
   answer: nothing,
 });
 
+/** Ends the session of the bearer token that asks; the account's other sessions go on. */
+export const logout = defineOperation({
+  path: 'user/auth/logout',
+  method: 'POST',
+  request: z.object({}).loose().optional(),
+  answer: nothing,
+});
+
 export type QuickLoginRequest = z.infer<typeof quickLogin.request>;
 export type LoginRequest = z.infer<typeof login.request>;
 export type GetLoginCodeRequest = z.infer<typeof getLoginCode.request>;

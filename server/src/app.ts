@@ -13,6 +13,7 @@ import { logSmsSender } from './sms/log.js';
 import { accountsService } from './services/accounts.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { refused } from './http/envelope.js';
+import { trustProxyOption } from './http/trustProxy.js';
 import { collectApiSegments, isOperationPath, serveClient, wantsClientPage } from './http/client.js';
 import { authRoutes } from './routes/auth.js';
 import path from 'node:path';
@@ -70,6 +71,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // Behind a reverse proxy, request.ip (which the rate limits key on) is the client it forwards for.
+    trustProxy: trustProxyOption(settings.trustProxy),
     frameworkErrors,
     clientErrorHandler,
   });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { z } from 'zod';
@@ -29,6 +30,8 @@ const environment = z.object({
   /** Requests per route and client address within RATE_LIMIT_WINDOW_MS on the sign-in routes. */
   RATE_LIMIT_MAX: positiveInt(30),
   RATE_LIMIT_WINDOW_MS: positiveInt(60_000),
+  /** Reverse proxies in front of the server whose X-Forwarded-For is believed: a hop count or a list of addresses. */
+  TRUST_PROXY: optionalText.pipe(z.union([z.undefined(), z.string().regex(/^\d+$/).transform(Number), proxyList()])),
   /** Largest upload in bytes. */
   UPLOAD_MAX_BYTES: positiveInt(10 * 1024 * 1024),
   /** What one account may upload in one China day: number of files and bytes. */
@@ -44,6 +47,29 @@ const environment = z.object({
   ANDROID_URL: z.string().default(''),
   ANDROID_DETAIL: z.string().default(''),
 });
+
+/** Named ranges the proxy address matcher knows besides addresses and CIDR ranges. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Comma-separated addresses, CIDR ranges ("10.0.0.0/8") or named ranges of trusted proxies. */
+function proxyList() {
+  return z
+    .string()
+    .transform((text) => text.split(',').map((entry) => entry.trim()))
+    .refine(
+      (entries) => entries.every(isProxyEntry),
+      'a hop count or a comma-separated list of addresses, CIDR ranges, loopback, linklocal or uniquelocal',
+    );
+}
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d+$/.test(prefix) ? Number(prefix) <= (family === 4 ? 32 : 128) : family === 4 && isIP(prefix) === 4;
+}
 
 /** The version of the app in this repository. */
 function ownAppVersion(): string {
@@ -72,6 +98,8 @@ export interface Settings {
   appDist: string;
   logLevel: string;
   rateLimit: { max: number; windowMs: number };
+  /** Trusted reverse proxies: false (the caller is the client), a hop count, or their addresses. */
+  trustProxy: false | number | string[];
   uploadMaxBytes: number;
   uploadQuota: { files: number; bytes: number };
   sweepIntervalMs: number;
@@ -106,6 +134,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     appDist: e.APP_DIST ? path.resolve(e.APP_DIST) : path.resolve(serverDir, '../app/dist'),
     logLevel: e.LOG_LEVEL,
     rateLimit: { max: e.RATE_LIMIT_MAX, windowMs: e.RATE_LIMIT_WINDOW_MS },
+    trustProxy: e.TRUST_PROXY || false,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadQuota: { files: e.UPLOAD_DAY_FILES, bytes: e.UPLOAD_DAY_BYTES },
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,

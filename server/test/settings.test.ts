@@ -24,6 +24,7 @@ describe('readSettings', () => {
       appDist: path.resolve(import.meta.dirname, '../../app/dist'),
       logLevel: 'info',
       rateLimit: { max: 30, windowMs: 60_000 },
+      trustProxy: false,
       uploadMaxBytes: 10 * 1024 * 1024,
       uploadQuota: { files: 200, bytes: 200 * 1024 * 1024 },
       sweepIntervalMs: 600_000,
@@ -73,7 +74,28 @@ describe('readSettings', () => {
     });
   });
 
-  it.each([{ PORT: 'eighty' }, { TOKEN_DAYS: '0' }, { SMS_SENDER: 'carrier-pigeon' }])('refuses %o', (env) => {
+  it.each([
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    [
+      ' 10.0.0.1, 10.8.0.0/16 ,loopback,fd00::/8,192.168.0.0/255.255.0.0',
+      ['10.0.0.1', '10.8.0.0/16', 'loopback', 'fd00::/8', '192.168.0.0/255.255.0.0'],
+    ],
+  ])('reads TRUST_PROXY %j as %j', (value, trustProxy) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each([
+    { PORT: 'eighty' },
+    { TOKEN_DAYS: '0' },
+    { SMS_SENDER: 'carrier-pigeon' },
+    { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: '10.0.0.1,proxy.example' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: '10.0.0.1,' },
+  ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow(/Invalid settings/);
   });
 });

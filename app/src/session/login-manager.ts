@@ -1,6 +1,7 @@
 import type { SessionRecord } from '@hestil/contract';
-import { navigation, noteRefusal, storage } from '@/platform';
-import { writeUserInfo } from './user-info';
+import { baseUrl, timeouts } from '@/config';
+import { navigation, noteRefusal, storage, transport } from '@/platform';
+import { sessionToken, writeUserInfo } from './user-info';
 
 /** Each role's home, relative to the start page and the login pages (one folder below pages/). */
 const HOME_BY_ROLE: Record<number, string> = {
@@ -34,10 +35,31 @@ export function loginSuccess(record: SessionRecord): Promise<boolean> {
 }
 
 /**
- * Signs out: clears the whole persistent store (not only the session record) and relaunches the
- * login landing by `loginPath`, relative to the calling page. The in-memory state stays.
+ * Asks the server to end the session of the stored token (user/auth/logout), so that a copy of
+ * the token stops working. Sent on the transport itself: no loading overlay, and whatever comes
+ * back, a refusal or no answer, is nobody's concern; sign-out goes on without waiting for it.
+ */
+function endServerSession(): void {
+  const token = sessionToken();
+  if (!token) return;
+  transport
+    .request({
+      url: `${baseUrl()}user/auth/logout`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+      data: {},
+      timeout: timeouts.request,
+    })
+    .catch(() => {});
+}
+
+/**
+ * Signs out: ends the session on the server, clears the whole persistent store (not only the
+ * session record) and relaunches the login landing by `loginPath`, relative to the calling page.
+ * The in-memory state stays.
  */
 export function signOut(loginPath: string): Promise<boolean> {
+  endServerSession();
   storage.clear();
   return relaunch(loginPath);
 }

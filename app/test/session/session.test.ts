@@ -1,5 +1,5 @@
 import { isReactive } from 'vue';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { roleTabLists } from '@/pages';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import {
@@ -16,6 +16,11 @@ import {
   writeUserInfo,
 } from '@/session';
 import { sessionRecord } from '../support/records';
+import { html, json, useFixtureServer } from '../support/fixture-server';
+import { unreachableUrl } from '../support/local-server';
+import { recordingTransport, type RecordingTransport } from '../support/recording-transport';
+import { takeRequestFailures } from '../support/browser-console';
+import { answered } from '../pages/support/screen';
 
 let platform: TestPlatform;
 beforeEach(() => {
@@ -66,18 +71,69 @@ describe('loginSuccess', () => {
 });
 
 describe('signOut', () => {
-  it('clears every stored key, relaunches the given login path and keeps the shared state', async () => {
-    writeUserInfo(sessionRecord());
+  const fixture = useFixtureServer();
+  const LOGOUT = 'user/auth/logout';
+  let transport: RecordingTransport;
+  beforeEach(() => {
+    transport = recordingTransport();
+    platform = createTestPlatform({ transport });
+  });
+
+  it('ends the session on the server, clears every stored key, relaunches the given login path and keeps the shared state', async () => {
+    writeUserInfo(sessionRecord({ token: 'token-of-this-phone' }));
     for (const key of Object.values(HandoverKey)) writeHandover(key, `value of ${key}`);
     appState.deviceInstallData.name = '一号楼';
     appState.engineerData = { faceData: 'http://files/face.jpg' };
 
     await signOut('../../../login/login');
+    await answered(transport);
 
+    expect(fixture.received).toMatchObject([
+      { method: 'POST', path: LOGOUT, headers: { authorization: 'Bearer token-of-this-phone' } },
+    ]);
     expect(platform.storage.dump()).toEqual({});
     expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: '../../../login/login' }]);
     expect(appState.deviceInstallData.name).toBe('一号楼');
     expect(appState.engineerData).toEqual({ faceData: 'http://files/face.jpg' });
+  });
+
+  it.each([
+    { case: 'a refusal', reply: json(200, { code: 401, msg: '登录已过期，请重新登录', data: null }), failures: [] },
+    { case: 'a server error page', reply: html(500), failures: ['500'] },
+    { case: 'an unreachable server', reply: undefined, failures: ['ECONNREFUSED'] },
+  ])('signs out locally after $case of the server, without a word', async ({ reply, failures }) => {
+    if (reply) fixture.reply(LOGOUT, reply);
+    else vi.stubEnv('VITE_API_BASE', await unreachableUrl());
+    writeUserInfo(sessionRecord());
+
+    await signOut('../login/login');
+    await answered(transport);
+
+    expect(transport.paths()).toEqual([LOGOUT]);
+    expect(platform.storage.dump()).toEqual({});
+    expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: '../login/login' }]);
+    expect(platform.feedback.messages).toEqual([]);
+    expect(platform.feedback.toasts).toEqual([]);
+    expect(platform.feedback.loading.shows).toBe(0);
+    expect(takeRequestFailures()).toEqual(failures);
+  });
+
+  it('does not wait for the server’s answer', async () => {
+    fixture.hold(LOGOUT);
+    writeUserInfo(sessionRecord());
+    const arrived = fixture.arrival(LOGOUT);
+
+    expect(await signOut('../login/login')).toBe(true);
+    expect(platform.storage.dump()).toEqual({});
+    await arrived;
+    fixture.release(LOGOUT);
+    await answered(transport);
+  });
+
+  it('asks the server nothing when no session is stored', async () => {
+    await signOut('../login/login');
+    expect(transport.requests).toEqual([]);
+    expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: '../login/login' }]);
   });
 });
 

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseResult, post } from '@/http';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { renewSession } from '@/pages/startpage/renew-session';
-import { loginSuccess, patchUserInfo, readUserInfo } from '@/session';
+import { loginSuccess, patchUserInfo, readUserInfo, signOut, writeUserInfo } from '@/session';
+import { answered } from '../pages/support/screen';
+import { recordingTransport } from '../support/recording-transport';
 import { demo, useTestServer } from '../support/test-server';
 
 const server = useTestServer();
@@ -14,6 +16,18 @@ beforeEach(() => {
   server.current();
 });
 afterEach(() => vi.unstubAllEnvs());
+
+/** Asks for the profile with the stored token; answers the refusal text, or undefined when answered. */
+function profileRefusal(): Promise<string | undefined> {
+  return new Promise((resolve) =>
+    post({
+      url: 'user/info/myProfile',
+      data: {},
+      success: () => resolve(undefined),
+      fail: (failure) => resolve(typeof failure === 'string' ? failure : failure.errMsg),
+    }),
+  );
+}
 
 /** The password sign-in as the login screen does it: post, then parseResult, then loginSuccess. */
 function signIn(username: string, password: string): Promise<string | undefined> {
@@ -63,5 +77,28 @@ describe('signing in against the real server', () => {
     expect(platform.navigation.calls.at(-1)).toEqual({ method: 'reLaunch', url: '../login/login' });
     expect(readUserInfo()).toEqual(stale);
     expect(platform.feedback.messages).toEqual([]);
+  });
+
+  it('signs out on the server: a copy of the token no longer renews or calls, while another sign-in of the account goes on', async () => {
+    const transport = recordingTransport();
+    platform = createTestPlatform({ transport });
+    await signIn(demo.landlord.phone, demo.password);
+    const otherDevice = readUserInfo() as SessionRecord;
+    await signIn(demo.landlord.phone, demo.password);
+    const copied = readUserInfo() as SessionRecord;
+
+    await signOut('../../../login/login');
+    await answered(transport);
+    expect(transport.paths().at(-1)).toBe('user/auth/logout');
+
+    writeUserInfo(copied);
+    expect(await profileRefusal()).toBe('登录已过期，请重新登录');
+    await renewSession();
+    expect(platform.navigation.calls.at(-1)).toEqual({ method: 'reLaunch', url: '../login/login' });
+
+    writeUserInfo(otherDevice);
+    expect(await profileRefusal()).toBeUndefined();
+    await renewSession();
+    expect(platform.navigation.calls.at(-1)).toEqual({ method: 'reLaunch', url: '../landlord/index/homepage' });
   });
 });

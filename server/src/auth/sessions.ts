@@ -86,6 +86,11 @@ export async function switchSessionRole(db: Kysely<Database>, token: string, log
     .execute();
 }
 
+/** Ends the session of this token. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('session').where('token_hash', '=', hashSecret(token)).execute();
+}
+
 export async function revokeSessions(db: Kysely<Database>, accountId: number): Promise<void> {
   await db.deleteFrom('session').where('account_id', '=', accountId).execute();
 }

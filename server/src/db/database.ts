@@ -14,7 +14,7 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** Folder of the SQLite file hestil.db. */
   dataDir: string;
-  /** Errors of idle PostgreSQL connections (server restart, terminated session); logged to stderr by default. */
+  /** Errors of PostgreSQL connections (server restart, terminated session); logged to stderr by default. */
   onConnectionError?: (error: Error) => void;
 }
 
@@ -103,7 +103,12 @@ function logConnectionError(error: Error): void {
 
 function postgresDialect(connectionString: string, onError: (error: Error) => void): PostgresDialect {
   const pool = new pg.Pool({ connectionString, types, max: 10 });
-  // Without a listener, an error of an idle connection would end the process.
-  pool.on('error', onError);
+  // A connection that breaks emits an error, and an error nobody listens to ends the process. The
+  // pool listens only while a connection is idle; inside a request (a transaction waiting on the
+  // database) the connection has no listener but this one. The query in flight fails on its own,
+  // and the pool drops the broken connection when it comes back and opens a new one when asked.
+  pool.on('connect', (client) => client.on('error', onError));
+  // The pool passes on the errors of idle connections too, which the listener above has reported.
+  pool.on('error', () => {});
   return new PostgresDialect({ pool });
 }

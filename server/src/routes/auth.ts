@@ -6,7 +6,7 @@ import { serve, type RateLimit } from './operation.js';
 
 const CODE_SENT = '验证码已发送';
 
-/** Sign-in, SMS codes, password recovery and role switching under user/auth/. */
+/** Sign-in, SMS codes, password recovery, role switching and sign-out under user/auth/. */
 export function authRoutes(app: FastifyInstance, deps: { accounts: AccountsService; rateLimit: RateLimit }): void {
   const { accounts, rateLimit } = deps;
 
@@ -32,6 +32,12 @@ export function authRoutes(app: FastifyInstance, deps: { accounts: AccountsServi
 
   serve(app, ops.resetPassword, { rateLimit }, async (input) => {
     await accounts.resetPassword(input.token, input.password);
+    return null;
+  });
+
+  // Not rate-limited: a refused sign-out would leave the token alive; only a live token gets this far.
+  serve(app, ops.logout, { guard: requireCaller(accounts) }, async (_input, request) => {
+    await accounts.signOut(bearerTokenOf(request)!);
     return null;
   });
 

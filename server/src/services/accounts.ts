@@ -8,7 +8,14 @@ import { isUniqueViolation } from '../db/errors.js';
 import { badInput, forbidden, tooMany, unauthorized } from '../errors.js';
 import { MINUTE } from '../clock.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
-import { issueSession, revokeSessions, rotateSession, sessionResolver, switchSessionRole } from '../auth/sessions.js';
+import {
+  endSession,
+  issueSession,
+  revokeSessions,
+  rotateSession,
+  sessionResolver,
+  switchSessionRole,
+} from '../auth/sessions.js';
 import { consumeSmsCode, issueSmsCode } from '../auth/smsCodes.js';
 import { consumeRecoveryToken, issueRecoveryToken, revokeRecoveryTokens } from '../auth/recovery.js';
 import {
@@ -195,6 +202,11 @@ export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
         await switchSessionRole(trx, token, userType);
         await trx.updateTable('account').set({ login_user_type: userType }).where('id', '=', account.id).execute();
       });
+    },
+
+    /** Ends the session of this token only: it is refused from now on, as bearer and by quickLogin. */
+    signOut(token: string): Promise<void> {
+      return endSession(db, token);
     },
 
     /** The account of a live bearer token. */

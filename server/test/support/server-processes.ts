@@ -5,29 +5,51 @@ import { fileURLToPath } from 'node:url';
 export interface ServerProcess {
   /** Base URL, ending in "/". */
   url: string;
+  /** Whether the process is still running. */
+  running(): boolean;
+  /** What the process wrote to stdout and stderr, when started with `captureOutput`. */
+  output(): string;
   stop(): Promise<void>;
+}
+
+export interface ServerProcessOptions {
+  /** Keep the process's output for `output()` instead of passing it to the test run's own. */
+  captureOutput?: boolean;
 }
 
 const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'server-process.ts');
 
 /** A server in a Node process of its own on the database that `env` names. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string>,
+  options: ServerProcessOptions = {},
+): Promise<ServerProcess> {
   const child = fork(script, [], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: options.captureOutput ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const chunks: string[] = [];
+  for (const stream of [child.stdout, child.stderr]) stream?.on('data', (chunk: Buffer) => chunks.push(String(chunk)));
+  let exited = false;
+  const exit = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
   const url = await new Promise<string>((resolve, reject) => {
     child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the server process stopped (${code})`)));
+    child.once('exit', (code) => reject(new Error(`the server process stopped (${code}): ${chunks.join('')}`)));
     child.once('message', (message: { url: string }) => resolve(message.url));
   });
   return {
     url,
+    running: () => !exited,
+    output: () => chunks.join(''),
     async stop() {
       if (child.connected) child.disconnect();
-      await exited;
+      await exit;
     },
   };
 }

@@ -197,12 +197,14 @@ describe('signing out from the exit icon', () => {
     expect(platform.storage.get('userInfo')).toMatchObject({ loginUserType: 2 });
   });
 
-  it('confirming clears the whole store and relaunches the login landing', async () => {
+  it('confirming ends the session on the server, clears the whole store and relaunches the login landing', async () => {
     const { platform, exit } = openHome();
     await answered(platform.transport);
     await exit();
     await flushPromises();
     expect(platform.storage.dump()).toEqual({});
     expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: '../login/login' }]);
+    await answered(platform.transport);
+    expect(fixture.last('user/auth/logout')?.headers.authorization).toBe(`Bearer ${sessionRecord().token}`);
   });
 });

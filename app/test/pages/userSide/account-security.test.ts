@@ -4,8 +4,11 @@ import LandlordAccountSecurity from '@/pages/landlord/index/accountSecurity/acco
 import TenantAccountSecurity from '@/pages/userSide/index/myService/accountSecurity.vue';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import { press } from '../support/screen';
+import { useFixtureServer } from '../../support/fixture-server';
 
 const SIGNED_IN = { userId: 3, token: 't-3', phone: '13800000002', loginUserType: 1 };
+
+const fixture = useFixtureServer();
 
 describe.each([
   { path: 'pages/userSide/index/myService/accountSecurity', screen: TenantAccountSecurity },
@@ -43,12 +46,14 @@ describe.each([
     expect(platform.storage.get('userInfo')).toEqual(SIGNED_IN);
   });
 
-  it('confirming clears the whole store and relaunches the login landing', async () => {
+  it('confirming ends the session on the server, clears the whole store and relaunches the login landing', async () => {
     const { platform, wrapper } = open(SIGNED_IN);
     platform.feedback.modalAnswers.push({ confirm: true });
+    const logout = fixture.arrival('user/auth/logout');
     await press(wrapper, '退出登录');
     await flushPromises();
     expect(platform.storage.dump()).toEqual({});
     expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: '../../../login/login' }]);
+    expect((await logout).headers.authorization).toBe('Bearer t-3');
   });
 });
