@@ -52,6 +52,7 @@ function tenantRow(index: number, fields: Partial<TenantRow> = {}): TenantRow {
     createTime: '2026-03-01 10:00:00',
     startTime: '2026-03-01',
     endTime: '2027-02-28',
+    awaitingConfirm: false,
     ...fields,
   };
 }

@@ -33,6 +33,7 @@ function house(fields: Partial<AppliedHouse> = {}): AppliedHouse {
     deviceStatus: 1,
     applyStatus: 1,
     requestCode: 'SQ202601010001',
+    awaitingConfirm: false,
     ...fields,
   };
 }

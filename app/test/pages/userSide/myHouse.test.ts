@@ -32,6 +32,7 @@ function house(fields: Record<string, unknown> = {}) {
     deviceStatus: 1,
     applyStatus: 1,
     requestCode: 'SQ202601010001',
+    awaitingConfirm: false,
     ...fields,
   };
 }
