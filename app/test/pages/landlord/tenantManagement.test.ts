@@ -160,6 +160,17 @@ describe('the tenant list with planted answers', () => {
     return { platform, wrapper, screen };
   }
 
+  it('marks only the tenants who have not confirmed the tenancy the landlord registered', async () => {
+    fixture.reply(
+      LIST,
+      json(200, { code: 200, data: [tenantRow(1), tenantRow(2, { awaitingConfirm: true }), tenantRow(3)] }),
+    );
+    const { platform, wrapper } = openWithFixture();
+    await answered(platform.transport);
+    expect(rows(wrapper).map((row) => row.find('.tenant-management__waiting').exists())).toEqual([false, true, false]);
+    expect(rows(wrapper)[1]!.get('.tenant-management__waiting').text()).toBe('待租客确认');
+  });
+
   it('a failed next page shows its text and keeps the rows and "loading"', async () => {
     fixture.reply(LIST, json(200, { code: 200, data: page(1, 20) }));
     const { platform, wrapper, screen } = openWithFixture();
