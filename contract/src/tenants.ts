@@ -142,6 +142,9 @@ export const remove = defineOperation({
   answer: z.null(),
 });
 
+/** The caller's own tenancy of a room, waiting for his answer. */
+const waitingTenancy = fields({ roomId: id('roomId') });
+
 /**
  * The tenant agrees to the tenancy of `roomId` that a landlord registered for him; until then the
  * landlord cannot write to him.
@@ -149,7 +152,7 @@ export const remove = defineOperation({
 export const confirm = defineOperation({
   path: 'tenant/confirm',
   method: 'POST',
-  request: fields({ roomId: id('roomId') }),
+  request: waitingTenancy,
   answer: z.null(),
 });
 
@@ -160,7 +163,7 @@ export const confirm = defineOperation({
 export const refuse = defineOperation({
   path: 'tenant/refuse',
   method: 'POST',
-  request: fields({ roomId: id('roomId') }),
+  request: waitingTenancy,
   answer: z.null(),
 });
 
