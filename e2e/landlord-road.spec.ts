@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { fakeCamera } from './face/support/launch';
 import { FIXTURES } from './face/support/harness';
 import { applyForRoom, DEMO_LANDLORD } from './support/tenant';
-import { freshPhone, signInWithPassword, storedSession, tenantHome, fieldInput } from './support/session';
+import {
+  freshPhone,
+  signInWithPassword,
+  signInWithSmsCode,
+  storedSession,
+  tenantHome,
+  fieldInput,
+} from './support/session';
 
 // the landlord's own face entry for a tenant uses the camera
 test.use(fakeCamera('face-actions.mjpeg'));
@@ -97,7 +104,11 @@ test('the landlord rejects an application with a reason, passes the next one, fi
   await expect(page.locator('.tenant-management__row').filter({ hasText: APPLICANT })).toHaveCount(0);
 });
 
-test('the landlord adds a tenant himself with card photos and a face from the camera', async ({ page }) => {
+test('the landlord adds a tenant himself with card photos and a face from the camera; the tenant confirms the house', async ({
+  page,
+}) => {
+  // two sign-ins besides the face capture
+  test.setTimeout(120_000);
   const phone = freshPhone();
   await signInWithPassword(page, LANDLORD);
   await expect(landlordHome(page)).toBeVisible();
@@ -141,7 +152,34 @@ test('the landlord adds a tenant himself with card photos and a face from the ca
   const added = page.waitForResponse((response) => response.url().endsWith('/tenant/add'));
   await page.getByRole('dialog', { name: '提交确认' }).getByRole('button', { name: '确认' }).click();
   expect((await (await added).json()).code).toBe(200);
-  await expect(page.locator('.tenant-management__row').filter({ hasText: phone })).toBeVisible();
+  const listed = page.locator('.tenant-management__row').filter({ hasText: phone });
+  await expect(listed.getByText('待租客确认')).toBeVisible();
+
+  // the added tenant finds the house waiting for him and confirms it from his house list by keyboard
+  await page.evaluate(() => localStorage.clear());
+  await signInWithSmsCode(page, phone);
+  await expect(tenantHome(page)).toBeVisible();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.locator('.my__house').filter({ hasText: '201' }).getByText('待确认')).toBeVisible();
+  await page.getByRole('button', { name: '我的房屋' }).click();
+  const card = onShow(page).locator('.my-house__card').filter({ hasText: '201' });
+  const answers = card.getByRole('group', { name: '入住确认' });
+  await expect(answers.getByText('待确认')).toBeVisible();
+  await expect(answers.getByRole('button', { name: '拒绝' })).toBeVisible();
+  const confirmed = page.waitForResponse((response) => response.url().endsWith('/tenant/confirm'));
+  await answers.getByRole('button', { name: '确认' }).focus();
+  await page.keyboard.press('Enter');
+  expect((await (await confirmed).json()).code).toBe(200);
+  await expect(answers).toHaveCount(0);
+  await expect(card.getByText('房东姓名')).toBeVisible();
+
+  // the landlord's list no longer marks him
+  await switchUser(page, LANDLORD);
+  await expect(landlordHome(page)).toBeVisible();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的租客' }).click();
+  await expect(listed).toBeVisible();
+  await expect(listed.getByText('待租客确认')).toHaveCount(0);
 });
 
 test('the landlord opens a door from his home and switches to the tenant side and back', async ({ page }) => {

@@ -59,6 +59,8 @@ export const appliedHouse = z.object({
   /** State of the application: 0 awaiting audit, 1 passed, 2 not passed. */
   applyStatus: z.number(),
   requestCode: z.string(),
+  /** A tenancy the landlord registered for the caller, waiting for him to confirm or refuse it. */
+  awaitingConfirm: z.boolean(),
 });
 
 /** The caller's own applications; a `userId` in the body is ignored. */

@@ -29,6 +29,8 @@ export const tenantRow = z.object({
   createTime: z.string(),
   startTime: z.string(),
   endTime: z.string(),
+  /** Registered by the landlord and not yet confirmed by the tenant. */
+  awaitingConfirm: z.boolean(),
 });
 
 /** The caller's tenants (living in his buildings now); a `userId` in the body is ignored. */
@@ -75,6 +77,8 @@ export const tenantDetail = z.object({
   endTime: z.string(),
   /** Length of the stay, e.g. "30天". */
   liveTime: z.string(),
+  /** His tenancy there, registered by the landlord, waits for the tenant to confirm it. */
+  awaitingConfirm: z.boolean(),
 });
 
 /** A tenant or applicant of a room: for himself or for the room's landlord. */
@@ -138,6 +142,31 @@ export const remove = defineOperation({
   answer: z.null(),
 });
 
+/** The caller's own tenancy of a room, waiting for his answer. */
+const waitingTenancy = fields({ roomId: id('roomId') });
+
+/**
+ * The tenant agrees to the tenancy of `roomId` that a landlord registered for him; until then the
+ * landlord cannot write to him.
+ */
+export const confirm = defineOperation({
+  path: 'tenant/confirm',
+  method: 'POST',
+  request: waitingTenancy,
+  answer: z.null(),
+});
+
+/**
+ * The tenant declines it: the tenancy, the landlord's record of him and his face on the
+ * building's doors go, and the landlord gets a to-do item saying so.
+ */
+export const refuse = defineOperation({
+  path: 'tenant/refuse',
+  method: 'POST',
+  request: waitingTenancy,
+  answer: z.null(),
+});
+
 export type TenantRow = z.infer<typeof tenantRow>;
 export type QueryMyTenantRequest = z.input<typeof queryMyTenant.request>;
 export type TenantPageRequest = z.input<typeof pageList.request>;
@@ -149,3 +178,4 @@ export type TenantBaseInfo = z.infer<typeof baseInfo.answer>;
 export type AddTenantRequest = z.input<typeof add.request>;
 export type AddTenantAnswer = z.infer<typeof add.answer>;
 export type DeleteTenantRequest = z.input<typeof remove.request>;
+export type TenancyConsentRequest = z.input<typeof confirm.request>;

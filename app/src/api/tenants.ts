@@ -6,6 +6,7 @@ import type {
   BaseInfoRequest,
   DeleteTenantRequest,
   QueryMyTenantRequest,
+  TenancyConsentRequest,
   TenantBaseInfo,
   TenantDetail,
   TenantKeyRequest,
@@ -30,6 +31,16 @@ export function delTenant(data: DeleteTenantRequest): Promise<null> {
 
 export function tenantDetail(data: TenantKeyRequest): Promise<TenantDetail> {
   return request({ url: 'tenant/detailInfo', method: 'GET', data });
+}
+
+/** The signed-in tenant agrees to the tenancy a landlord registered for him. */
+export function confirmTenancy(data: TenancyConsentRequest): Promise<null> {
+  return request({ url: 'tenant/confirm', method: 'POST', data });
+}
+
+/** The signed-in tenant declines the tenancy a landlord registered for him. */
+export function refuseTenancy(data: TenancyConsentRequest): Promise<null> {
+  return request({ url: 'tenant/refuse', method: 'POST', data });
 }
 
 /** The landlord's tenants, one page of them. */

@@ -33,6 +33,8 @@ const CASES: [string, () => Promise<unknown>, 'GET' | 'POST', string, Record<str
     { ...page, keyword: '138' },
   ],
   ['tenants.getTenantList', () => tenants.getTenantList(page), 'POST', 'tenant/pageList', page],
+  ['tenants.confirmTenancy', () => tenants.confirmTenancy({ roomId: 5 }), 'POST', 'tenant/confirm', { roomId: 5 }],
+  ['tenants.refuseTenancy', () => tenants.refuseTenancy({ roomId: 5 }), 'POST', 'tenant/refuse', { roomId: 5 }],
   [
     'tenants.getMyApplyBuildingList',
     () => tenants.getMyApplyBuildingList({ userId: 11, ...page }),

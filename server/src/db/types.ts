@@ -184,9 +184,12 @@ export interface TenancyTable {
   created_at: number;
   /** Set when the tenant was removed or the lease ended; his face is unbound then. */
   ended_at: number | null;
+  /** When the tenant agreed to it; null while a tenancy his landlord registered waits for him. */
+  confirmed_at: number | null;
 }
 
-export type TodoKind = 'application' | 'offline' | 'tempBind';
+/** `refusal`: a tenant refused the tenancy his landlord registered; `ref` is room and tenant. */
+export type TodoKind = 'application' | 'offline' | 'tempBind' | 'refusal';
 
 /** A to-do item made by the system; `ref` names what it is about, so handling it removes it. */
 export interface TodoTable {

@@ -6,7 +6,7 @@ import type { AccountsService } from '../services/accounts.js';
 import type { TenantsService } from '../services/tenants.js';
 import { serve } from './operation.js';
 
-/** A landlord's tenants; a tenant's own details. */
+/** A landlord's tenants; a tenant's own details and his answer to a tenancy registered for him. */
 export function tenantRoutes(app: FastifyInstance, deps: { accounts: AccountsService; tenants: TenantsService }) {
   const { tenants } = deps;
   const anyone = requireCaller(deps.accounts);
@@ -23,6 +23,15 @@ export function tenantRoutes(app: FastifyInstance, deps: { accounts: AccountsSer
   );
   serve(app, ops.baseInfo, { guard: landlord }, (input, request) => tenants.baseInfo(callerOf(request), input.roomId));
   serve(app, ops.add, { guard: landlord }, (input, request) => tenants.add(callerOf(request), input));
+  // only the tenant himself answers a tenancy registered for him: the services look for his own
+  serve(app, ops.confirm, { guard: anyone }, async (input, request) => {
+    await tenants.confirm(callerOf(request), input.roomId);
+    return null;
+  });
+  serve(app, ops.refuse, { guard: anyone }, async (input, request) => {
+    await tenants.refuse(callerOf(request), input.roomId);
+    return null;
+  });
   serve(app, ops.remove, { guard: landlord }, async (input, request) => {
     await tenants.remove(callerOf(request), input.roomId, input.userId);
     return null;

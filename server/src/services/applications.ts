@@ -250,6 +250,14 @@ export function applicationsService(store: DomainDeps) {
       const page = pageWindow(pageNum, pageSize);
       const [rows, total] = await Promise.all([
         joined()
+          // a tenancy the landlord registered, still waiting for the caller's consent
+          .leftJoin('tenancy as waiting', (join) =>
+            join
+              .onRef('waiting.application_id', '=', 'application.id')
+              .on('waiting.ended_at', 'is', null)
+              .on('waiting.confirmed_at', 'is', null),
+          )
+          .select('waiting.id as waiting_id')
           .where('application.applicant_id', '=', caller.id)
           .orderBy('application.id', 'desc')
           .limit(page.limit)
@@ -278,6 +286,7 @@ export function applicationsService(store: DomainDeps) {
           deviceStatus: row.device_online,
           applyStatus: row.status,
           requestCode: row.request_code,
+          awaitingConfirm: row.waiting_id !== null,
         })),
         total: Number(total.n),
         pageNum: page.pageNum,

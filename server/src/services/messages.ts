@@ -9,6 +9,7 @@ import { pageWindow } from './domain.js';
 export const MSG = {
   noMessage: '消息不存在',
   notYourTenant: '只能给自己的租客发送消息',
+  notConfirmed: '该租客尚未确认入住，暂不能给他发送消息',
 } as const;
 
 export interface NewMessage {
@@ -151,18 +152,22 @@ export function messagesService({ db, clock }: { db: Kysely<Database>; clock: Cl
       return Number(row.n);
     },
 
-    /** A landlord writes to a tenant living in one of his buildings now. */
+    /**
+     * A landlord writes to a tenant living in one of his buildings now, once the tenant has agreed
+     * to live there: a tenancy the landlord registered himself opens no channel until confirmed.
+     */
     async save(caller: Account, to: number, title: string, content: string) {
-      const tenant = await db
+      const tenancies = await db
         .selectFrom('tenancy')
         .innerJoin('room', 'room.id', 'tenancy.room_id')
         .innerJoin('building', 'building.id', 'room.building_id')
-        .select('tenancy.id')
+        .select('tenancy.confirmed_at')
         .where('tenancy.account_id', '=', to)
         .where('tenancy.ended_at', 'is', null)
         .where('building.landlord_id', '=', caller.id)
-        .executeTakeFirst();
-      if (!tenant) throw forbidden(MSG.notYourTenant);
+        .execute();
+      if (tenancies.length === 0) throw forbidden(MSG.notYourTenant);
+      if (tenancies.every((tenancy) => tenancy.confirmed_at === null)) throw forbidden(MSG.notConfirmed);
       return sendMessage(db, {
         accountId: to,
         senderId: caller.id,

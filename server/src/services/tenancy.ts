@@ -10,11 +10,13 @@ export interface TenancyTerms {
   price: string;
   startDate: string;
   endDate: string;
+  /** A tenancy the landlord registered himself: it waits for the tenant to confirm it. */
+  pending?: boolean;
 }
 
 /**
  * Makes the account a tenant of the room on these terms (renewing a tenancy he has there already)
- * and keeps the room's own terms in step.
+ * and keeps the room's own terms in step. Terms the tenant asked for confirm a waiting tenancy.
  */
 export async function startTenancy(db: Kysely<Database>, terms: TenancyTerms, now: number): Promise<number> {
   const values = {
@@ -34,12 +36,26 @@ export async function startTenancy(db: Kysely<Database>, terms: TenancyTerms, no
     .executeTakeFirst();
   let tenancyId: number;
   if (open) {
-    await db.updateTable('tenancy').set(values).where('id', '=', open.id).execute();
+    await db
+      .updateTable('tenancy')
+      .set((eb) => ({
+        ...values,
+        ...(terms.pending ? {} : { confirmed_at: eb.fn.coalesce('confirmed_at', eb.val(now)) }),
+      }))
+      .where('id', '=', open.id)
+      .execute();
     tenancyId = open.id;
   } else {
     const row = await db
       .insertInto('tenancy')
-      .values({ ...values, account_id: terms.accountId, room_id: terms.roomId, created_at: now, ended_at: null })
+      .values({
+        ...values,
+        account_id: terms.accountId,
+        room_id: terms.roomId,
+        created_at: now,
+        ended_at: null,
+        confirmed_at: terms.pending ? null : now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     tenancyId = row.id;

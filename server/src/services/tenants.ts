@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { z } from 'zod';
 import { ApplicationState } from '@hestil/contract/codes';
 import type { add as addOp, TenantDetail, TenantRow } from '@hestil/contract/tenants';
@@ -11,13 +12,18 @@ import { findBuilding, MSG as COMMON, ownBuilding, ownRoom, pageWindow, type Dom
 import { findOrCreateRoom } from './rooms.js';
 import { withRequestCode } from './requestCodes.js';
 import { livesInBuilding, startTenancy } from './tenancy.js';
+import { clearTodo, raiseTodo } from './todos.js';
 
 export const MSG = {
   noTenant: '未找到该租客',
   notYourTenant: '无权查看该租客',
   alreadyLiving: '该租客已入住该房间',
   staffNumber: '该手机号已注册为房东或工程师账号，不能添加为租客',
+  noWaitingHouse: '没有待您确认的房屋',
 } as const;
+
+/** The to-do item about a tenant's refusal of a room: one per room and tenant. */
+const refusalRef = (roomId: number, tenantId: number) => `${roomId}-${tenantId}`;
 
 type AddInput = z.output<typeof addOp.request>;
 
@@ -66,6 +72,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
           'tenancy.created_at',
           'tenancy.start_date',
           'tenancy.end_date',
+          'tenancy.confirmed_at',
           'building.id as building_id',
           'building.name as building_name',
           'room.name as room_name',
@@ -94,6 +101,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         createTime: chinaTime(row.created_at),
         startTime: row.start_date,
         endTime: row.end_date,
+        awaitingConfirm: row.confirmed_at === null,
       })),
       total: Number(total.n),
     };
@@ -134,10 +142,11 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         db.selectFrom('user_info').selectAll().where('account_id', '=', userId).executeTakeFirst(),
         db
           .selectFrom('tenancy')
-          .select(['start_date', 'end_date'])
+          .select(['start_date', 'end_date', 'ended_at', 'confirmed_at'])
           .where('account_id', '=', userId)
           .where('room_id', '=', roomId)
-          .orderBy('ended_at', 'desc')
+          // the open tenancy first (null sorts differently on the two engines), then the latest
+          .orderBy(sql`ended_at is null`, 'desc')
           .orderBy('id', 'desc')
           .executeTakeFirst(),
         db
@@ -200,6 +209,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         startTime: terms.start_date,
         endTime: terms.end_date,
         liveTime: `${Math.max(daysInclusive(terms.start_date, terms.end_date), 0)}天`,
+        awaitingConfirm: tenancy !== undefined && tenancy.ended_at === null && tenancy.confirmed_at === null,
       };
     },
 
@@ -237,8 +247,9 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
     /**
      * A landlord registers a tenant: the account of the number (a new one without personal data
      * when there is none), the room by its number, a passed application with the landlord's own
-     * record of the tenant, and the tenancy; the face he supplied is bound to the building's
-     * devices. The account's own personal data and face are neither read nor changed.
+     * record of the tenant, and the tenancy, which waits for the tenant to confirm it; the face he
+     * supplied is bound to the building's devices at once, so that a tenant without the app gets
+     * in. The account's own personal data and face are neither read nor changed.
      */
     async add(caller: Account, input: AddInput) {
       const building = await ownBuilding(db, caller, input.buildingId);
@@ -296,7 +307,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
             created_at: now,
           })
           .execute();
-        return startTenancy(
+        const started = await startTenancy(
           trx,
           {
             accountId: tenantId,
@@ -307,12 +318,88 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
             price: room.price,
             startDate: input.startTime,
             endDate: input.endTime,
+            pending: true,
           },
           now,
         );
+        // registering him again answers an earlier refusal
+        await clearTodo(trx, 'refusal', refusalRef(room.id, tenantId));
+        return started;
       });
       await door.bindFace(building.org_code, tenantId, face);
       return { tenancyId, userId: tenantId, roomId: room.id };
+    },
+
+    /** The caller agrees to the tenancy a landlord registered for him in `roomId`. */
+    async confirm(caller: Account, roomId: number) {
+      const result = await db
+        .updateTable('tenancy')
+        .set({ confirmed_at: clock.now() })
+        .where('account_id', '=', caller.id)
+        .where('room_id', '=', roomId)
+        .where('ended_at', 'is', null)
+        .where('confirmed_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) throw notFound(MSG.noWaitingHouse);
+    },
+
+    /**
+     * The caller declines the tenancy a landlord registered for him in `roomId`: the tenancy, the
+     * application it came with and the landlord's record of him are deleted, his face leaves the
+     * building's doors unless he lives there otherwise, and the landlord gets a to-do item. The
+     * delete only applies while the tenancy waits, so a concurrent confirmation wins or loses whole.
+     */
+    async refuse(caller: Account, roomId: number) {
+      const waiting = await db
+        .selectFrom('tenancy')
+        .innerJoin('room', 'room.id', 'tenancy.room_id')
+        .innerJoin('building', 'building.id', 'room.building_id')
+        .leftJoin('tenant_entry', 'tenant_entry.application_id', 'tenancy.application_id')
+        .select([
+          'tenancy.id',
+          'tenancy.application_id',
+          'room.name as room_name',
+          'building.id as building_id',
+          'building.name as building_name',
+          'building.org_code',
+          'building.landlord_id',
+          'tenant_entry.name as entry_name',
+        ])
+        .where('tenancy.account_id', '=', caller.id)
+        .where('tenancy.room_id', '=', roomId)
+        .where('tenancy.ended_at', 'is', null)
+        .where('tenancy.confirmed_at', 'is', null)
+        .executeTakeFirst();
+      if (!waiting) throw notFound(MSG.noWaitingHouse);
+      const now = clock.now();
+      const refused = await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .deleteFrom('tenancy')
+          .where('id', '=', waiting.id)
+          .where('confirmed_at', 'is', null)
+          .where('ended_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(result.numDeletedRows) !== 1) return false;
+        if (waiting.application_id !== null) {
+          await trx.deleteFrom('tenant_entry').where('application_id', '=', waiting.application_id).execute();
+          await trx.deleteFrom('application').where('id', '=', waiting.application_id).execute();
+        }
+        if (waiting.landlord_id !== null) {
+          await raiseTodo(trx, {
+            accountId: waiting.landlord_id,
+            kind: 'refusal',
+            ref: refusalRef(roomId, caller.id),
+            title: '租客拒绝入住',
+            content: `${waiting.entry_name ?? caller.nick_name}（${caller.phone}）拒绝了${waiting.building_name}${waiting.room_name}的租客登记`,
+            at: now,
+          });
+        }
+        return true;
+      });
+      if (!refused) throw notFound(MSG.noWaitingHouse);
+      if (!(await livesInBuilding(db, caller.id, waiting.building_id))) {
+        await door.unbindFace(waiting.org_code, caller.id);
+      }
     },
 
     /** Ends the tenancy of `userId` in the caller's room. */

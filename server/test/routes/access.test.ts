@@ -240,6 +240,20 @@ const MATRIX: [string, Operation, Make, Role[], Partial<Record<Role, number>>?][
     },
     ['landlord'],
   ],
+  ...(['tenant/confirm', 'tenant/refuse'] as const).map((path): [string, Operation, Make, Role[]] => [
+    path,
+    path === 'tenant/confirm' ? tenantOps.confirm : tenantOps.refuse,
+    // the landlord registers the scene's tenant in a new room: only that tenant answers it
+    async (s) => {
+      const landlord = s.place.landlord;
+      const added = await landlord.ok<tenantOps.AddTenantAnswer>(tenantOps.add, {
+        ...newTenantFields(s, '待确认', await landlord.picture()),
+        phone: s.actors.tenant.account.phone,
+      });
+      return { roomId: added.roomId };
+    },
+    ['tenant'],
+  ]),
   ['device/dahua/icc/device/page', deviceOps.devicePage, () => ({}), [...landlords, 'engineer']],
   [
     'device/dahua/icc/getDeviceDetail/{deviceCode}',

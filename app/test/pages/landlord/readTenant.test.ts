@@ -130,6 +130,21 @@ describe('the tenant details with planted answers', () => {
     expect(rows(wrapper)['人脸识别']).toBe('未录入');
   });
 
+  it.each([
+    { awaitingConfirm: true, shown: true },
+    { awaitingConfirm: false, shown: false },
+  ])(
+    'awaitingConfirm $awaitingConfirm shows "待租客确认" in the header: $shown',
+    async ({ awaitingConfirm, shown }) => {
+      fixture.reply(DETAIL, json(200, { code: 200, data: { name: '钱芳', phone: '139', awaitingConfirm } }));
+      const { platform, wrapper } = openWithFixture();
+      await answered(platform.transport);
+      const waiting = wrapper.find('.read-tenant__header .read-tenant__waiting');
+      expect(waiting.exists()).toBe(shown);
+      if (shown) expect(waiting.text()).toBe('待租客确认');
+    },
+  );
+
   it('a refused detail shows its text as an error and leaves the screen empty', async () => {
     fixture.reply(DETAIL, json(200, { code: 404, msg: '租客不存在' }));
     const { platform, wrapper } = openWithFixture();

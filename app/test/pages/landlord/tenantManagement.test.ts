@@ -52,6 +52,7 @@ function tenantRow(index: number, fields: Partial<TenantRow> = {}): TenantRow {
     createTime: '2026-03-01 10:00:00',
     startTime: '2026-03-01',
     endTime: '2027-02-28',
+    awaitingConfirm: false,
     ...fields,
   };
 }
@@ -158,6 +159,17 @@ describe('the tenant list with planted answers', () => {
     const { wrapper, page: screen } = mountPage(TenantManagement, { path: PATH });
     return { platform, wrapper, screen };
   }
+
+  it('marks only the tenants who have not confirmed the tenancy the landlord registered', async () => {
+    fixture.reply(
+      LIST,
+      json(200, { code: 200, data: [tenantRow(1), tenantRow(2, { awaitingConfirm: true }), tenantRow(3)] }),
+    );
+    const { platform, wrapper } = openWithFixture();
+    await answered(platform.transport);
+    expect(rows(wrapper).map((row) => row.find('.tenant-management__waiting').exists())).toEqual([false, true, false]);
+    expect(rows(wrapper)[1]!.get('.tenant-management__waiting').text()).toBe('待租客确认');
+  });
 
   it('a failed next page shows its text and keeps the rows and "loading"', async () => {
     fixture.reply(LIST, json(200, { code: 200, data: page(1, 20) }));

@@ -33,6 +33,7 @@ function house(fields: Partial<AppliedHouse> = {}): AppliedHouse {
     deviceStatus: 1,
     applyStatus: 1,
     requestCode: 'SQ202601010001',
+    awaitingConfirm: false,
     ...fields,
   };
 }
@@ -99,9 +100,19 @@ describe('tenant my screen', () => {
     },
     { applyStatus: 1, label: '已通过', color: '#05A0E9', url: undefined, buttonColor: undefined },
     { applyStatus: 2, label: '不通过', color: '#FF0000', url: '../myAudit/reapply?roomId=7', buttonColor: '#05A0E9' },
+    // registered by the landlord: the tenant answers on the house screen
+    {
+      applyStatus: 1,
+      awaitingConfirm: true,
+      label: '待确认',
+      color: '#FF8C00',
+      url: undefined,
+      buttonColor: undefined,
+    },
   ])('applyStatus $applyStatus reads "$label", and its button opens $url', async (state) => {
     const platform = createTestPlatform();
-    server.reply(LIST, page([house({ roomId: 3 }), house({ roomId: 7, applyStatus: state.applyStatus })]));
+    const waiting = { awaitingConfirm: state.awaitingConfirm ?? false };
+    server.reply(LIST, page([house({ roomId: 3 }), house({ roomId: 7, applyStatus: state.applyStatus, ...waiting })]));
     const { wrapper } = await openMy(platform);
 
     const card = cards(wrapper)[1]!;

@@ -1,7 +1,11 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { getMyBuildingList } from '@/api/buildings';
+import { addTenant } from '@/api/tenants';
+import { uploadPicture } from '@/components/photo-upload';
 import MyHouse from '@/pages/userSide/myHouse/myHouse.vue';
-import { createTestPlatform, mountPage } from '@/platform/testing';
+import { base64ToBlob } from '@/platform/files/encoding';
+import { createTestPlatform, mountPage, SAMPLE_FACE_BASE64 } from '@/platform/testing';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { recordingTransport } from '../../support/recording-transport';
 import { sessionRecord } from '../../support/records';
@@ -32,6 +36,7 @@ function house(fields: Record<string, unknown> = {}) {
     deviceStatus: 1,
     applyStatus: 1,
     requestCode: 'SQ202601010001',
+    awaitingConfirm: false,
     ...fields,
   };
 }
@@ -227,5 +232,111 @@ describe('the tenant house screen, opened from the service row', () => {
     await answered(platform.transport);
     await press(wrapper, '立即添加');
     expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url }]);
+  });
+});
+
+describe('the card of a house the landlord registered for the tenant', () => {
+  const TENANT = '13800000005';
+  let rooms = 0;
+
+  /** The demo landlord registers the tenant in a new room; the tenant then opens his full house list. */
+  async function registered() {
+    server.current();
+    const platform = newPlatform();
+    await signInAs(demo.landlord.phone);
+    const [first] = (await getMyBuildingList({ pageNum: 1, pageSize: 100 })).records;
+    const picture = (await uploadPicture(platform.files.save(base64ToBlob(SAMPLE_FACE_BASE64))))!;
+    const room = `9${(rooms += 1)}0`;
+    await addTenant({
+      name: '钱芳',
+      phone: TENANT,
+      cardId: '110101199202022345',
+      buildingId: first!.buildingId,
+      roomId: room,
+      houseType: 0,
+      startTime: '2026-03-01',
+      endTime: '2027-02-28',
+      cardZmUrl: picture,
+      cardFmUrl: picture,
+      faceData: picture,
+    });
+    await signInAs(TENANT);
+    platform.transport.requests.length = 0;
+    const wrapper = mountPage(MyHouse, { path: PATH }).wrapper;
+    await answered(platform.transport);
+    return { platform, wrapper, room };
+  }
+
+  const cardOf = (wrapper: VueWrapper, room: string) => cards(wrapper).find((card) => address(card).endsWith(room));
+  const consent = (card: ReturnType<typeof cards>[number] | undefined) => card?.find('.house-consent');
+  async function pressOn(card: ReturnType<typeof cards>[number], text: string) {
+    const button = card.findAll('button').find((candidate) => candidate.text() === text);
+    if (!button) throw new Error(`no button "${text}" on the card`);
+    expect(button.attributes('type')).toBe('button');
+    await button.trigger('click');
+    await flushPromises();
+  }
+  const reopened = async (platform: ReturnType<typeof newPlatform>) => {
+    const wrapper = mountPage(MyHouse, { path: PATH }).wrapper;
+    await answered(platform.transport);
+    return wrapper;
+  };
+
+  it('shows "待确认" with "确认" and "拒绝" on that card alone, below its rows', async () => {
+    const { wrapper, room } = await registered();
+    const card = cardOf(wrapper, room)!;
+    expect(consent(card)!.text()).toContain('待确认');
+    expect(
+      consent(card)!
+        .findAll('button')
+        .map((button) => button.text()),
+    ).toEqual(['拒绝', '确认']);
+    expect(rows(card)).toMatchObject({ 房东姓名: '李房东', 户型: '单间', 入住时间: '2026-03-01—2027-02-28' });
+    // his own application, still awaiting audit, asks nothing of him
+    const others = cards(wrapper).filter((other) => !address(other).endsWith(room));
+    expect(others.length).toBeGreaterThan(0);
+    expect(others.map((other) => consent(other)!.exists())).toEqual(others.map(() => false));
+  });
+
+  it('"确认" agrees: the card stays as one of his houses, without the answers, also when opened again', async () => {
+    const { platform, wrapper, room } = await registered();
+    await pressOn(cardOf(wrapper, room)!, '确认');
+    await answered(platform.transport);
+    expect(platform.transport.requests.at(-1)).toMatchObject({ method: 'POST', data: { roomId: expect.any(Number) } });
+    expect(platform.transport.paths().at(-1)).toBe('tenant/confirm');
+    expect(consent(cardOf(wrapper, room))!.exists()).toBe(false);
+    expect(platform.feedback.toasts).toContainEqual(expect.objectContaining({ title: '已确认入住' }));
+    expect(consent(cardOf(await reopened(platform), room))!.exists()).toBe(false);
+  });
+
+  it('"拒绝" asks first: cancelling sends nothing, agreeing removes the house for good', async () => {
+    const { platform, wrapper, room } = await registered();
+    platform.feedback.modalAnswers.push({ confirm: false });
+    await pressOn(cardOf(wrapper, room)!, '拒绝');
+    expect(platform.feedback.modals).toEqual([expect.objectContaining({ title: '拒绝入住' })]);
+    expect(platform.transport.paths()).toEqual([LIST]);
+    expect(consent(cardOf(wrapper, room))!.exists()).toBe(true);
+
+    await pressOn(cardOf(wrapper, room)!, '拒绝');
+    await answered(platform.transport);
+    expect(platform.transport.paths()).toEqual([LIST, 'tenant/refuse']);
+    expect(cardOf(wrapper, room)).toBeUndefined();
+    expect(cardOf(await reopened(platform), room)).toBeUndefined();
+  });
+
+  it.each([
+    { button: '确认', path: 'tenant/confirm' },
+    { button: '拒绝', path: 'tenant/refuse' },
+  ])('a refused "$button" shows the server\'s text and keeps the card with its answers', async ({ button, path }) => {
+    fixture.reply(path, json(200, { code: 404, msg: '没有待您确认的房屋' }));
+    const { platform, wrapper } = open((platform) => {
+      platform.storage.set('userInfo', sessionRecord());
+      platform.storage.set('roomData', house({ awaitingConfirm: true }));
+    });
+    await flushPromises();
+    await pressOn(cards(wrapper)[0]!, button);
+    await answered(platform.transport);
+    expect(platform.feedback.toasts).toEqual([expect.objectContaining({ title: '没有待您确认的房屋' })]);
+    expect(consent(cards(wrapper)[0])!.exists()).toBe(true);
   });
 });

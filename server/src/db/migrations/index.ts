@@ -7,6 +7,7 @@ import * as buildingListVersion from './2026_12_24_01_building_list_version.js';
 import * as buildingListRecord from './2026_12_24_02_building_list_record.js';
 import * as landlordBuildingList from './2026_12_24_03_landlord_building_list.js';
 import * as oneTempPerson from './2026_12_26_05_one_temp_person.js';
+import * as tenancyConfirmation from './2026_12_26_06_tenancy_confirmation.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_02_building_list_record': buildingListRecord,
   '2026_12_24_03_landlord_building_list': landlordBuildingList,
   '2026_12_26_05_one_temp_person': oneTempPerson,
+  '2026_12_26_06_tenancy_confirmation': tenancyConfirmation,
 };
