@@ -94,6 +94,8 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     DATA_DIR: dataDir,
     PUBLIC_URL: 'http://hestil.test/',
     RATE_LIMIT_MAX: '100000',
+    // Every request of a test comes from one address.
+    SMS_DAY_PER_CLIENT: '100000',
     ...options.env,
   });
   if (options.seed) {
