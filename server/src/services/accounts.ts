@@ -123,10 +123,11 @@ export function accountsService({ db, clock, sms, tokenDays, smsDayCaps }: Accou
     if (await codeChecksUsedUp(db, phone, client, now)) throw tooMany(MSG.tooManyWrongCodes);
     const [number, address] = smsSends(phone, client, now, smsDayCaps);
     const code = await db.transaction().execute(async (trx) => {
-      if (!(await takeAllowance(trx, number))) throw tooMany(MSG.smsNumberCap);
-      if (!(await takeAllowance(trx, address))) throw tooMany(MSG.smsClientCap);
+      // A refusal rolls the new code back: the earlier one stays as it was.
       const issued = await issueSmsCode(trx, phone, purpose, now);
       if (issued === undefined) throw tooMany(MSG.codeTooSoon);
+      if (!(await takeAllowance(trx, number))) throw tooMany(MSG.smsNumberCap);
+      if (!(await takeAllowance(trx, address))) throw tooMany(MSG.smsClientCap);
       return issued;
     });
     if (deliver) await sms.send(phone, code, purpose);

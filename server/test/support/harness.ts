@@ -29,6 +29,8 @@ export interface HarnessOptions {
 export interface CallOptions {
   token?: string;
   headers?: Record<string, string>;
+  /** The client address the request comes from; 127.0.0.1 by default. */
+  ip?: string;
 }
 
 export interface Harness {
@@ -147,6 +149,7 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
         method: operation.method,
         url,
         headers,
+        ...(callOptions.ip !== undefined ? { remoteAddress: callOptions.ip } : {}),
         ...(operation.method === 'GET'
           ? { query: sent as Record<string, string> }
           : { payload: sent as Record<string, unknown> }),
