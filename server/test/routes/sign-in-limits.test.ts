@@ -38,13 +38,14 @@ describe.each(testDatabases())('sign-in limits on $name', (target) => {
   const tryCode = (operation: Operation, phone: string, code: string, ip: string) =>
     h.call(operation, { phone, code }, from(ip));
   /**
-   * What the owner meets a minute later from his own address: the code of the answer to his right
-   * password, to his SMS code sign-in, and to his password recovery (200 once the new password
-   * signs him in; else the code of the first step refused).
+   * What the owner meets from his own address: the code of the answer to his right password at
+   * once, and a minute later to his SMS code sign-in and to his password recovery (200 once the
+   * new password signs him in; else the code of the first step refused).
    */
   async function ownerSignsIn(phone: string) {
-    h.clock.advance(MINUTE);
     const passwordLogin = (await tryPassword(phone, password, OWNER)).code;
+    // Past the resend interval of codes the stranger asked for.
+    h.clock.advance(MINUTE);
 
     const loginCode = await askCode(ops.getLoginCode, phone, OWNER);
     const codeLogin =
