@@ -33,7 +33,12 @@ export async function takeAllowance(db: Kysely<Database>, { kind, subject, perio
       oc
         .columns(['kind', 'subject'])
         .doUpdateSet((eb) => ({
-          used: eb.case().when('allowance.period', '=', period).then(eb('allowance.used', '+', 1)).else(1).end(),
+          used: eb
+            .case()
+            .when('allowance.period', '=', period)
+            .then(eb('allowance.used', '+', 1))
+            .else(1)
+            .end(),
           period,
         }))
         .where((eb) => eb.or([eb('allowance.period', '<>', period), eb('allowance.used', '<', limit)])),

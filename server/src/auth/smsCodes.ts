@@ -63,7 +63,12 @@ export async function consumeSmsCode(
     .updateTable('sms_code')
     .set((eb) => ({
       expires_at: eb.case().when('code_hash', '=', hash).then(0).else(eb.ref('expires_at')).end(),
-      failures: eb.case().when('code_hash', '=', hash).then(eb.ref('failures')).else(eb('failures', '+', 1)).end(),
+      failures: eb
+        .case()
+        .when('code_hash', '=', hash)
+        .then(eb.ref('failures'))
+        .else(eb('failures', '+', 1))
+        .end(),
     }))
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
