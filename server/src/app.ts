@@ -92,6 +92,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clock,
     sms: deps.sms ?? logSmsSender(app.log),
     tokenDays: settings.tokenDays,
+    smsDayCaps: settings.smsDayCaps,
   });
   const limit = { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs };
 

@@ -37,6 +37,9 @@ const environment = z.object({
   /** What one account may upload in one China day: number of files and bytes. */
   UPLOAD_DAY_FILES: positiveInt(200),
   UPLOAD_DAY_BYTES: positiveInt(200 * 1024 * 1024),
+  /** SMS codes sent in one China day, over both purposes: to one number, and at the asking of one client address. */
+  SMS_DAY_PER_PHONE: positiveInt(10),
+  SMS_DAY_PER_CLIENT: positiveInt(30),
   /** How often ended leases and expired temporary persons are swept. */
   SWEEP_INTERVAL_MS: positiveInt(10 * 60_000),
   /** The latest app versions answered by version/getVersion; the app's own version by default. */
@@ -102,6 +105,7 @@ export interface Settings {
   trustProxy: false | number | string[];
   uploadMaxBytes: number;
   uploadQuota: { files: number; bytes: number };
+  smsDayCaps: { perPhone: number; perClient: number };
   sweepIntervalMs: number;
   versions: {
     iosVersion: string;
@@ -137,6 +141,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     trustProxy: e.TRUST_PROXY || false,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadQuota: { files: e.UPLOAD_DAY_FILES, bytes: e.UPLOAD_DAY_BYTES },
+    smsDayCaps: { perPhone: e.SMS_DAY_PER_PHONE, perClient: e.SMS_DAY_PER_CLIENT },
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
     versions: {
       iosVersion: e.IOS_VERSION ?? ownAppVersion(),

@@ -27,6 +27,7 @@ describe('readSettings', () => {
       trustProxy: false,
       uploadMaxBytes: 10 * 1024 * 1024,
       uploadQuota: { files: 200, bytes: 200 * 1024 * 1024 },
+      smsDayCaps: { perPhone: 10, perClient: 30 },
       sweepIntervalMs: 600_000,
       versions: {
         iosVersion: appVersion,
@@ -57,6 +58,8 @@ describe('readSettings', () => {
       PUBLIC_URL: 'https://hestil.example',
       TOKEN_DAYS: '7',
       DATA_DIR: '/tmp/hestil',
+      SMS_DAY_PER_PHONE: '3',
+      SMS_DAY_PER_CLIENT: '4',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -64,6 +67,7 @@ describe('readSettings', () => {
       publicUrl: 'https://hestil.example/',
       tokenDays: 7,
       dataDir: '/tmp/hestil',
+      smsDayCaps: { perPhone: 3, perClient: 4 },
     });
   });
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, SmsPurpose } from '../db/types.js';
 import { MINUTE, SECOND } from '../clock.js';
 import { hashSecret, newSmsCode } from './secrets.js';
+import { type Allowance, dayPeriod } from './allowances.js';
 
 export const SMS_CODE_LIFETIME = 5 * MINUTE;
 export const SMS_RESEND_INTERVAL = 60 * SECOND;
@@ -41,10 +42,14 @@ export async function issueSmsCode(
   return written ? code : undefined;
 }
 
+/** What a check did: used up the live code, counted a wrong try against it, or met no open code. */
+export type CodeOutcome = 'right' | 'wrong' | 'none';
+
 /**
- * True when the code is the live one of the number; it is then used up. A wrong code
- * counts as a failure; after SMS_MAX_FAILURES the code is dead. The row stays, so the
- * resend interval still holds.
+ * Checks a code against the number's open one in one statement, so that the code's tries are
+ * counted in the order they come: a right code is used up, a wrong one counts as a failure, and
+ * after SMS_MAX_FAILURES the code is dead. A used, dead or expired code, or none, is no open code:
+ * nothing is counted then. The row stays, so the resend interval still holds.
  */
 export async function consumeSmsCode(
   db: Kysely<Database>,
@@ -52,24 +57,39 @@ export async function consumeSmsCode(
   purpose: SmsPurpose,
   code: string,
   now: number,
-): Promise<boolean> {
-  const used = await db
+): Promise<CodeOutcome> {
+  const hash = codeHash(phone, purpose, code);
+  const checked = await db
     .updateTable('sms_code')
-    .set({ expires_at: 0 })
+    .set((eb) => ({
+      expires_at: eb.case().when('code_hash', '=', hash).then(0).else(eb.ref('expires_at')).end(),
+      failures: eb
+        .case()
+        .when('code_hash', '=', hash)
+        .then(eb.ref('failures'))
+        .else(eb('failures', '+', 1))
+        .end(),
+    }))
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
-    .where('code_hash', '=', codeHash(phone, purpose, code))
     .where('expires_at', '>', now)
     .where('failures', '<', SMS_MAX_FAILURES)
-    .returning('phone')
+    .returning('expires_at')
     .executeTakeFirst();
-  if (used) return true;
-  await db
-    .updateTable('sms_code')
-    .set((eb) => ({ failures: eb('failures', '+', 1) }))
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .where('failures', '<', SMS_MAX_FAILURES)
-    .execute();
-  return false;
+  if (!checked) return 'none';
+  return Number(checked.expires_at) === 0 ? 'right' : 'wrong';
+}
+
+/** Codes one number, and one client address, may be sent in one China day, over both purposes. */
+export interface SmsDayCaps {
+  perPhone: number;
+  perClient: number;
+}
+
+/** The day's SMS allowances of the number and of the client address that asks. */
+export function smsSends(phone: string, client: string, now: number, caps: SmsDayCaps): Allowance[] {
+  return [
+    { kind: 'sms-number', subject: phone, period: dayPeriod(now), limit: caps.perPhone },
+    { kind: 'sms-client', subject: client, period: dayPeriod(now), limit: caps.perClient },
+  ];
 }

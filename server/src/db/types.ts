@@ -45,18 +45,20 @@ export interface SmsCodeTable {
   failures: number;
 }
 
-/** SMS code checks of a number on one China day ("YYYYMMDD"), over all its codes. */
-export interface SmsGuessTable {
-  phone: string;
-  day: string;
-  tries: number;
-}
-
-/** Wrong passwords in a row for a number, and until when password sign-in is locked. */
+/** Wrong passwords in a row of a number from one client address, and until when that client is locked. */
 export interface PasswordFailureTable {
   phone: string;
+  client: string;
   failures: number;
   locked_until: number;
+}
+
+/** Uses of something counted per subject within one period (a China day "YYYYMMDD", an hour's number). */
+export interface AllowanceTable {
+  kind: string;
+  subject: string;
+  period: string;
+  used: number;
 }
 
 export interface RecoveryTokenTable {
@@ -275,8 +277,8 @@ export interface Database {
   account: AccountTable;
   session: SessionTable;
   sms_code: SmsCodeTable;
-  sms_guess: SmsGuessTable;
   password_failure: PasswordFailureTable;
+  allowance: AllowanceTable;
   recovery_token: RecoveryTokenTable;
   village: VillageTable;
   user_info: UserInfoTable;

@@ -10,24 +10,28 @@ const CODE_SENT = '验证码已发送';
 export function authRoutes(app: FastifyInstance, deps: { accounts: AccountsService; rateLimit: RateLimit }): void {
   const { accounts, rateLimit } = deps;
 
-  serve(app, ops.login, { rateLimit }, (input) => accounts.passwordLogin(input.username, input.password));
+  serve(app, ops.login, { rateLimit }, (input, request) =>
+    accounts.passwordLogin(input.username, input.password, request.ip),
+  );
 
-  serve(app, ops.getLoginCode, { rateLimit, msg: CODE_SENT }, async (input) => {
-    await accounts.sendLoginCode(input.phone);
+  serve(app, ops.getLoginCode, { rateLimit, msg: CODE_SENT }, async (input, request) => {
+    await accounts.sendLoginCode(input.phone, request.ip);
     return null;
   });
 
-  serve(app, ops.phoneLogin, { rateLimit }, (input) => accounts.codeLogin(input.phone, input.code));
+  serve(app, ops.phoneLogin, { rateLimit }, (input, request) =>
+    accounts.codeLogin(input.phone, input.code, request.ip),
+  );
 
   serve(app, ops.quickLogin, { rateLimit }, (input) => accounts.quickLogin(input.userId, input.token));
 
-  serve(app, ops.getForgetCode, { rateLimit, msg: CODE_SENT }, async (input) => {
-    await accounts.sendRecoveryCode(input.phone);
+  serve(app, ops.getForgetCode, { rateLimit, msg: CODE_SENT }, async (input, request) => {
+    await accounts.sendRecoveryCode(input.phone, request.ip);
     return null;
   });
 
-  serve(app, ops.validForgetCode, { rateLimit }, async (input) => ({
-    token: await accounts.checkRecoveryCode(input.phone, input.code),
+  serve(app, ops.validForgetCode, { rateLimit }, async (input, request) => ({
+    token: await accounts.checkRecoveryCode(input.phone, input.code, request.ip),
   }));
 
   serve(app, ops.resetPassword, { rateLimit }, async (input) => {

@@ -16,14 +16,20 @@ import {
   sessionResolver,
   switchSessionRole,
 } from '../auth/sessions.js';
-import { consumeSmsCode, issueSmsCode } from '../auth/smsCodes.js';
+import { consumeSmsCode, issueSmsCode, smsSends, type SmsDayCaps } from '../auth/smsCodes.js';
+import { takeAllowance } from '../auth/allowances.js';
 import { consumeRecoveryToken, issueRecoveryToken, revokeRecoveryTokens } from '../auth/recovery.js';
 import {
+  clearClientPasswordFailures,
   clearPasswordFailures,
   codeChecksUsedUp,
+  oneAtATime,
+  passwordLockLeft,
+  recordPasswordFailure,
   returnCodeCheck,
+  returnNumberPasswordTry,
   takeCodeCheck,
-  takePasswordTry,
+  takeNumberPasswordTry,
 } from '../auth/guessLimits.js';
 
 export const MSG = {
@@ -35,6 +41,8 @@ export const MSG = {
   engineerCannotSwitch: '工程师账号无法切换身份',
   tooManyWrongCodes: '验证码错误次数过多，请明天再试',
   passwordLocked: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+  smsNumberCap: '该手机号今日获取验证码次数已达上限，请明天再试',
+  smsClientCap: '今日获取验证码次数过多，请明天再试',
 } as const;
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -44,6 +52,7 @@ export interface AccountsDeps {
   clock: Clock;
   sms: SmsSender;
   tokenDays: number;
+  smsDayCaps: SmsDayCaps;
 }
 
 /** The role an account signs in with: engineers always as engineers, only landlords as landlords. */
@@ -102,7 +111,7 @@ export function accountOfPhone(db: Kysely<Database>, phone: string, now: number)
   });
 }
 
-export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
+export function accountsService({ db, clock, sms, tokenDays, smsDayCaps }: AccountsDeps) {
   const byPhone = (phone: string) => accountByPhone(db, phone);
   const resolveSession = sessionResolver(db);
 
@@ -111,47 +120,82 @@ export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
     return toSessionRecord(account, token);
   }
 
-  async function sendCode(phone: string, purpose: SmsPurpose, deliver: boolean): Promise<void> {
+  /**
+   * Sends a code within the day's SMS allowances of the number and of the client address; a
+   * request that sends nothing (too soon, over an allowance) takes nothing.
+   */
+  async function sendCode(phone: string, purpose: SmsPurpose, deliver: boolean, client: string): Promise<void> {
+    const now = clock.now();
     // A code that could not be checked today is not sent.
-    if (await codeChecksUsedUp(db, phone, clock.now())) throw tooMany(MSG.tooManyWrongCodes);
-    const code = await issueSmsCode(db, phone, purpose, clock.now());
-    if (code === undefined) throw tooMany(MSG.codeTooSoon);
+    if (await codeChecksUsedUp(db, phone, client, now)) throw tooMany(MSG.tooManyWrongCodes);
+    const [number, address] = smsSends(phone, client, now, smsDayCaps);
+    const code = await db.transaction().execute(async (trx) => {
+      // A refusal rolls the new code back: the earlier one stays as it was.
+      const issued = await issueSmsCode(trx, phone, purpose, now);
+      if (issued === undefined) throw tooMany(MSG.codeTooSoon);
+      if (!(await takeAllowance(trx, number))) throw tooMany(MSG.smsNumberCap);
+      if (!(await takeAllowance(trx, address))) throw tooMany(MSG.smsClientCap);
+      return issued;
+    });
     if (deliver) await sms.send(phone, code, purpose);
   }
 
-  /** Whether the code is the number's live one, within the number's daily allowance of wrong codes. */
-  async function checkCode(phone: string, purpose: SmsPurpose, code: string): Promise<boolean> {
+  /**
+   * Whether the code is the number's open one, within the day's allowance of wrong codes of the
+   * client and of the number. Only a wrong try against an open code counts; the check is taken and
+   * given back in one transaction, so that simultaneous checks are counted one after another.
+   */
+  async function checkCode(phone: string, purpose: SmsPurpose, code: string, client: string): Promise<boolean> {
     const now = clock.now();
-    if (!(await takeCodeCheck(db, phone, now))) throw tooMany(MSG.tooManyWrongCodes);
-    const right = await consumeSmsCode(db, phone, purpose, code, now);
-    if (right) await returnCodeCheck(db, phone, now);
-    return right;
+    return db.transaction().execute(async (trx) => {
+      if (!(await takeCodeCheck(trx, phone, client, now))) throw tooMany(MSG.tooManyWrongCodes);
+      const outcome = await consumeSmsCode(trx, phone, purpose, code, now);
+      if (outcome !== 'wrong') await returnCodeCheck(trx, phone, client, now);
+      return outcome === 'right';
+    });
   }
 
+  const passwordTries = oneAtATime();
+  const locked = (ms: number) => tooMany(MSG.passwordLocked(Math.ceil(ms / MINUTE)));
+
   return {
-    /** After repeated wrong passwords the number is locked for a while, whether it has an account or not. */
-    async passwordLogin(username: string, password: string): Promise<SessionRecord> {
+    /**
+     * After repeated wrong passwords from one client address that address is locked out of the
+     * number for a while, and after many from all addresses within an hour the number's password
+     * sign-in waits for the next hour; a number is counted alike whether it has an account or not.
+     * A right password never counts.
+     */
+    async passwordLogin(username: string, password: string, client: string): Promise<SessionRecord> {
       if (!MOBILE.test(username)) {
         await verifyAgainstNothing(password);
         throw badInput(MSG.wrongCredentials);
       }
-      const locked = await takePasswordTry(db, username, clock.now());
-      if (locked > 0) throw tooMany(MSG.passwordLocked(Math.ceil(locked / MINUTE)));
-      const account = await byPhone(username);
-      const valid = account?.password_hash
-        ? await verifyPassword(password, account.password_hash)
-        : await verifyAgainstNothing(password);
-      if (!account || !valid) throw badInput(MSG.wrongCredentials);
-      await clearPasswordFailures(db, username);
-      return signIn(account);
+      return passwordTries(`${username} ${client}`, async () => {
+        const now = clock.now();
+        const lockLeft = await passwordLockLeft(db, username, client, now);
+        if (lockLeft > 0) throw locked(lockLeft);
+        const hourLeft = await takeNumberPasswordTry(db, username, now);
+        if (hourLeft > 0) throw locked(hourLeft);
+        const account = await byPhone(username);
+        const valid = account?.password_hash
+          ? await verifyPassword(password, account.password_hash)
+          : await verifyAgainstNothing(password);
+        if (!account || !valid) {
+          await recordPasswordFailure(db, username, client, now);
+          throw badInput(MSG.wrongCredentials);
+        }
+        await returnNumberPasswordTry(db, username, now);
+        await clearClientPasswordFailures(db, username, client);
+        return signIn(account);
+      });
     },
 
-    sendLoginCode(phone: string): Promise<void> {
-      return sendCode(phone, 'login', true);
+    sendLoginCode(phone: string, client: string): Promise<void> {
+      return sendCode(phone, 'login', true, client);
     },
 
-    async codeLogin(phone: string, code: string): Promise<SessionRecord> {
-      if (!(await checkCode(phone, 'login', code))) throw badInput(MSG.wrongCode);
+    async codeLogin(phone: string, code: string, client: string): Promise<SessionRecord> {
+      if (!(await checkCode(phone, 'login', code, client))) throw badInput(MSG.wrongCode);
       return signIn(await accountOfPhone(db, phone, clock.now()));
     },
 
@@ -165,18 +209,18 @@ export function accountsService({ db, clock, sms, tokenDays }: AccountsDeps) {
     },
 
     /** Same answer for every number; only a number with an account receives the code. */
-    async sendRecoveryCode(phone: string): Promise<void> {
-      await sendCode(phone, 'forget', (await byPhone(phone)) !== undefined);
+    async sendRecoveryCode(phone: string, client: string): Promise<void> {
+      await sendCode(phone, 'forget', (await byPhone(phone)) !== undefined, client);
     },
 
-    async checkRecoveryCode(phone: string, code: string): Promise<string> {
-      const valid = await checkCode(phone, 'forget', code);
+    async checkRecoveryCode(phone: string, code: string, client: string): Promise<string> {
+      const valid = await checkCode(phone, 'forget', code, client);
       const account = valid ? await byPhone(phone) : undefined;
       if (!account) throw badInput(MSG.wrongCode);
       return issueRecoveryToken(db, account.id, clock.now());
     },
 
-    /** Sets the password, ends every session and recovery of the account and lifts a password lock. */
+    /** Sets the password, ends every session and recovery of the account and lifts its password locks. */
     async resetPassword(token: string, password: string): Promise<void> {
       const accountId = await consumeRecoveryToken(db, token, clock.now());
       if (accountId === undefined) throw badInput(MSG.recoveryInvalid);

@@ -234,7 +234,7 @@ describe.each(testDatabases())('user/auth on $name', (target) => {
       ['phoneLogin', ops.phoneLogin, ops.validForgetCode, 'login'],
       ['validForgetCode', ops.validForgetCode, ops.phoneLogin, 'forget'],
     ] as const)(
-      '%s refuses even the right code after ten wrong codes of the number that day, over codes and purposes, until the day ends',
+      '%s refuses even the right code after ten wrong codes of the number from one address that day, over codes and purposes, until the day ends',
       async (_name, operation, otherOperation, purpose) => {
         const phone = (await h.account({ password })).phone;
         const [send, sendOther] = purpose === 'login' ? [loginCode, recoveryCode] : [recoveryCode, loginCode];

@@ -29,6 +29,8 @@ export interface HarnessOptions {
 export interface CallOptions {
   token?: string;
   headers?: Record<string, string>;
+  /** The client address the request comes from; 127.0.0.1 by default. */
+  ip?: string;
 }
 
 export interface Harness {
@@ -94,6 +96,8 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     DATA_DIR: dataDir,
     PUBLIC_URL: 'http://hestil.test/',
     RATE_LIMIT_MAX: '100000',
+    // Every request of a test comes from one address.
+    SMS_DAY_PER_CLIENT: '100000',
     ...options.env,
   });
   if (options.seed) {
@@ -145,6 +149,7 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
         method: operation.method,
         url,
         headers,
+        ...(callOptions.ip !== undefined ? { remoteAddress: callOptions.ip } : {}),
         ...(operation.method === 'GET'
           ? { query: sent as Record<string, string> }
           : { payload: sent as Record<string, unknown> }),
