@@ -34,6 +34,8 @@ const environment = z.object({
   /** What one account may upload in one China day: number of files and bytes. */
   UPLOAD_DAY_FILES: positiveInt(200),
   UPLOAD_DAY_BYTES: positiveInt(200 * 1024 * 1024),
+  /** Applications one tenant may make to one building within an hour. */
+  APPLY_PER_HOUR: positiveInt(5),
   /** How often ended leases and expired temporary persons are swept. */
   SWEEP_INTERVAL_MS: positiveInt(10 * 60_000),
   /** The latest app versions answered by version/getVersion; the app's own version by default. */
@@ -74,6 +76,7 @@ export interface Settings {
   rateLimit: { max: number; windowMs: number };
   uploadMaxBytes: number;
   uploadQuota: { files: number; bytes: number };
+  applyPerHour: number;
   sweepIntervalMs: number;
   versions: {
     iosVersion: string;
@@ -108,6 +111,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     rateLimit: { max: e.RATE_LIMIT_MAX, windowMs: e.RATE_LIMIT_WINDOW_MS },
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadQuota: { files: e.UPLOAD_DAY_FILES, bytes: e.UPLOAD_DAY_BYTES },
+    applyPerHour: e.APPLY_PER_HOUR,
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
     versions: {
       iosVersion: e.IOS_VERSION ?? ownAppVersion(),

@@ -26,6 +26,7 @@ describe('readSettings', () => {
       rateLimit: { max: 30, windowMs: 60_000 },
       uploadMaxBytes: 10 * 1024 * 1024,
       uploadQuota: { files: 200, bytes: 200 * 1024 * 1024 },
+      applyPerHour: 5,
       sweepIntervalMs: 600_000,
       versions: {
         iosVersion: appVersion,

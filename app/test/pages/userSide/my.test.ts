@@ -18,6 +18,7 @@ const NOT_LANDLORD = '您还不是房东，无法切换到房东';
 
 function house(fields: Partial<AppliedHouse> = {}): AppliedHouse {
   return {
+    id: 4,
     roomId: 7,
     buildingId: 2,
     name: '101',
