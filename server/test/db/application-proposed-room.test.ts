@@ -84,6 +84,8 @@ describe.each(testDatabases())('applications naming their building and room numb
         card_zm: '',
         card_fm: '',
         face_data: '',
+        contact_name: '',
+        contact_phone: '',
         created_at: 0,
       })
       .execute();

@@ -93,16 +93,41 @@ describe('tenant my screen', () => {
   it.each([
     {
       applyStatus: 0,
+      roomId: 7,
       label: '待审核',
       color: '#05A0E9',
       url: '../myAudit/auditDetails?roomId=7',
       buttonColor: '#ADADAD',
     },
-    { applyStatus: 1, label: '已通过', color: '#05A0E9', url: undefined, buttonColor: undefined },
-    { applyStatus: 2, label: '不通过', color: '#FF0000', url: '../myAudit/reapply?roomId=7', buttonColor: '#05A0E9' },
-  ])('applyStatus $applyStatus reads "$label", and its button opens $url', async (state) => {
+    // a room number that is not a room yet: the screens ask by the application's id
+    {
+      applyStatus: 0,
+      roomId: 0,
+      label: '待审核',
+      color: '#05A0E9',
+      url: '../myAudit/auditDetails?roomId=0&id=4',
+      buttonColor: '#ADADAD',
+    },
+    { applyStatus: 1, roomId: 7, label: '已通过', color: '#05A0E9', url: undefined, buttonColor: undefined },
+    {
+      applyStatus: 2,
+      roomId: 7,
+      label: '不通过',
+      color: '#FF0000',
+      url: '../myAudit/reapply?roomId=7',
+      buttonColor: '#05A0E9',
+    },
+    {
+      applyStatus: 2,
+      roomId: 0,
+      label: '不通过',
+      color: '#FF0000',
+      url: '../myAudit/reapply?roomId=0&id=4',
+      buttonColor: '#05A0E9',
+    },
+  ])('applyStatus $applyStatus of room $roomId reads "$label", and its button opens $url', async (state) => {
     const platform = createTestPlatform();
-    server.reply(LIST, page([house({ roomId: 3 }), house({ roomId: 7, applyStatus: state.applyStatus })]));
+    server.reply(LIST, page([house({ roomId: 3 }), house({ roomId: state.roomId, applyStatus: state.applyStatus })]));
     const { wrapper } = await openMy(platform);
 
     const card = cards(wrapper)[1]!;
