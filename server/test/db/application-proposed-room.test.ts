@@ -25,6 +25,16 @@ async function oldApplication(db: Kysely<Database>, code: string, applicant: num
   return rows[0]!.id;
 }
 
+/** The terms every application and tenancy here has. */
+const TERMS = {
+  house_type: 0,
+  person_number: 1,
+  price: '1000',
+  start_date: '2026-01-01',
+  end_date: '2026-06-30',
+  created_at: 0,
+};
+
 const todo = (accountId: number, ref: string) => ({
   account_id: accountId,
   kind: 'application' as const,
@@ -95,12 +105,7 @@ describe.each(testDatabases())('applications naming their building and room numb
         account_id: living,
         room_id: room.id,
         application_id: passed,
-        house_type: 0,
-        person_number: 1,
-        price: '1000',
-        start_date: '2026-01-01',
-        end_date: '2026-06-30',
-        created_at: 0,
+        ...TERMS,
         ended_at: null,
       })
       .execute();
@@ -131,12 +136,7 @@ describe.each(testDatabases())('applications naming their building and room numb
     const values = {
       applicant_id: living,
       building_id: building.id,
-      house_type: 0,
-      person_number: 1,
-      price: '1000',
-      start_date: '2026-01-01',
-      end_date: '2026-06-30',
-      created_at: 0,
+      ...TERMS,
       decided_at: null,
     };
     await db
