@@ -27,7 +27,7 @@ const price = (name: string) =>
 const periodInOrder = (value: { startTime: string; endTime: string }) => value.startTime <= value.endTime;
 const PERIOD_MSG = '开始时间不能大于结束时间';
 
-/** The tenant's room choice: applies for the room (found or created by building and room number). */
+/** The tenant's room choice: applies for a room number of the building (a room once the landlord passes it). */
 export const tenantApplication = fields({
   name: requiredText('name', 32, '请输入房间号'),
   buildingId: id('buildingId'),
@@ -102,7 +102,7 @@ export const addRoomByBuildId = defineOperation({
         ? { form: 'landlord', ...(parsed.data as LandlordNewHouse) }
         : { form: 'tenant', ...(parsed.data as TenantApplication) };
     }),
-  /** The new room for the landlord's form; for the tenant's, the application's `requestCode` and `id`. */
+  /** The new room for the landlord's form; for the tenant's, the application's `requestCode`, `id` and `roomId` (0 for a room number that is not a room yet). */
   answer: z.union([roomRecord, z.object({ id: z.number(), requestCode: z.string(), roomId: z.number() })]),
 });
 
@@ -169,6 +169,7 @@ export const countLandlordRoomTotal = defineOperation({
 export const applicationSummary = z.object({
   id: z.number(),
   requestCode: z.string(),
+  /** 0 while the room number applied for is not a room of the building yet: the details then ask by `id`. */
   roomId: z.number(),
   userId: z.number(),
   /** The applicant's name on his identity card (his nickname when none). */

@@ -89,6 +89,15 @@ export const detailInfo = defineOperation({
   answer: tenantDetail,
 });
 
+/** The same record for the applicant of one application, which may name a room number that is not a room yet. */
+export const detailInfoById = defineOperation({
+  path: 'tenant/detailInfo',
+  method: 'GET',
+  param: 'id',
+  request: fields({ id: id('id') }),
+  answer: tenantDetail,
+});
+
 export const baseInfo = defineOperation({
   path: 'tenant/baseInfo',
   method: 'GET',

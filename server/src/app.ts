@@ -113,7 +113,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     publicUrl: () => settings.publicUrl,
     quota: settings.uploadQuota,
   });
-  const applications = applicationsService(domain);
+  const applications = applicationsService(domain, { perHour: settings.applyPerHour });
   const tenants = tenantsService(domain, files);
   const devices = devicesService(domain);
   userRoutes(app, { accounts, profiles: profilesService(domain, files), db, settings });

@@ -40,6 +40,8 @@ const environment = z.object({
   /** SMS codes sent in one China day, over both purposes: to one number, and at the asking of one client address. */
   SMS_DAY_PER_PHONE: positiveInt(10),
   SMS_DAY_PER_CLIENT: positiveInt(30),
+  /** Applications one tenant may make to one building within an hour. */
+  APPLY_PER_HOUR: positiveInt(5),
   /** How often ended leases and expired temporary persons are swept. */
   SWEEP_INTERVAL_MS: positiveInt(10 * 60_000),
   /** The latest app versions answered by version/getVersion; the app's own version by default. */
@@ -106,6 +108,7 @@ export interface Settings {
   uploadMaxBytes: number;
   uploadQuota: { files: number; bytes: number };
   smsDayCaps: { perPhone: number; perClient: number };
+  applyPerHour: number;
   sweepIntervalMs: number;
   versions: {
     iosVersion: string;
@@ -142,6 +145,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadQuota: { files: e.UPLOAD_DAY_FILES, bytes: e.UPLOAD_DAY_BYTES },
     smsDayCaps: { perPhone: e.SMS_DAY_PER_PHONE, perClient: e.SMS_DAY_PER_CLIENT },
+    applyPerHour: e.APPLY_PER_HOUR,
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
     versions: {
       iosVersion: e.IOS_VERSION ?? ownAppVersion(),

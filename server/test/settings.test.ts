@@ -28,6 +28,7 @@ describe('readSettings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       uploadQuota: { files: 200, bytes: 200 * 1024 * 1024 },
       smsDayCaps: { perPhone: 10, perClient: 30 },
+      applyPerHour: 5,
       sweepIntervalMs: 600_000,
       versions: {
         iosVersion: appVersion,

@@ -140,13 +140,17 @@ export interface ApplicationTable {
   id: Generated<number>;
   request_code: string;
   applicant_id: number;
-  room_id: number;
+  building_id: number;
+  /** The room applied for; empty while the room number asked for is not a room of the building yet. */
+  room_id: number | null;
+  /** The room number the applicant asked for. */
+  room_name: string;
   house_type: number;
   person_number: number;
   price: string;
   start_date: string;
   end_date: string;
-  /** 0 awaiting audit, 1 passed, 2 not passed. */
+  /** 0 awaiting audit, 1 passed, 2 not passed, 3 withdrawn (replaced by the applicant; shown nowhere). */
   status: Generated<number>;
   remark: Generated<string>;
   created_at: number;

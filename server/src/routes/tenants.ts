@@ -18,8 +18,9 @@ export function tenantRoutes(app: FastifyInstance, deps: { accounts: AccountsSer
   serve(app, ops.pageList, { guard: landlord }, (input, request) =>
     tenants.pageList(callerOf(request), input.pageNum, input.pageSize, input.keyword, input.buildingId),
   );
-  serve(app, ops.detailInfo, { guard: anyone }, (input, request) =>
-    tenants.detail(callerOf(request), input.roomId, input.userId),
+  serve(app, ops.detailInfo, { guard: anyone }, (input, request) => tenants.detail(callerOf(request), input));
+  serve(app, ops.detailInfoById, { guard: anyone }, (input, request) =>
+    tenants.detail(callerOf(request), { applicationId: input.id }),
   );
   serve(app, ops.baseInfo, { guard: landlord }, (input, request) => tenants.baseInfo(callerOf(request), input.roomId));
   serve(app, ops.add, { guard: landlord }, (input, request) => tenants.add(callerOf(request), input));

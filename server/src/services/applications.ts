@@ -1,18 +1,23 @@
 import { ApplicationState } from '@hestil/contract/codes';
 import { MessageCategory } from '@hestil/contract/messages';
 import type { ApplicationDetail, ApplicationSummary, TenantApplication } from '@hestil/contract/rooms';
-import type { Account } from '../db/types.js';
-import { DAY } from '../clock.js';
+import type { Kysely } from 'kysely';
+import type { Account, Database } from '../db/types.js';
+import { DAY, MINUTE } from '../clock.js';
+import { engineOf } from '../db/engine.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { badInput, conflict, forbidden, notFound } from '../errors.js';
+import { badInput, conflict, forbidden, notFound, tooMany } from '../errors.js';
 import { chinaDayStart, chinaTime } from './time.js';
 import { findBuilding, MSG as COMMON, pageWindow, type DomainDeps } from './domain.js';
 import { containsText } from '../db/like.js';
 import { findOrCreateRoom } from './rooms.js';
-import { withRequestCode } from './requestCodes.js';
+import { nextRequestCode } from './requestCodes.js';
 import { startTenancy } from './tenancy.js';
 import { clearTodo, raiseTodo } from './todos.js';
 import { sendMessage } from './messages.js';
+
+/** Applications one tenant may have awaiting audit, in all buildings together. */
+export const PENDING_MAX = 5;
 
 export const MSG = {
   noPersonalData: '请先完善个人信息',
@@ -22,18 +27,37 @@ export const MSG = {
   decided: '该申请已审核',
   noFace: '租客无人脸信息，请让租客认证人脸信息',
   ownBuilding: '不能申请自己的楼栋',
+  tooManyPending: `您已有${PENDING_MAX}个待审核的申请，请等待审核后再申请`,
+  tooFrequent: '申请过于频繁，请稍后再试',
 } as const;
 
 const AUDIT_LIST_LIMIT = 200;
+/** An application its applicant replaced by a newer one in the same building: kept for the counts, shown nowhere. */
+export const WITHDRAWN = 3;
+const HOUR = 60 * MINUTE;
 
-export function applicationsService(store: DomainDeps) {
+export interface ApplyLimits {
+  /** Applications one tenant may make to one building within an hour. */
+  perHour: number;
+}
+
+/**
+ * Holds the applicant's row until the transaction ends, so that his applications are counted and
+ * made one submission at a time. SQLite runs one transaction at a time anyway.
+ */
+async function lockApplicant(trx: Kysely<Database>, accountId: number): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await trx.selectFrom('account').select('id').where('id', '=', accountId).forUpdate().execute();
+}
+
+export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
   const { db, clock, door } = store;
-  /** Applications with room, building, applicant and landlord. */
+  /** Applications (not withdrawn) with room, building, applicant and landlord. */
   const joined = () =>
     db
       .selectFrom('application')
-      .innerJoin('room', 'room.id', 'application.room_id')
-      .innerJoin('building', 'building.id', 'room.building_id')
+      .leftJoin('room', 'room.id', 'application.room_id')
+      .innerJoin('building', 'building.id', 'application.building_id')
       .innerJoin('account as applicant', 'applicant.id', 'application.applicant_id')
       .leftJoin('user_info', 'user_info.account_id', 'applicant.id')
       .leftJoin('tenant_entry', 'tenant_entry.application_id', 'application.id')
@@ -43,6 +67,7 @@ export function applicationsService(store: DomainDeps) {
         'application.request_code',
         'application.applicant_id',
         'application.room_id',
+        'application.room_name',
         'application.house_type',
         'application.person_number',
         'application.price',
@@ -51,7 +76,6 @@ export function applicationsService(store: DomainDeps) {
         'application.status',
         'application.remark',
         'application.created_at',
-        'room.name as room_name',
         'building.id as building_id',
         'building.name as building_name',
         'building.address as building_address',
@@ -67,14 +91,18 @@ export function applicationsService(store: DomainDeps) {
         'tenant_entry.name as entered_name',
         'landlord.nick_name as landlord_name',
         'landlord.avatar as landlord_avatar',
-      ]);
+      ])
+      .where('application.status', '!=', WITHDRAWN);
 
   type Joined = Awaited<ReturnType<ReturnType<typeof joined>['executeTakeFirstOrThrow']>>;
+
+  /** The room's id; 0 while the room number asked for is not a room yet. */
+  const roomIdOf = (row: Joined) => row.room_id ?? 0;
 
   const summary = (row: Joined): ApplicationSummary => ({
     id: row.id,
     requestCode: row.request_code,
-    roomId: row.room_id,
+    roomId: roomIdOf(row),
     userId: row.applicant_id,
     // A tenant the landlord registered himself goes by the name the landlord entered.
     realName: row.entered_name ?? (row.credit_name || row.applicant_nick),
@@ -90,7 +118,7 @@ export function applicationsService(store: DomainDeps) {
 
   const detail = (row: Joined): ApplicationDetail => ({
     id: row.id,
-    roomId: row.room_id,
+    roomId: roomIdOf(row),
     userId: row.applicant_id,
     applyTime: chinaTime(row.created_at),
     landlordName: row.landlord_name ?? row.contact_name,
@@ -116,30 +144,61 @@ export function applicationsService(store: DomainDeps) {
   }
 
   return {
-    /** The tenant's room choice: finds or creates the room and applies for it. */
+    /**
+     * The tenant's room choice: applies for the room number in the building. No room is made here:
+     * a number that is not a room yet is kept with the application until the landlord passes it.
+     * One pending application per building: one for another room withdraws it, one for the same
+     * room is refused. The counts are read and the application made while the applicant is held.
+     */
     async apply(caller: Account, input: TenantApplication) {
       if (caller.user_info_id === null) throw badInput(MSG.noPersonalData);
       const building = await findBuilding(db, input.buildingId);
       if (!building) throw notFound(COMMON.noBuilding);
       if (building.landlord_id === caller.id) throw forbidden(MSG.ownBuilding);
       const now = clock.now();
-      const room = await findOrCreateRoom(store, building.id, input.name, now);
-      const pending = await db
-        .selectFrom('application')
-        .select('id')
-        .where('applicant_id', '=', caller.id)
-        .where('room_id', '=', room.id)
-        .where('status', '=', ApplicationState.awaitingAudit)
-        .executeTakeFirst();
-      if (pending) throw conflict(MSG.pendingExists);
       try {
-        const application = await withRequestCode(db, now, (trx, requestCode) =>
-          trx
+        return await db.transaction().execute(async (trx) => {
+          await lockApplicant(trx, caller.id);
+          const pending = await trx
+            .selectFrom('application')
+            .select(['id', 'request_code', 'building_id', 'room_name'])
+            .where('applicant_id', '=', caller.id)
+            .where('status', '=', ApplicationState.awaitingAudit)
+            .execute();
+          const replaced = pending.find((row) => row.building_id === building.id);
+          if (replaced?.room_name === input.name) throw conflict(MSG.pendingExists);
+          if (!replaced && pending.length >= PENDING_MAX) throw tooMany(MSG.tooManyPending);
+          const recent = await trx
+            .selectFrom('application')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('applicant_id', '=', caller.id)
+            .where('building_id', '=', building.id)
+            .where('created_at', '>', now - HOUR)
+            .executeTakeFirstOrThrow();
+          if (Number(recent.n) >= limits.perHour) throw tooMany(MSG.tooFrequent);
+
+          if (replaced) {
+            await trx
+              .updateTable('application')
+              .set({ status: WITHDRAWN, decided_at: now })
+              .where('id', '=', replaced.id)
+              .execute();
+            await clearTodo(trx, 'application', replaced.request_code);
+          }
+          const room = await trx
+            .selectFrom('room')
+            .select('id')
+            .where('building_id', '=', building.id)
+            .where('name', '=', input.name)
+            .executeTakeFirst();
+          const application = await trx
             .insertInto('application')
             .values({
-              request_code: requestCode,
+              request_code: await nextRequestCode(trx, now),
               applicant_id: caller.id,
-              room_id: room.id,
+              building_id: building.id,
+              room_id: room?.id ?? null,
+              room_name: input.name,
               house_type: input.houseType,
               person_number: input.personNumber,
               price: input.price,
@@ -148,20 +207,20 @@ export function applicationsService(store: DomainDeps) {
               created_at: now,
               decided_at: null,
             })
-            .returning(['id', 'request_code'])
-            .executeTakeFirstOrThrow(),
-        );
-        if (building.landlord_id !== null) {
-          await raiseTodo(db, {
-            accountId: building.landlord_id,
-            kind: 'application',
-            ref: application.request_code,
-            title: '新的入住申请',
-            content: `${caller.nick_name}申请入住${building.name}${room.name}`,
-            at: now,
-          });
-        }
-        return { id: application.id, requestCode: application.request_code, roomId: room.id };
+            .returning(['id', 'request_code', 'room_id'])
+            .executeTakeFirstOrThrow();
+          if (building.landlord_id !== null) {
+            await raiseTodo(trx, {
+              accountId: building.landlord_id,
+              kind: 'application',
+              ref: application.request_code,
+              title: '新的入住申请',
+              content: `${caller.nick_name}申请入住${building.name}${input.name}`,
+              at: now,
+            });
+          }
+          return { id: application.id, requestCode: application.request_code, roomId: application.room_id ?? 0 };
+        });
       } catch (error) {
         // A concurrent submission of the same pending application.
         if (isUniqueViolation(error)) throw conflict(MSG.pendingExists);
@@ -213,11 +272,16 @@ export function applicationsService(store: DomainDeps) {
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) !== 1) return false;
         if (passing) {
+          // The room number asked for becomes a room of the building now, if it is not one yet.
+          const roomId = row.room_id ?? (await findOrCreateRoom({ db: trx }, row.building_id, row.room_name, now)).id;
+          if (row.room_id === null) {
+            await trx.updateTable('application').set({ room_id: roomId }).where('id', '=', row.id).execute();
+          }
           await startTenancy(
             trx,
             {
               accountId: row.applicant_id,
-              roomId: row.room_id,
+              roomId,
               applicationId: row.id,
               houseType: row.house_type,
               personNumber: row.person_number,
@@ -267,11 +331,13 @@ export function applicationsService(store: DomainDeps) {
           .selectFrom('application')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('applicant_id', '=', caller.id)
+          .where('status', '!=', WITHDRAWN)
           .executeTakeFirstOrThrow(),
       ]);
       return {
         records: rows.map((row) => ({
-          roomId: row.room_id,
+          id: row.id,
+          roomId: roomIdOf(row),
           buildingId: row.building_id,
           name: row.room_name,
           buildingName: row.building_name,

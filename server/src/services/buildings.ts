@@ -269,15 +269,18 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
       for (const device of await door.devicesOf(orgs)) await clearTodo(db, 'offline', device.deviceCode);
       for (const org of orgs) await door.deleteOrg(org);
       await db.transaction().execute(async (trx) => {
-        const rooms = trx
-          .selectFrom('room')
-          .innerJoin('building', 'building.id', 'room.building_id')
-          .select('room.id')
-          .where((eb) => eb.or([eb('building.id', '=', buildingId), eb('building.parent_id', '=', buildingId)]));
+        const buildings = trx
+          .selectFrom('building')
+          .select('id')
+          .where((eb) => eb.or([eb('id', '=', buildingId), eb('parent_id', '=', buildingId)]));
         await trx
           .deleteFrom('todo')
           .where('kind', '=', 'application')
-          .where('ref', 'in', trx.selectFrom('application').select('request_code').where('room_id', 'in', rooms))
+          .where(
+            'ref',
+            'in',
+            trx.selectFrom('application').select('request_code').where('building_id', 'in', buildings),
+          )
           .execute();
         await trx.deleteFrom('building').where('parent_id', '=', buildingId).execute();
         await trx.deleteFrom('building').where('id', '=', buildingId).execute();

@@ -12,11 +12,14 @@ export async function withRequestCode<T>(
   now: number,
   insert: (trx: Transaction<Database>, requestCode: string) => Promise<T>,
 ): Promise<T> {
+  return db.transaction().execute(async (trx) => insert(trx, await nextRequestCode(trx, now)));
+}
+
+/** The next application number of the day of `now`, raised in the caller's transaction. */
+export async function nextRequestCode(trx: Transaction<Database>, now: number): Promise<string> {
   const day = chinaDayDigits(now);
-  return db.transaction().execute(async (trx) => {
-    const sequence = await nextSequence(trx, day);
-    return insert(trx, `SQ${day}${String(sequence).padStart(4, '0')}`);
-  });
+  const sequence = await nextSequence(trx, day);
+  return `SQ${day}${String(sequence).padStart(4, '0')}`;
 }
 
 async function nextSequence(trx: Transaction<Database>, day: string): Promise<number> {

@@ -179,7 +179,9 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
     .values({
       request_code: `SQ${day}0001`,
       applicant_id: living!.id,
+      building_id: first!.id,
       room_id: first!.roomIds[0]!,
+      room_name: '101',
       house_type: 3,
       person_number: 2,
       price: '1800',
@@ -221,7 +223,9 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
     .values({
       request_code: pendingCode,
       applicant_id: applying!.id,
+      building_id: first!.id,
       room_id: first!.roomIds[1]!,
+      room_name: '102',
       house_type: 2,
       person_number: 1,
       price: '1500',

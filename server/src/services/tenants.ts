@@ -13,6 +13,7 @@ import { findOrCreateRoom } from './rooms.js';
 import { withRequestCode } from './requestCodes.js';
 import { livesInBuilding, startTenancy } from './tenancy.js';
 import { clearTodo, raiseTodo } from './todos.js';
+import { WITHDRAWN } from './applications.js';
 
 export const MSG = {
   noTenant: '未找到该租客',
@@ -42,8 +43,31 @@ function shownPerson(row: {
     : { name: row.entry_name, avatar: '' };
 }
 
+/** A room and one of its tenants or applicants, or one application. */
+type DetailKey = { roomId: number; userId: number } | { applicationId: number };
+
 export function tenantsService(store: DomainDeps, files: FileStore) {
   const { db, clock, door } = store;
+
+  /** The building, room (null while the number applied for is not a room yet) and person a detail is about. */
+  async function placeOf(key: DetailKey) {
+    if ('applicationId' in key) {
+      const application = await db
+        .selectFrom('application')
+        .select(['applicant_id', 'building_id', 'room_id', 'room_name'])
+        .where('id', '=', key.applicationId)
+        .where('status', '!=', WITHDRAWN)
+        .executeTakeFirst();
+      const building = application && (await findBuilding(db, application.building_id));
+      if (!application || !building) throw notFound(MSG.noTenant);
+      const { room_id: roomId, room_name: roomName, applicant_id: userId } = application;
+      return { building, roomId, roomName, userId };
+    }
+    const room = await db.selectFrom('room').selectAll().where('id', '=', key.roomId).executeTakeFirst();
+    const building = room && (await findBuilding(db, room.building_id));
+    if (!room || !building) throw notFound(COMMON.noRoom);
+    return { building, roomId: room.id as number | null, roomName: room.name, userId: key.userId };
+  }
   /** Open tenancies in the landlord's buildings. */
   const living = (landlordId: number) =>
     db
@@ -127,28 +151,29 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
     },
 
     /**
-     * A tenant or applicant of a room, for himself or for the room's landlord. The landlord reads
+     * A tenant or applicant of a room (or of the room number one application asked for), for
+     * himself or for the building's landlord. The landlord reads
      * what the tenant shared by applying for the room, or what he entered himself when his latest
      * record of the tenant there is one he registered.
      */
-    async detail(caller: Account, roomId: number, userId: number): Promise<TenantDetail> {
-      const room = await db.selectFrom('room').selectAll().where('id', '=', roomId).executeTakeFirst();
-      const building = room && (await findBuilding(db, room.building_id));
-      if (!room || !building) throw notFound(COMMON.noRoom);
+    async detail(caller: Account, key: DetailKey): Promise<TenantDetail> {
+      const { building, roomId, roomName, userId } = await placeOf(key);
       const himself = caller.id === userId;
       if (!himself && building.landlord_id !== caller.id) throw forbidden(MSG.notYourTenant);
       const [person, info, tenancy, application] = await Promise.all([
         db.selectFrom('account').selectAll().where('id', '=', userId).executeTakeFirst(),
         db.selectFrom('user_info').selectAll().where('account_id', '=', userId).executeTakeFirst(),
-        db
-          .selectFrom('tenancy')
-          .select(['start_date', 'end_date', 'ended_at', 'confirmed_at'])
-          .where('account_id', '=', userId)
-          .where('room_id', '=', roomId)
-          // the open tenancy first (null sorts differently on the two engines), then the latest
-          .orderBy(sql`ended_at is null`, 'desc')
-          .orderBy('id', 'desc')
-          .executeTakeFirst(),
+        roomId === null
+          ? undefined
+          : db
+              .selectFrom('tenancy')
+              .select(['start_date', 'end_date', 'ended_at', 'confirmed_at'])
+              .where('account_id', '=', userId)
+              .where('room_id', '=', roomId)
+              // the open tenancy first (null sorts differently on the two engines), then the latest
+              .orderBy(sql`ended_at is null`, 'desc')
+              .orderBy('id', 'desc')
+              .executeTakeFirst(),
         db
           .selectFrom('application')
           .leftJoin('tenant_entry', 'tenant_entry.application_id', 'application.id')
@@ -164,7 +189,12 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
             'tenant_entry.contact_phone',
           ])
           .where('application.applicant_id', '=', userId)
-          .where('application.room_id', '=', roomId)
+          .where('application.status', '!=', WITHDRAWN)
+          .where((eb) =>
+            'applicationId' in key
+              ? eb('application.id', '=', key.applicationId)
+              : eb('application.room_id', '=', key.roomId),
+          )
           .orderBy('application.id', 'desc')
           .executeTakeFirst(),
       ]);
@@ -200,12 +230,12 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
           };
       return {
         userId: person.id,
-        roomId: room.id,
+        roomId: roomId ?? 0,
         ...personal,
         phone: person.phone,
         buildingAddress: building.address,
         buildingName: building.name,
-        roomName: room.name,
+        roomName,
         startTime: terms.start_date,
         endTime: terms.end_date,
         liveTime: `${Math.max(daysInclusive(terms.start_date, terms.end_date), 0)}天`,
@@ -280,7 +310,9 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
           .values({
             request_code: requestCode,
             applicant_id: tenantId,
+            building_id: building.id,
             room_id: room.id,
+            room_name: room.name,
             house_type: input.houseType,
             person_number: personNumber,
             price: room.price,

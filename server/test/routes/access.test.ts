@@ -201,6 +201,7 @@ const MATRIX: [string, Operation, Make, Role[], Partial<Record<Role, number>>?][
     (s) => ({ roomId: s.roomId, userId: s.actors.tenant.account.id }),
     ['tenant', 'landlord'],
   ],
+  ['tenant/detailInfo/{id}', tenantOps.detailInfoById, (s) => ({ id: s.applicationId }), ['tenant', 'landlord']],
   ['tenant/baseInfo', tenantOps.baseInfo, (s) => ({ roomId: s.roomId }), ['landlord']],
   [
     'tenant/add',
@@ -304,7 +305,8 @@ const MATRIX: [string, Operation, Make, Role[], Partial<Record<Role, number>>?][
 describe.each(testDatabases())('who may call what, on $name', (target) => {
   let scene: Scene;
   beforeAll(async () => {
-    const h = await harness(target);
+    // the decision's row makes an application for every caller
+    const h = await harness(target, { env: { APPLY_PER_HOUR: '100' } });
     const eng = await engineer(h);
     const place = await building(h, eng, { name: '权限楼' });
     const other = await building(h, await engineer(h), { name: '别人的楼' });
@@ -326,7 +328,8 @@ describe.each(testDatabases())('who may call what, on $name', (target) => {
       },
       place,
       builder: eng,
-      roomId: application.roomId,
+      // the room number applied for became a room with the pass
+      roomId: (await me.ok<roomOps.ApplicationDetail>(roomOps.getApplicationById, { id: application.id })).roomId,
       applicationId: application.id,
       messageId: message!.id,
       deviceCode: 'D-ACC-1',

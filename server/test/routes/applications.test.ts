@@ -4,7 +4,9 @@ import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
 import * as messageOps from '@hestil/contract/messages';
-import { DAY } from '../../src/clock.js';
+import { DAY, MINUTE } from '../../src/clock.js';
+
+const HOUR = 60 * MINUTE;
 import { chinaDayDigits } from '../../src/services/time.js';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, type Harness } from '../support/harness.js';
@@ -95,25 +97,29 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
     const messages = await me.ok<messageOps.MessagePage>(messageOps.getMsgList, {});
     expect(messages.records[0]!.title).toBe(winner === 1 ? '入住申请已通过' : '入住申请未通过');
 
+    let passed = application;
     if (winner === 2) {
       // The rejection is final; a new application can be passed.
-      const again = await apply(me, place.buildingId, '301');
-      await landlord.ok(roomOps.check, { requestCode: again.requestCode, remark: '', status: 1 });
+      passed = await apply(me, place.buildingId, '301');
+      await landlord.ok(roomOps.check, { requestCode: passed.requestCode, remark: '', status: 1 });
     }
     expect(await boundOn('D-ROAD-1')).toEqual([me.account.id]);
 
-    await landlord.ok(tenantOps.remove, { roomId: application.roomId, userId: me.account.id });
+    const { roomId } = await me.ok<roomOps.ApplicationDetail>(roomOps.getApplicationById, { id: passed.id });
+    await landlord.ok(tenantOps.remove, { roomId, userId: me.account.id });
     expect(await boundOn('D-ROAD-1')).toEqual([]);
     expect(await landlord.ok(tenantOps.queryMyTenant, { pageNum: 1, pageSize: 20 })).toEqual([]);
   });
 
   it('keeps the reason of a refusal for the applicant and tells him in a message', async () => {
     const me = await tenant(h);
-    const { requestCode, roomId } = await apply(me, place.buildingId, '302');
+    const { requestCode, id } = await apply(me, place.buildingId, '302');
     await landlord.ok(roomOps.check, { requestCode, remark: '证件照片不清晰', status: 2 });
 
-    const detail = await me.ok<roomOps.ApplicationDetail>(roomOps.getApplication, { roomId, userId: me.account.id });
+    const detail = await me.ok<roomOps.ApplicationDetail>(roomOps.getApplicationById, { id });
     expect(detail).toMatchObject({
+      // the refused room number never became a room
+      roomId: 0,
       auditStart: 2,
       remark: '证件照片不清晰',
       applyNumber: requestCode,
@@ -209,6 +215,8 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
   it("lets only the applicant and the room's landlord read an application", async () => {
     const me = await tenant(h);
     const stranger = await tenant(h);
+    // a room of the building: the application is read by room and applicant
+    await landlord.ok(roomOps.newRoom, { buildingId: place.buildingId, name: '307' });
     const { roomId, id } = await apply(me, place.buildingId, '307');
     const otherLandlord = (await building(h, eng)).landlord;
     const key = { roomId, userId: me.account.id };
@@ -258,7 +266,9 @@ describe.each(testDatabases())('application numbers on $name', (target) => {
           .values({
             request_code: `SQ${day}${String(n).padStart(4, '0')}`,
             applicant_id: applicant.account.id,
+            building_id: place.buildingId,
             room_id: room.id,
+            room_name: '100',
             house_type: 0,
             person_number: 1,
             price: '1000',
@@ -273,6 +283,8 @@ describe.each(testDatabases())('application numbers on $name', (target) => {
     }
     await eng.ok(buildingOps.delectbuilding, { buildingId: gone.buildingId });
 
+    // the applications above are an hour old: they no longer count against the next one
+    h.clock.advance(HOUR);
     const applied = await apply(applicant, kept.buildingId, '101');
     expect(applied.requestCode).toBe(`SQ${day}0043`);
     const added = await kept.landlord.call(tenantOps.add, {

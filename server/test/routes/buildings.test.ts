@@ -59,8 +59,10 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
     });
     await h.app.hestil.reportDeviceStatus('D-LIST-1', 1);
     expect((await list()).records[0]).toMatchObject({ deviceStatus: 1 });
-    // A room made by a tenant's application counts at once.
-    await apply(await tenant(h), place.buildingId, '104');
+    // A room number a tenant applies for counts once the landlord has passed the application.
+    const { requestCode } = await apply(await tenant(h), place.buildingId, '104');
+    expect((await list()).records[0]).toMatchObject({ houseNumber: 3 });
+    await place.landlord.ok(roomOps.check, { requestCode, status: 1, remark: '' });
     expect((await list()).records[0]).toMatchObject({ houseNumber: 4 });
     await h.app.hestil.reportDeviceStatus('D-LIST-1', 0);
     expect((await list()).records[0]).toMatchObject({ deviceStatus: 0 });
@@ -196,8 +198,9 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
     const place = await building(h, eng);
     await device(h, eng, place, 'D-DEL-1');
     const me = await tenant(h);
-    const { requestCode, roomId } = await apply(me, place.buildingId, '1');
+    const { requestCode, id } = await apply(me, place.buildingId, '1');
     await place.landlord.ok(roomOps.check, { requestCode, status: 1, remark: '' });
+    const { roomId } = await me.ok<roomOps.ApplicationDetail>(roomOps.getApplicationById, { id });
 
     const other = await engineer(h);
     expect(

@@ -102,7 +102,7 @@ describe.each(testDatabases())('tenant/ on $name', (target) => {
   ])("keeps an existing account %s apart from the landlord's record", async (_case, withData, room) => {
     const other = await building(h, eng);
     const person = withData ? await tenant(h) : await actor(h, await h.account());
-    if (withData) await apply(person, other.buildingId, '301');
+    const applied = withData ? await apply(person, other.buildingId, '301') : undefined;
     const before = {
       account: await h.reload(person.account),
       info: await h.db.selectFrom('user_info').selectAll().where('account_id', '=', person.account.id).execute(),
@@ -143,18 +143,9 @@ describe.each(testDatabases())('tenant/ on $name', (target) => {
     const own = await person.ok<userOps.Profile>(userOps.myProfile);
     expect(own).toMatchObject(withData ? { name: '张三', cardId: '11010119900101123X' } : { name: '', cardId: '' });
     // The landlord he applied to still reads what he shared by applying.
-    if (withData) {
-      const shared = await other.landlord.ok(tenantOps.detailInfo, {
-        roomId: (
-          await h.db
-            .selectFrom('room')
-            .select('id')
-            .where('building_id', '=', other.buildingId)
-            .executeTakeFirstOrThrow()
-        ).id,
-        userId,
-      });
-      expect(shared).toMatchObject({ name: '张三', cardId: '11010119900101123X' });
+    if (applied) {
+      const shared = await other.landlord.ok(tenantOps.detailInfoById, { id: applied.id });
+      expect(shared).toMatchObject({ name: '张三', cardId: '11010119900101123X', roomName: '301', roomId: 0 });
     }
   });
 

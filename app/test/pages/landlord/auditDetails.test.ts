@@ -11,6 +11,7 @@ import { demo, useTestServer } from '../../support/test-server';
 import { actionButtons, answerDialog, pictureDialog } from '../support/picture-dialog';
 import { fieldPictures, fieldValue, headerLines } from '../support/read-only-rows';
 import { eventually, press } from '../support/screen';
+import { RESIDENT_PHONE } from '../userSide/support/landlords';
 
 const fixture = useFixtureServer();
 const server = useTestServer();
@@ -115,6 +116,21 @@ describe('the audit details', () => {
     expect(fieldPictures(wrapper, '人脸')).toEqual(['http://files/face.png', '']);
     // the hand-over stays for a later look
     expect(platform.storage.get('location')).toEqual(handedOver);
+  });
+
+  it('ask for both by the application id while its room number is not a room yet (room 0)', async () => {
+    fixture.reply(`${HOUSE}/2`, ok(room()));
+    fixture.reply(`${TENANT}/2`, ok(tenant()));
+    const platform = createTestPlatform();
+    platform.storage.set('location', { ...handedOver, roomId: 0 });
+    const arrivals = Promise.all([fixture.arrival(`${HOUSE}/2`), fixture.arrival(`${TENANT}/2`)]);
+    const { wrapper } = mountPage(AuditDetails, { path: PATH });
+    expect((await arrivals).map(({ method, path, query }) => ({ method, path, query }))).toEqual([
+      { method: 'GET', path: `${HOUSE}/2`, query: {} },
+      { method: 'GET', path: `${TENANT}/2`, query: {} },
+    ]);
+    await eventually(() => expect(fieldValue(wrapper, '租客昵称')).toBe('钱小芳'));
+    expect(actionButtons(wrapper)).toEqual(['不通过', '通过']);
   });
 
   it.each([
@@ -273,5 +289,46 @@ describe('with the real server', () => {
     expect(platform.navigation.calls[1]).toEqual({ method: 'navigateBack', delta: 1 });
     expect((await listOf(1)).find((row) => row.requestCode === again!.requestCode)).toMatchObject({ status: 1 });
     expect(platform.feedback.messages).toEqual([]);
+  });
+
+  it('passes an application for a room number that is not a room yet, which makes it a room', async () => {
+    server.current();
+    const platform = createTestPlatform();
+    await signIn(demo.landlord.phone);
+    const [building] = await getBuildListByUserId();
+    await signIn(RESIDENT_PHONE);
+    await request({
+      url: 'building/rooms/addRoomByBuildId',
+      method: 'POST',
+      data: {
+        name: 'D-301',
+        buildingId: building!.buildingId,
+        price: '2100',
+        houseType: 3,
+        personNumber: 2,
+        startTime: '2030-03-01',
+        endTime: '2030-08-31',
+      },
+    });
+    await signIn(demo.landlord.phone);
+    const pending = (await listOf(0)).find((row) => row.roomName === 'D-301');
+    expect(pending).toMatchObject({ roomId: 0 });
+
+    const details = await openFor(platform, pending!);
+    expect(fieldValue(details, '租客手机号')).toBe(RESIDENT_PHONE);
+    expect(fieldValue(details, '房间号')).toBe('D-301');
+    expect(fieldValue(details, '租金(元)')).toBe('2100');
+    await press(details, '通过');
+    await answerDialog(details, '审核通过', 'confirm');
+    await eventually(() => expect(platform.navigation.calls).toEqual([{ method: 'navigateBack', delta: 1 }]));
+    const passed = (await listOf(1)).find((row) => row.requestCode === pending!.requestCode);
+    expect(passed).toMatchObject({ status: 1, roomId: expect.any(Number) });
+    expect(passed!.roomId).not.toBe(0);
+    const rooms = await request<{ roomId: number; name: string }[]>({
+      url: 'building/rooms/getBuildingRoomList',
+      method: 'POST',
+      data: { buildingId: building!.buildingId, name: 'D-301' },
+    });
+    expect(rooms.map((room) => [room.roomId, room.name])).toEqual([[passed!.roomId, 'D-301']]);
   });
 });

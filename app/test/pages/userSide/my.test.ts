@@ -18,6 +18,7 @@ const NOT_LANDLORD = '您还不是房东，无法切换到房东';
 
 function house(fields: Partial<AppliedHouse> = {}): AppliedHouse {
   return {
+    id: 4,
     roomId: 7,
     buildingId: 2,
     name: '101',
@@ -93,26 +94,55 @@ describe('tenant my screen', () => {
   it.each([
     {
       applyStatus: 0,
+      roomId: 7,
       label: '待审核',
       color: '#05A0E9',
       url: '../myAudit/auditDetails?roomId=7',
       buttonColor: '#ADADAD',
     },
-    { applyStatus: 1, label: '已通过', color: '#05A0E9', url: undefined, buttonColor: undefined },
-    { applyStatus: 2, label: '不通过', color: '#FF0000', url: '../myAudit/reapply?roomId=7', buttonColor: '#05A0E9' },
+    // a room number that is not a room yet: the screens ask by the application's id
+    {
+      applyStatus: 0,
+      roomId: 0,
+      label: '待审核',
+      color: '#05A0E9',
+      url: '../myAudit/auditDetails?roomId=0&id=4',
+      buttonColor: '#ADADAD',
+    },
+    { applyStatus: 1, roomId: 7, label: '已通过', color: '#05A0E9', url: undefined, buttonColor: undefined },
+    {
+      applyStatus: 2,
+      roomId: 7,
+      label: '不通过',
+      color: '#FF0000',
+      url: '../myAudit/reapply?roomId=7',
+      buttonColor: '#05A0E9',
+    },
+    {
+      applyStatus: 2,
+      roomId: 0,
+      label: '不通过',
+      color: '#FF0000',
+      url: '../myAudit/reapply?roomId=0&id=4',
+      buttonColor: '#05A0E9',
+    },
     // registered by the landlord: the tenant answers on the house screen
     {
       applyStatus: 1,
+      roomId: 7,
       awaitingConfirm: true,
       label: '待确认',
       color: '#FF8C00',
       url: undefined,
       buttonColor: undefined,
     },
-  ])('applyStatus $applyStatus reads "$label", and its button opens $url', async (state) => {
+  ])('applyStatus $applyStatus of room $roomId reads "$label", and its button opens $url', async (state) => {
     const platform = createTestPlatform();
     const waiting = { awaitingConfirm: state.awaitingConfirm ?? false };
-    server.reply(LIST, page([house({ roomId: 3 }), house({ roomId: 7, applyStatus: state.applyStatus, ...waiting })]));
+    server.reply(
+      LIST,
+      page([house({ roomId: 3 }), house({ roomId: state.roomId, applyStatus: state.applyStatus, ...waiting })]),
+    );
     const { wrapper } = await openMy(platform);
 
     const card = cards(wrapper)[1]!;

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { getBuildListByUserId } from '@/api/buildings';
+import { addRoomByBuildId } from '@/api/rooms';
 import { getMyApplyBuildingList } from '@/api/tenants';
 import AuditDetails from '@/pages/userSide/myAudit/auditDetails.vue';
 import Reapply from '@/pages/userSide/myAudit/reapply.vue';
@@ -10,6 +12,7 @@ import { demo, useTestServer } from '../../support/test-server';
 import { fieldPictures, fieldValue, headerLines } from '../support/read-only-rows';
 import { eventually } from '../support/screen';
 import { signInAs } from '../../support/sign-in';
+import { RESIDENT_PHONE } from './support/landlords';
 
 const fixture = useFixtureServer();
 const server = useTestServer();
@@ -60,18 +63,24 @@ function applicationDetail(fields: Record<string, unknown> = {}) {
 
 const ok = (data: unknown) => json(200, { code: 200, msg: 'ok', data });
 
-/** Opens `screen` for room 5 against the fixture server, with the two answers planted. */
+/**
+ * Opens `screen` for room 5 (or with another query) against the fixture server, with the two
+ * answers planted at the paths the screen asks (`under`: the application id ending them).
+ */
 async function openWithFixture(
   screen: (typeof screens)[number],
   answers: { tenant?: ReturnType<typeof json>; house?: ReturnType<typeof json> } = {},
+  query: Record<string, string> = { roomId: '5' },
+  under = '',
 ) {
-  fixture.reply(TENANT_PATH, answers.tenant ?? ok(tenantDetail()));
-  fixture.reply(HOUSE_PATH, answers.house ?? ok(applicationDetail()));
+  const [tenantPath, housePath] = [TENANT_PATH + under, HOUSE_PATH + under];
+  fixture.reply(tenantPath, answers.tenant ?? ok(tenantDetail()));
+  fixture.reply(housePath, answers.house ?? ok(applicationDetail()));
   const platform = createTestPlatform();
   platform.storage.set('userInfo', sessionRecord({ userId: 11 }));
-  const tenantArrived = fixture.arrival(TENANT_PATH);
-  const houseArrived = fixture.arrival(HOUSE_PATH);
-  const { wrapper } = mountPage(screen.screen, { path: screen.path, query: { roomId: '5' } });
+  const tenantArrived = fixture.arrival(tenantPath);
+  const houseArrived = fixture.arrival(housePath);
+  const { wrapper } = mountPage(screen.screen, { path: screen.path, query });
   const requests = await Promise.all([tenantArrived, houseArrived]);
   // each answer either fills its part of the header or shows its failure
   await eventually(() => {
@@ -90,6 +99,15 @@ describe.each(screens)('the $name loads the tenant and the application side by s
       { method: 'GET', path: HOUSE_PATH, query: { roomId: '5', userId: '11' } },
     ]);
     expect(platform.feedback.loading.shows).toBe(0);
+  });
+
+  it('asks both by the application id when its room number is not a room yet (room 0)', async () => {
+    const { wrapper, requests } = await openWithFixture(screen, {}, { roomId: '0', id: '4' }, '/4');
+    expect(requests.map(({ method, path, query }) => ({ method, path, query }))).toEqual([
+      { method: 'GET', path: TENANT_PATH + '/4', query: {} },
+      { method: 'GET', path: HOUSE_PATH + '/4', query: {} },
+    ]);
+    expect(fieldValue(wrapper, '房间号')).toBe('102');
   });
 
   it.each([
@@ -218,5 +236,42 @@ describe('with the real server', () => {
     await eventually(() => expect(fieldValue(refused, '不通过原因')).toBe('房间已租出'));
     await eventually(() => expect(fieldValue(refused, '紧急联系人')).toBe('李四 13900000009'));
     expect(fieldValue(refused, '房东姓名')).toBe('李房东');
+  });
+
+  it('shows an application for a room number that is not a room yet, waiting and then refused', async () => {
+    server.current();
+    createTestPlatform();
+    await signInAs(demo.landlord.phone);
+    const second = (await getBuildListByUserId()).find((building) => building.name === '青禾公寓2号楼')!;
+    const resident = await signInAs(RESIDENT_PHONE);
+    const applied = await addRoomByBuildId({
+      name: 'C-301',
+      buildingId: second.buildingId,
+      price: '1500',
+      houseType: '2',
+      personNumber: 1,
+      startTime: '2026-03-01 00:00',
+      endTime: '2026-08-31 00:00',
+    });
+    const { records } = await getMyApplyBuildingList({ userId: resident.userId, pageNum: 1, pageSize: 20 });
+    const house = records.find((record) => record.name === 'C-301')!;
+    expect(house).toMatchObject({ roomId: 0, applyStatus: 0 });
+    const query = { roomId: '0', id: String(house.id) };
+
+    const details = mountPage(AuditDetails, { path: screens[0].path, query }).wrapper;
+    await eventually(() => expect(fieldValue(details, '房间号')).toBe('C-301'));
+    await eventually(() => expect(headerLines(details).number).toBe('单号' + house.requestCode));
+    expect(fieldValue(details, '入住时间')).toBe('2026-03-01-2026-08-31');
+
+    await signInAs(demo.landlord.phone);
+    await request({
+      url: 'building/buildLivingDataApply/check',
+      method: 'POST',
+      data: { requestCode: 'requestCode' in applied ? applied.requestCode : '', status: 2, remark: '没有这个房间' },
+    });
+    await signInAs(RESIDENT_PHONE);
+    const refused = mountPage(Reapply, { path: screens[1].path, query }).wrapper;
+    await eventually(() => expect(fieldValue(refused, '不通过原因')).toBe('没有这个房间'));
+    expect(fieldValue(refused, '房间号')).toBe('C-301');
   });
 });

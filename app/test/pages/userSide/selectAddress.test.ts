@@ -358,4 +358,32 @@ describe('address selection', () => {
     await press(wrapper, '立即添加人脸');
     await eventually(() => expect(platform.navigation.calls).toEqual([FACE_ENTRY]));
   });
+
+  it("shows the server's refusal of one application too many within the hour and keeps the form", async () => {
+    const applicant = await signInAs('13800000005');
+    for (const room of ['E-1', 'E-2', 'E-3', 'E-4', 'E-5']) {
+      await request({
+        url: 'building/rooms/addRoomByBuildId',
+        method: 'POST',
+        data: {
+          name: room,
+          buildingId: demoQuery.buildingId,
+          price: '900',
+          houseType: 0,
+          personNumber: 1,
+          startTime: '2031-05-01',
+          endTime: '2031-05-30',
+        },
+      });
+    }
+    const { platform, wrapper, screen } = await openSelectAddress(demoQuery, applicant);
+    await screen.fill({ house: 'E-6', liveNumber: '1', start: 1, end: 30, price: '900' });
+    await press(wrapper, '马上提交申请');
+    await eventually(() =>
+      expect(platform.feedback.messages).toEqual([{ message: '申请过于频繁，请稍后再试', type: 'error' }]),
+    );
+    expect(platform.navigation.calls).toEqual([]);
+    expect(screen.head('房间')).toBe('E-6');
+    expect(input(wrapper, '请输入房屋租金').element.value).toBe('900');
+  });
 });

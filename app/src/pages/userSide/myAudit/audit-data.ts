@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import type { ApplicationDetail } from '@hestil/contract/rooms';
 import type { TenantDetail } from '@hestil/contract/tenants';
+import { applicationRecords } from '@/api/application-records';
 import { showError } from '@/components/refusals';
 import { failureText, get, type FailValue } from '@/http';
 import { readUserInfo } from '@/session';
@@ -37,13 +38,13 @@ export function useAuditData() {
   const moveinDate = ref('');
   const houseType = ref('');
 
-  function getAuditData(roomId: string | undefined) {
+  /** Asks for both records of the application of `roomId` (or, when the room is not one yet, of `id`). */
+  function getAuditData(roomId: string | undefined, id?: string) {
     const record = readUserInfo();
-    const data = { roomId, userId: record ? record.userId : undefined };
+    const requests = applicationRecords({ roomId, userId: record ? record.userId : undefined, id });
     const fail = (failure: FailValue) => showError(failureText(failure));
     get<TenantDetail>({
-      url: 'tenant/detailInfo',
-      data,
+      ...requests.tenant,
       success: (envelope) => {
         tenantForm.value = envelope.data ?? {};
         genderText.value = genderLabel(tenantForm.value.gender);
@@ -51,8 +52,7 @@ export function useAuditData() {
       fail,
     });
     get<ApplicationDetail>({
-      url: 'buildRoomManage/getLandLord',
-      data,
+      ...requests.house,
       success: (envelope) => {
         houseForm.value = envelope.data ?? {};
         moveinDate.value = stayPeriod(houseForm.value.startTime, houseForm.value.endTime);
