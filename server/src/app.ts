@@ -13,6 +13,8 @@ import { logSmsSender } from './sms/log.js';
 import { accountsService } from './services/accounts.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { refused } from './http/envelope.js';
+import { securityHeaders } from './http/headers.js';
+import { redactingLogger } from './http/log.js';
 import { collectApiSegments, isOperationPath, serveClient, wantsClientPage } from './http/client.js';
 import { authRoutes } from './routes/auth.js';
 import path from 'node:path';
@@ -38,10 +40,12 @@ import { deviceRoutes } from './routes/devices.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The domain's own handles: the door-access platform, the lease sweep, device state reports. */
+    /** The domain's own handles: the door-access platform, the lease and file sweeps, device state reports. */
     hestil: {
       door: DoorPlatform;
       sweep(): Promise<{ ended: number; expired: number }>;
+      /** Deletes the uploads no record refers to past their grace period; answers how many. */
+      sweepFiles(): Promise<number>;
       reportDeviceStatus(deviceCode: string, status: 0 | 1): Promise<void>;
     };
   }
@@ -68,7 +72,7 @@ const MAX_PARAM_LENGTH = 1000;
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
   const app = Fastify({
-    logger: deps.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    logger: redactingLogger(deps.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] }),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors,
     clientErrorHandler,
@@ -79,7 +83,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorateRequest('caller', null);
 
   await app.register(formbody);
-  await app.register(cors, { origin: settings.devOrigin });
+  await securityHeaders(app, {
+    publicUrl: settings.publicUrl,
+    appDist: settings.appDist,
+    downloadUrls: [settings.versions.iosUrl, settings.versions.android],
+  });
+  // only the Vite dev server calls from another origin
+  if (settings.devOrigin) await app.register(cors, { origin: settings.devOrigin });
   await app.register(rateLimit, { global: false });
 
   const apiSegments = collectApiSegments(app);
@@ -108,6 +118,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     folder: path.join(settings.dataDir, 'files'),
     publicUrl: () => settings.publicUrl,
     quota: settings.uploadQuota,
+    graceMs: settings.uploadGraceMs,
   });
   const applications = applicationsService(domain);
   const tenants = tenantsService(domain, files);
@@ -123,9 +134,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('hestil', {
     door,
     sweep: () => tenants.sweep(),
+    sweepFiles: () => files.sweep(),
     reportDeviceStatus: (deviceCode: string, status: 0 | 1) => devices.reportStatus(deviceCode, status),
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
+  startSweep(app, () => files.sweep(), settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
   // the handler sends and returns nothing: a returned reply is awaited as a promise, which adds
