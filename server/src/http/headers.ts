@@ -47,10 +47,10 @@ export function contentPolicy(options: HeaderOptions): Record<string, string[]> 
     scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'"],
-    // picked photos are shown from blob: and data: addresses before they are uploaded
+    // picked photos are shown from blob: and data: addresses (the crop view) before they are uploaded
     imgSrc: unique(["'self'", 'data:', 'blob:', ...pictures, ...(built.img ?? [])]),
     fontSrc: ["'self'"],
-    // the uploads read picked photos back from blob: and data: addresses
+    // the photo pipeline reads picked photos back from their blob: and data: addresses
     connectSrc: unique([
       "'self'",
       'data:',
@@ -59,8 +59,6 @@ export function contentPolicy(options: HeaderOptions): Record<string, string[]> 
       ...(built.connect ?? []),
       ...options.downloadUrls.flatMap(originOf),
     ]),
-    mediaSrc: ["'self'", 'blob:'],
-    workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
