@@ -88,13 +88,14 @@ describe('what the browser is told', () => {
     expect(policy['upgrade-insecure-requests']).toBeUndefined();
   });
 
-  it.each([
+  const CACHING: [string, string, 'GET' | 'POST', () => string][] = [
     ['an operation', 'no-store', 'GET', () => '/version/getVersion'],
     ['a refused operation', 'no-store', 'POST', () => '/user/info/myProfile'],
     ['an unknown operation', 'no-store', 'GET', () => '/user/auth/nothing'],
     ['an uploaded picture', 'private, no-store', 'GET', () => pictureUrl],
     ['the app page', 'no-cache', 'GET', () => '/'],
-  ] as const)('answers %s with Cache-Control %s', async (_case, cacheControl, method, url) => {
+  ];
+  it.each(CACHING)('answers %s with Cache-Control %s', async (_case, cacheControl, method, url) => {
     const response = await ask(method, url());
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
