@@ -21,6 +21,7 @@ import path from 'node:path';
 import type { DoorPlatform } from './door/platform.js';
 import { simulatedDoorPlatform } from './door/simulated.js';
 import { diskFileStore } from './files/store.js';
+import { fileSweep } from './files/sweep.js';
 import type { DomainDeps } from './services/domain.js';
 import { profilesService } from './services/profiles.js';
 import { buildingsService } from './services/buildings.js';
@@ -114,12 +115,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       return settings.publicUrl;
     },
   };
+  const filesFolder = path.join(settings.dataDir, 'files');
   const files = diskFileStore(db, clock, {
-    folder: path.join(settings.dataDir, 'files'),
+    folder: filesFolder,
     publicUrl: () => settings.publicUrl,
     quota: settings.uploadQuota,
-    graceMs: settings.uploadGraceMs,
   });
+  const sweepFiles = fileSweep(db, clock, { folder: filesFolder, graceMs: settings.uploadGraceMs });
   const applications = applicationsService(domain);
   const tenants = tenantsService(domain, files);
   const devices = devicesService(domain);
@@ -134,11 +136,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('hestil', {
     door,
     sweep: () => tenants.sweep(),
-    sweepFiles: () => files.sweep(),
+    sweepFiles,
     reportDeviceStatus: (deviceCode: string, status: 0 | 1) => devices.reportStatus(deviceCode, status),
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
-  startSweep(app, () => files.sweep(), settings.sweepIntervalMs);
+  startSweep(app, sweepFiles, settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
   // the handler sends and returns nothing: a returned reply is awaited as a promise, which adds

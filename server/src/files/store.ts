@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import type { Clock } from '../clock.js';
 import { badInput, tooMany } from '../errors.js';
@@ -42,32 +42,7 @@ export interface FileStore {
    * server ("/files/<name>"), as this server's address of it; refuses any other address or file.
    */
   ownedUrl(accountId: number, fileUrl: string): Promise<string>;
-  /**
-   * Deletes the files that no record refers to and that no form took within the grace period;
-   * answers how many. Safe to run in several server processes at once.
-   */
-  sweep(): Promise<number>;
 }
-
-/**
- * Every column that may hold the address of a stored file. A file named in any of them is never
- * deleted. (The building list records repeat building.image.)
- */
-export const FILE_COLUMNS = [
-  ['account', 'avatar'],
-  ['account', 'face_data'],
-  ['user_info', 'credit_zm'],
-  ['user_info', 'credit_fm'],
-  ['building', 'image'],
-  ['room', 'image'],
-  ['tenant_entry', 'card_zm'],
-  ['tenant_entry', 'card_fm'],
-  ['tenant_entry', 'face_data'],
-  ['door_person', 'face_url'],
-] as const satisfies readonly (readonly [keyof Database, string])[];
-
-/** A claim older than this is taken to be of a process that stopped before deleting: claimed anew. */
-export const CLAIM_TIMEOUT_MS = 10 * 60_000;
 
 export interface FileStoreOptions {
   /** Folder of the files. */
@@ -76,18 +51,7 @@ export interface FileStoreOptions {
   publicUrl: () => string;
   /** What one account may upload in one China day. */
   quota: { files: number; bytes: number };
-  /** How long a file no record refers to is kept after its upload or its last use by a form. */
-  graceMs: number;
 }
-
-/** Whether some record names the upload's file. */
-const referenced = sql<boolean>`(${sql.join(
-  FILE_COLUMNS.map(
-    ([table, column]) =>
-      sql`exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} like '%' || ${sql.ref('upload.name')} || '%')`,
-  ),
-  sql` or `,
-)})`;
 
 /** Uploaded files on disk, their records in the database. */
 export function diskFileStore(db: Kysely<Database>, clock: Clock, options: FileStoreOptions): FileStore {
@@ -192,27 +156,6 @@ export function diskFileStore(db: Kysely<Database>, clock: Clock, options: FileS
           .executeTakeFirst());
       if (!row) throw badInput(MSG.notYourFile);
       return urlOf(row.name);
-    },
-
-    async sweep() {
-      const now = clock.now();
-      const unusedSince = now - options.graceMs;
-      // The claim is one statement: of several processes, one claims each file, and a form
-      // taking the file at the same moment either comes first (the file is used) or is refused.
-      const claimed = await db
-        .updateTable('upload')
-        .set({ claimed_at: now })
-        .where('created_at', '<=', unusedSince)
-        .where((eb) => eb.or([eb('used_at', 'is', null), eb('used_at', '<=', unusedSince)]))
-        .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<=', now - CLAIM_TIMEOUT_MS)]))
-        .where(sql<boolean>`not ${referenced}`)
-        .returning(['id', 'name'])
-        .execute();
-      for (const file of claimed) {
-        await fs.rm(path.join(folder, file.name), { force: true });
-        await db.deleteFrom('upload').where('id', '=', file.id).where('claimed_at', '=', now).execute();
-      }
-      return claimed.length;
     },
   };
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
 import { MINUTE } from '../../src/clock.js';
-import { CLAIM_TIMEOUT_MS, diskFileStore, FILE_COLUMNS } from '../../src/files/store.js';
+import { CLAIM_TIMEOUT_MS, FILE_COLUMNS, fileSweep } from '../../src/files/sweep.js';
 import type { Database } from '../../src/db/types.js';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, harness, type Harness } from '../support/harness.js';
@@ -122,15 +122,10 @@ describe.each(testDatabases())('the sweep of uploaded files on $name', (target) 
 
   it('deletes each file once when several processes sweep at the same time', async () => {
     const urls = await Promise.all([1, 2, 3, 4, 5, 6].map(() => landlord.picture()));
-    const other = diskFileStore(h.db, h.clock, {
-      folder: path.join(h.dataDir, 'files'),
-      publicUrl: () => h.settings.publicUrl,
-      quota: h.settings.uploadQuota,
-      graceMs: GRACE,
-    });
+    const other = fileSweep(h.db, h.clock, { folder: path.join(h.dataDir, 'files'), graceMs: GRACE });
     h.clock.advance(GRACE);
     const before = await h.count('upload');
-    const deleted = await Promise.all([h.app.hestil.sweepFiles(), other.sweep(), h.app.hestil.sweepFiles()]);
+    const deleted = await Promise.all([h.app.hestil.sweepFiles(), other(), h.app.hestil.sweepFiles()]);
     expect(deleted.reduce((sum, n) => sum + n, 0)).toBe(before - (await h.count('upload')));
     expect(urls.filter(onDisk)).toEqual([]);
     expect(h.log()).not.toMatch(/"level":50/);
