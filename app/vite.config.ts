@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { contentSources } from './build/content-sources.ts';
 import { faceAssets } from './build/face-assets.ts';
 import { iconFont } from './build/icon-font.ts';
 import { precompress } from './build/precompress.ts';
@@ -7,8 +8,9 @@ import { appCss, appPlugins, appResolve } from './build/shared.ts';
 export default defineConfig({
   // faceAssets: the face model and wasm files, served by the app itself;
   // iconFont: Vant's icon font cut to the icons the app shows, as a file of its own;
+  // contentSources: the other origins the client reaches, for the server's content policy;
   // precompress: Brotli and gzip copies of the output for the server to send
-  plugins: [...appPlugins(), faceAssets(), iconFont(), precompress()],
+  plugins: [...appPlugins(), faceAssets(), iconFont(), contentSources(), precompress()],
   resolve: appResolve,
   css: appCss,
   build: {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/content-policy';
 import { fakeCamera } from './face/support/launch';
 import { FIXTURES } from './face/support/harness';
 import { applyForRoom, DEMO_LANDLORD } from './support/tenant';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/content-policy';
 import { loginLanding, signInWithPassword, signInWithSmsCode, storedSession, tenantHome } from './support/session';
 
 /** Opens the app and signs in with the demo tenant's number and password. */

@@ -1,6 +1,6 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/content-policy';
 import { startAppServer, type AppServer } from './support/app-server';
 import { signInWithPassword, tenantHome } from './support/session';
 import { e2eBaseUrl } from './support/base-url';

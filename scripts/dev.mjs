@@ -7,7 +7,12 @@ const children = [
   spawn('npm', ['run', 'dev', '--workspace', 'server'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, DATA_DIR: process.env.DATA_DIR ?? `${root}/data` },
+    // the app is served from the dev server's origin: the API allows it through CORS
+    env: {
+      DEV_ORIGIN: 'http://localhost:5173',
+      ...process.env,
+      DATA_DIR: process.env.DATA_DIR ?? `${root}/data`,
+    },
   }),
   // the dev server serves only the client: the app calls the API on the server's port of the same host
   spawn('npm', ['run', 'dev', '--workspace', 'app'], {

@@ -14,12 +14,15 @@ import { accountsService } from './services/accounts.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { refused } from './http/envelope.js';
 import { trustProxyOption } from './http/trustProxy.js';
+import { securityHeaders } from './http/headers.js';
+import { redactingLogger } from './http/log.js';
 import { collectApiSegments, isOperationPath, serveClient, wantsClientPage } from './http/client.js';
 import { authRoutes } from './routes/auth.js';
 import path from 'node:path';
 import type { DoorPlatform } from './door/platform.js';
 import { simulatedDoorPlatform } from './door/simulated.js';
 import { diskFileStore } from './files/store.js';
+import { fileSweep } from './files/sweep.js';
 import type { DomainDeps } from './services/domain.js';
 import { profilesService } from './services/profiles.js';
 import { buildingsService } from './services/buildings.js';
@@ -39,10 +42,12 @@ import { deviceRoutes } from './routes/devices.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The domain's own handles: the door-access platform, the lease sweep, device state reports. */
+    /** The domain's own handles: the door-access platform, the lease and file sweeps, device state reports. */
     hestil: {
       door: DoorPlatform;
       sweep(): Promise<{ ended: number; expired: number }>;
+      /** Deletes the uploads no record refers to past their grace period; answers how many. */
+      sweepFiles(): Promise<number>;
       reportDeviceStatus(deviceCode: string, status: 0 | 1): Promise<void>;
     };
   }
@@ -69,7 +74,7 @@ const MAX_PARAM_LENGTH = 1000;
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
   const app = Fastify({
-    logger: deps.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    logger: redactingLogger(deps.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] }),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // Behind a reverse proxy, request.ip (which the rate limits key on) is the client it forwards for.
     trustProxy: trustProxyOption(settings.trustProxy),
@@ -82,7 +87,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorateRequest('caller', null);
 
   await app.register(formbody);
-  await app.register(cors, { origin: settings.devOrigin });
+  await securityHeaders(app, {
+    publicUrl: settings.publicUrl,
+    appDist: settings.appDist,
+    downloadUrls: [settings.versions.iosUrl, settings.versions.android],
+  });
+  // only the Vite dev server calls from another origin
+  if (settings.devOrigin) await app.register(cors, { origin: settings.devOrigin });
   await app.register(rateLimit, { global: false });
 
   const apiSegments = collectApiSegments(app);
@@ -108,11 +119,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       return settings.publicUrl;
     },
   };
+  const filesFolder = path.join(settings.dataDir, 'files');
   const files = diskFileStore(db, clock, {
-    folder: path.join(settings.dataDir, 'files'),
+    folder: filesFolder,
     publicUrl: () => settings.publicUrl,
     quota: settings.uploadQuota,
   });
+  const sweepFiles = fileSweep(db, clock, { folder: filesFolder, graceMs: settings.uploadGraceMs });
   const applications = applicationsService(domain, { perHour: settings.applyPerHour });
   const tenants = tenantsService(domain, files);
   const devices = devicesService(domain);
@@ -127,9 +140,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('hestil', {
     door,
     sweep: () => tenants.sweep(),
+    sweepFiles,
     reportDeviceStatus: (deviceCode: string, status: 0 | 1) => devices.reportStatus(deviceCode, status),
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
+  startSweep(app, sweepFiles, settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
   // the handler sends and returns nothing: a returned reply is awaited as a promise, which adds

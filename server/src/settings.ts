@@ -22,8 +22,8 @@ const environment = z.object({
   TOKEN_DAYS: positiveInt(30),
   SMS_SENDER: z.enum(['log']).default('log'),
   DEMO_PASSWORD: z.string().min(1).default('hestil123'),
-  /** Origin of the Vite dev server, allowed by CORS. */
-  DEV_ORIGIN: z.string().default('http://localhost:5173'),
+  /** Origin of the Vite dev server, allowed by CORS; no CORS at all when unset (the dev runner sets it). */
+  DEV_ORIGIN: optionalText,
   /** The built client, served at "/". */
   APP_DIST: optionalText,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -42,8 +42,10 @@ const environment = z.object({
   SMS_DAY_PER_CLIENT: positiveInt(30),
   /** Applications one tenant may make to one building within an hour. */
   APPLY_PER_HOUR: positiveInt(5),
-  /** How often ended leases and expired temporary persons are swept. */
+  /** How often ended leases, expired temporary persons and unused uploads are swept. */
   SWEEP_INTERVAL_MS: positiveInt(10 * 60_000),
+  /** How long an upload no record refers to is kept (the user uploads, then saves the form). */
+  UPLOAD_GRACE_MS: positiveInt(24 * 60 * 60_000),
   /** The latest app versions answered by version/getVersion; the app's own version by default. */
   IOS_VERSION: optionalText,
   IOS_URL: z.string().default(''),
@@ -99,7 +101,7 @@ export interface Settings {
   tokenDays: number;
   smsSender: 'log';
   demoPassword: string;
-  devOrigin: string;
+  devOrigin: string | undefined;
   appDist: string;
   logLevel: string;
   rateLimit: { max: number; windowMs: number };
@@ -110,6 +112,7 @@ export interface Settings {
   smsDayCaps: { perPhone: number; perClient: number };
   applyPerHour: number;
   sweepIntervalMs: number;
+  uploadGraceMs: number;
   versions: {
     iosVersion: string;
     iosUrl: string;
@@ -147,6 +150,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     smsDayCaps: { perPhone: e.SMS_DAY_PER_PHONE, perClient: e.SMS_DAY_PER_CLIENT },
     applyPerHour: e.APPLY_PER_HOUR,
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
+    uploadGraceMs: e.UPLOAD_GRACE_MS,
     versions: {
       iosVersion: e.IOS_VERSION ?? ownAppVersion(),
       iosUrl: e.IOS_URL,

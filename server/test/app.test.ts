@@ -79,19 +79,6 @@ describe.each(testDatabases())('the envelope on $name', (target) => {
     const response = await h.app.inject({ method: 'POST', url: '/user/auth/login' });
     expect(response.json()).toEqual({ code: 400, msg: '请求参数缺失', data: null });
   });
-
-  it('allows the dev server origin', async () => {
-    const response = await h.app.inject({
-      method: 'OPTIONS',
-      url: '/user/auth/login',
-      headers: {
-        origin: 'http://localhost:5173',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type',
-      },
-    });
-    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-  });
 });
 
 describe.each(testDatabases())('faults and logs on $name', (target) => {

@@ -20,7 +20,7 @@ describe('readSettings', () => {
       tokenDays: 30,
       smsSender: 'log',
       demoPassword: 'hestil123',
-      devOrigin: 'http://localhost:5173',
+      devOrigin: undefined,
       appDist: path.resolve(import.meta.dirname, '../../app/dist'),
       logLevel: 'info',
       rateLimit: { max: 30, windowMs: 60_000 },
@@ -30,6 +30,7 @@ describe('readSettings', () => {
       smsDayCaps: { perPhone: 10, perClient: 30 },
       applyPerHour: 5,
       sweepIntervalMs: 600_000,
+      uploadGraceMs: 86_400_000,
       versions: {
         iosVersion: appVersion,
         iosUrl: '',

@@ -227,6 +227,10 @@ export interface UploadTable {
   content_type: string;
   size: number;
   created_at: number;
+  /** When a record last took the file; the grace period before deletion counts from it. */
+  used_at: number | null;
+  /** When a sweep claimed the unreferenced file for deletion. */
+  claimed_at: number | null;
 }
 
 /** Uploads of an account on one China day ("YYYYMMDD"), for its daily quota. */

@@ -142,13 +142,17 @@ export function diskFileStore(db: Kysely<Database>, clock: Clock, options: FileS
 
     async ownedUrl(accountId, fileUrl) {
       const name = storedNameOf(fileUrl);
+      // taking the file marks it used, so that no sweep claims it while the form is saved;
+      // a file already claimed for deletion is not taken
       const row =
         name &&
         (await db
-          .selectFrom('upload')
-          .select('name')
+          .updateTable('upload')
+          .set({ used_at: clock.now() })
           .where('name', '=', name)
           .where('account_id', '=', accountId)
+          .where('claimed_at', 'is', null)
+          .returning('name')
           .executeTakeFirst());
       if (!row) throw badInput(MSG.notYourFile);
       return urlOf(row.name);

@@ -43,10 +43,14 @@ export async function fileRoutes(
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const stored = await files.find(request.params.name);
     if (!stored) return reply.code(404).send(refused(Code.notFound, '文件不存在'));
-    return reply
-      .header('content-type', stored.contentType)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=86400')
-      .send(fs.createReadStream(files.path(stored.name)));
+    return (
+      reply
+        .header('content-type', stored.contentType)
+        // identity cards and faces: kept in no cache, so that they are gone from the browser after sign-out;
+        // shown by the app wherever it is served
+        .header('cache-control', 'private, no-store')
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(fs.createReadStream(files.path(stored.name)))
+    );
   });
 }

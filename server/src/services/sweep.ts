@@ -8,7 +8,7 @@ export function startSweep(app: FastifyInstance, sweep: () => Promise<unknown>, 
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> = Promise.resolve();
   const run = () => {
-    running = running.then(sweep).catch((error: unknown) => app.log.error({ err: error }, 'lease sweep failed'));
+    running = running.then(sweep).catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
     return running;
   };
   app.addHook('onReady', async () => {

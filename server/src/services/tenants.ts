@@ -131,9 +131,19 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
     };
   }
 
-  /** Ends a tenancy and unbinds the face unless the tenant still lives elsewhere in the building. */
+  /**
+   * Ends a tenancy and unbinds the face unless the tenant still lives elsewhere in the building.
+   * The pictures the landlord entered for it are let go, so that the file sweep deletes them.
+   */
   async function end(tenancyId: number, accountId: number, buildingId: number, orgCode: string) {
     await db.updateTable('tenancy').set({ ended_at: clock.now() }).where('id', '=', tenancyId).execute();
+    await db
+      .updateTable('tenant_entry')
+      .set({ card_zm: '', card_fm: '', face_data: '' })
+      .where('application_id', '=', (eb) =>
+        eb.selectFrom('tenancy').select('application_id').where('id', '=', tenancyId),
+      )
+      .execute();
     if (!(await livesInBuilding(db, accountId, buildingId))) await door.unbindFace(orgCode, accountId);
   }
 

@@ -39,6 +39,14 @@ describe.each(testDatabases())('upload/file/upload and files/ on $name', (target
     expect(served.rawPayload.equals(bytes)).toBe(true);
   });
 
+  it('logs the path of a served file with its name cut short: the name is the secret guarding it', async () => {
+    const url = new URL((await h.upload(me.token, PNG)).data[0]!.fileUrl);
+    const name = url.pathname.slice('/files/'.length);
+    await h.app.inject({ method: 'GET', url: `${url.pathname}?x=1` });
+    expect(h.log()).not.toContain(name);
+    expect(h.log()).toContain(`"url":"/files/${name.slice(0, 6)}…?x=1"`);
+  });
+
   it.each([
     ['a file that is not an image', Buffer.from('<html><script>alert(1)</script></html>'), 'face.png', '只能上传图片'],
     ['a file over the size limit', Buffer.concat([PNG, Buffer.alloc(65 * 1024)]), 'face.png', '图片不能超过10MB'],

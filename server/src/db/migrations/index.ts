@@ -6,6 +6,7 @@ import * as entriesCountersLimits from './2026_12_23_01_entries_counters_limits.
 import * as buildingListVersion from './2026_12_24_01_building_list_version.js';
 import * as buildingListRecord from './2026_12_24_02_building_list_record.js';
 import * as landlordBuildingList from './2026_12_24_03_landlord_building_list.js';
+import * as uploadSweep from './2026_12_26_02_upload_sweep.js';
 import * as signInLimits from './2026_12_26_03_sign_in_limits.js';
 import * as applicationProposedRoom from './2026_12_26_04_application_proposed_room.js';
 import * as oneTempPerson from './2026_12_26_05_one_temp_person.js';
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_01_building_list_version': buildingListVersion,
   '2026_12_24_02_building_list_record': buildingListRecord,
   '2026_12_24_03_landlord_building_list': landlordBuildingList,
+  '2026_12_26_02_upload_sweep': uploadSweep,
   '2026_12_26_03_sign_in_limits': signInLimits,
   '2026_12_26_04_application_proposed_room': applicationProposedRoom,
   '2026_12_26_05_one_temp_person': oneTempPerson,
