@@ -195,6 +195,7 @@ describe('the decision', () => {
     await eventually(() => expect(platform.feedback.messages).toEqual([{ message: '该申请已审核', type: 'error' }]));
     expect(checkBodies()).toEqual([{ requestCode: 'SQ202603010002', remark: '', status: 1 }]);
     expect(platform.navigation.calls).toEqual([]);
+    expect(platform.feedback.toasts).toEqual([]);
     expect(actionButtons(wrapper)).toEqual(['不通过', '通过']);
   });
 });
@@ -236,6 +237,7 @@ describe('with the real server', () => {
     await pictureDialog(details, '审核不通过').get('textarea').setValue('房间已租出');
     await answerDialog(details, '审核不通过', 'confirm');
     await eventually(() => expect(platform.navigation.calls).toEqual([{ method: 'navigateBack', delta: 1 }]));
+    expect(platform.feedback.toasts).toEqual([{ title: '已驳回', icon: 'success' }]);
     expect(await listOf(0)).toEqual([]);
     expect((await listOf(1)).find((row) => row.requestCode === pending!.requestCode)).toMatchObject({
       status: 2,
@@ -271,6 +273,7 @@ describe('with the real server', () => {
     await answerDialog(second, '审核通过', 'confirm');
     await eventually(() => expect(platform.navigation.calls).toHaveLength(2));
     expect(platform.navigation.calls[1]).toEqual({ method: 'navigateBack', delta: 1 });
+    expect(platform.feedback.toasts[1]).toEqual({ title: '已通过', icon: 'success' });
     expect((await listOf(1)).find((row) => row.requestCode === again!.requestCode)).toMatchObject({ status: 1 });
     expect(platform.feedback.messages).toEqual([]);
   });

@@ -298,15 +298,16 @@ describe('address selection', () => {
   });
 
   it.each([
-    { faced: false, button: '立即添加人脸', next: FACE_ENTRY },
-    { faced: true, button: '马上提交申请', next: FRESH_HOME },
-  ])('with faced $faced, "$button" applies for the room and goes on', async ({ faced, button, next }) => {
+    { faced: false, button: '立即添加人脸', next: FACE_ENTRY, toasts: [] },
+    { faced: true, button: '马上提交申请', next: FRESH_HOME, toasts: [{ title: '提交成功', icon: 'success' }] },
+  ])('with faced $faced, "$button" applies for the room and goes on', async ({ faced, button, next, toasts }) => {
     const house = faced ? 'B-1201' : 'B-1202';
     const { platform, wrapper, screen, submissions } = await openSelectAddress(demoQuery, { faced });
     await screen.chooseHouseType('两室');
     await screen.fill({ house, liveNumber: '2', start: 1, end: 30, price: '1800.50' });
     await press(wrapper, button);
     await eventually(() => expect(platform.navigation.calls).toEqual([next]));
+    expect(platform.feedback.toasts).toEqual(toasts);
     expect(submissions()).toEqual([
       {
         landlordName: '李房东',
