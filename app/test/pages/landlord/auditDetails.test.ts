@@ -109,7 +109,7 @@ describe('the audit details', () => {
       '102',
       '1500',
     ]);
-    expect(fieldValue(wrapper, '入住时间')).toBe('2026-03-02—2026-08-30');
+    expect(fieldValue(wrapper, '入住时间')).toBe('2026-03-02 至 2026-08-30');
     expect(fieldValue(wrapper, '所属户型')).toBe('两室');
     expect(fieldPictures(wrapper, '租客身份证正反面照片')).toEqual(['http://files/zm.png', 'http://files/fm.png']);
     expect(fieldPictures(wrapper, '人脸')).toEqual(['http://files/face.png', '']);
