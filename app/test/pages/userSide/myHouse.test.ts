@@ -97,7 +97,7 @@ describe('the tenant house screen, opened from a house card', () => {
     { code: undefined, label: '单间' },
     { code: 3, label: '两室' },
     { code: 7, label: '五室以上' },
-    { code: 9, label: '' },
+    { code: 9, label: '未填写' },
   ])('house type $code reads "$label"', async ({ code, label }) => {
     const { wrapper } = openWithHandover(house({ houseType: code }));
     await flushPromises();
