@@ -1,21 +1,10 @@
 // @vitest-environment node
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { compileTemplate, parse } from 'vue/compiler-sfc';
 import { describe, expect, it } from 'vitest';
 import { rpxToCss } from '../../build/rpx.ts';
 import { templateCompilerOptions } from '../../build/shared.ts';
-
-const SRC = fileURLToPath(new URL('../../src', import.meta.url));
-
-function vueFiles(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) return vueFiles(path);
-    return entry.name.endsWith('.vue') ? [path] : [];
-  });
-}
+import { sourceName, vueFiles } from '../support/app-sources';
 
 /** The render code of a component's template, compiled as the app's build compiles it. */
 function renderCode(path: string): string {
@@ -51,9 +40,9 @@ describe('rpx sizes', () => {
   });
 
   it('are left in no template of the app, where the browser would drop them as invalid', () => {
-    const left = vueFiles(SRC)
+    const left = vueFiles()
       .filter((path) => /\drpx/.test(renderCode(path)))
-      .map((path) => relative(SRC, path));
+      .map(sourceName);
     expect(left).toEqual([]);
   });
 });
