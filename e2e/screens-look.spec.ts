@@ -108,7 +108,9 @@ test('the landlord passes an application: stamp beside the time, a titled my scr
   await page.evaluate(() => localStorage.clear());
   await signInWithPassword(page, DEMO_LANDLORD);
   await page.getByRole('tab', { name: '我的' }).click();
-  await expect(onShow(page).locator('.page-frame__title-text')).toHaveText('我的');
+  // its own heading in place of an empty title bar
+  await expect(onShow(page).locator('.page-frame__title')).toHaveCount(0);
+  await expect(onShow(page).getByRole('heading', { name: '我的', exact: true })).toBeVisible();
   await expect(page).toHaveTitle('我的 - Hestil');
   await picture(page, 'landlord-my');
 

@@ -59,7 +59,7 @@ export const pages: readonly PageEntry[] = [
   page('pages/landlord/index/homepage', '首页', 'QTC'),
   page('pages/landlord/index/neighbourhood', '邻里', 'QT'),
   page('pages/landlord/index/tradingArea', '商圈', 'QT'),
-  page('pages/landlord/index/my', '我的', 'QT'),
+  page('pages/landlord/index/my', '我的', 'QTC'),
   page('pages/landlord/audit/audit', '审核列表', ''),
   page('pages/landlord/audit/auditDetails', '审核详情', ''),
   page('pages/landlord/audit/roomieAudit', '随行审核', ''),
