@@ -17,7 +17,8 @@ interface TemplateNode {
 }
 
 function templateNodes(path: string): TemplateNode[] {
-  const ast = parse(readFileSync(path, 'utf8'), { filename: path }).descriptor.template?.ast as TemplateNode | undefined;
+  const ast = parse(readFileSync(path, 'utf8'), { filename: path }).descriptor.template?.ast as
+    TemplateNode | undefined;
   const all: TemplateNode[] = [];
   const visit = (node: TemplateNode) => {
     all.push(node);
