@@ -138,6 +138,8 @@ test('the landlord passes an application: stamp beside the time, a titled my scr
 
 test('a tap on the engineer map places the point there', async ({ page }) => {
   await signInWithPassword(page, ENGINEER);
+  await expect(page.getByRole('button', { name: '删除' }).first()).toBeVisible();
+  await picture(page, 'engineer-home');
   await page.getByRole('button', { name: '添加楼栋' }).click();
   await onShow(page).getByText('地图选点').click();
   await expect(page).toHaveTitle('地图选点 - Hestil');
