@@ -1,13 +1,46 @@
+import type { CompilerOptions } from 'vue/compiler-sfc';
 import type { Plugin } from 'postcss';
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g;
 
-/** Turns `Nrpx` into `calc(N * var(--rpx))`; the shell sets --rpx so 750rpx is the screen's width. */
+/** A CSS value with every `Nrpx` turned into `calc(N * var(--rpx))`; the shell sets --rpx so 750rpx is the screen's width. */
+export function rpxToCss(value: string): string {
+  return value.includes('rpx') ? value.replace(RPX, 'calc($1 * var(--rpx))') : value;
+}
+
+/** The stylesheet step: rpx in every declaration. */
 export function rpxToCalc(): Plugin {
   return {
     postcssPlugin: 'hestil-rpx',
     Declaration(decl) {
-      if (decl.value.includes('rpx')) decl.value = decl.value.replace(RPX, 'calc($1 * var(--rpx))');
+      decl.value = rpxToCss(decl.value);
     },
   };
 }
+
+const ELEMENT = 1;
+const ATTRIBUTE = 6;
+const DIRECTIVE = 7;
+const SIMPLE_EXPRESSION = 4;
+
+/**
+ * The template step: rpx in the values written in markup — static attributes (`<van-image width="88rpx">`,
+ * `size="28rpx"`) and static `style` attributes, which the compiler has already turned into a bound
+ * object by the time this runs.
+ */
+export const rpxInTemplates: NonNullable<CompilerOptions['nodeTransforms']>[number] = (node) => {
+  if (node.type !== ELEMENT) return;
+  for (const prop of node.props) {
+    if (prop.type === ATTRIBUTE && prop.value) prop.value.content = rpxToCss(prop.value.content);
+    else if (
+      prop.type === DIRECTIVE &&
+      prop.name === 'bind' &&
+      prop.arg?.type === SIMPLE_EXPRESSION &&
+      prop.arg.content === 'style' &&
+      prop.exp?.type === SIMPLE_EXPRESSION &&
+      !prop.exp.isStatic &&
+      prop.exp.content.startsWith('{"')
+    )
+      prop.exp.content = rpxToCss(prop.exp.content);
+  }
+};

@@ -59,11 +59,11 @@ export const pages: readonly PageEntry[] = [
   page('pages/landlord/index/homepage', '首页', 'QTC'),
   page('pages/landlord/index/neighbourhood', '邻里', 'QT'),
   page('pages/landlord/index/tradingArea', '商圈', 'QT'),
-  page('pages/landlord/index/my', '', 'QT'),
+  page('pages/landlord/index/my', '我的', 'QTC'),
   page('pages/landlord/audit/audit', '审核列表', ''),
   page('pages/landlord/audit/auditDetails', '审核详情', ''),
   page('pages/landlord/audit/roomieAudit', '随行审核', ''),
-  page('pages/landlord/audit/reviewDetails', '', ''),
+  page('pages/landlord/audit/reviewDetails', '审核详情', ''),
   page('pages/landlord/housingInformation/myHouse', '我的房屋', 'C'),
   page('pages/landlord/housingInformation/addHouse', '新增房屋', ''),
   page('pages/landlord/housingInformation/housingInformation', '房屋信息', '', { backgroundColor: '#F8F8F8' }),
@@ -85,20 +85,20 @@ export const pages: readonly PageEntry[] = [
   page('pages/userSide/index/myService/aboutUs', '关于我们', ''),
   page('pages/userSide/index/myService/accountSecurity', '账号与安全', ''),
   page('pages/userSide/index/myService/version', '版本', ''),
-  page('pages/userSide/myAudit/reapply', '', ''),
+  page('pages/userSide/myAudit/reapply', '审核详情', ''),
   page('pages/userSide/myHouse/myHouse', '我的房屋', 'C'),
   page('pages/userSide/myHouse/roomie', '随行人员', 'C'),
   page('pages/userSide/myHouse/addRoomie', '添加租客', ''),
-  page('pages/userSide/myAudit/roomieAudit', '', ''),
-  page('pages/userSide/myAudit/roomieAuditReapply', '', ''),
-  page('pages/userSide/myHouse/roomieInformation', '', ''),
+  page('pages/userSide/myAudit/roomieAudit', '随行申请', ''),
+  page('pages/userSide/myAudit/roomieAuditReapply', '随行申请', ''),
+  page('pages/userSide/myHouse/roomieInformation', '随行人员信息', ''),
   page('pages/landlord/myProfile/myProfile', '我的资料', ''),
-  page('pages/landlord/myBuilding/addBuilding', '', ''),
+  page('pages/landlord/myBuilding/addBuilding', '添加楼栋', ''),
   page('pages/engineer/index', '工程首页', 'C'),
   page('pages/engineer/addBuilding', '添加楼栋', ''),
   page('pages/engineer/viewMap', '地图选点', ''),
   page('pages/engineer/addDevice', '添加设备', ''),
-  page('pages/userSide/news/news', '', ''),
+  page('pages/userSide/news/news', '新闻资讯', ''),
   page('pages/engineer/equipmentDebugging', '设备调试', ''),
   page('pages/userSide/index/myService/serviceLife', '生活服务', ''),
   page('pages/userSide/index/myService/homeRepair', '房屋维修', 'C'),
@@ -106,10 +106,16 @@ export const pages: readonly PageEntry[] = [
   page('pages/faceEntry/cameraAuthorization', '授权录入', ''),
   page('pages/faceEntry/enteringSucceed', '录入成功', ''),
   page('pages/faceEntry/authorizationSuccess', '授权登录', ''),
-  page('pages/landlord/index/accountSecurity/accountSecurity', '', ''),
-  page('pages/login/agreement/usageAgreement', '', ''),
-  page('pages/login/agreement/privacyAgreement', '', ''),
+  page('pages/landlord/index/accountSecurity/accountSecurity', '账号与安全', ''),
+  page('pages/login/agreement/usageAgreement', '用户协议', ''),
+  page('pages/login/agreement/privacyAgreement', '隐私政策', ''),
 ];
+
+/** The browser's title while a page is in front: "<title> - Hestil", or "Hestil" alone for a page without one. */
+export function documentTitle(entry: PageEntry | undefined): string {
+  const app = windowDefaults.navigationBarTitleText;
+  return entry?.title ? `${entry.title} - ${app}` : app;
+}
 
 const byPath = new Map(pages.map((entry) => [entry.path, entry]));
 

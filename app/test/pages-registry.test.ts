@@ -21,7 +21,9 @@ describe('page registry', () => {
     ['pages/login/login', '', null],
     ['pages/login/forgetThePassword', '', '忘记密码'],
     ['pages/landlord/index/homepage', 'QTC', '首页'],
-    ['pages/landlord/index/my', 'QT', ''],
+    ['pages/landlord/index/my', 'QTC', '我的'],
+    ['pages/userSide/myAudit/reapply', '', '审核详情'],
+    ['pages/landlord/index/accountSecurity/accountSecurity', '', '账号与安全'],
     ['pages/userSide/index/my', 'QT', '我的'],
     ['pages/userSide/index/homepage', 'QT', '首页'],
     ['pages/landlord/housingInformation/myHouse', 'C', '我的房屋'],
@@ -29,17 +31,18 @@ describe('page registry', () => {
     ['pages/engineer/index', 'C', '工程首页'],
     ['pages/userSide/index/myService/homeRepair', 'C', '房屋维修'],
     ['pages/faceEntry/faceAuthorization', '', '人脸授权'],
-    ['pages/login/agreement/privacyAgreement', '', ''],
+    ['pages/login/agreement/privacyAgreement', '', '隐私政策'],
   ])('%s has flags "%s" and title %j', (path, flags, title) => {
     expect(flagsOf(path)).toBe(flags);
     expect(findPage(path)?.title).toBe(title);
   });
 
-  it('has 9 root pages (the start page and the tab pages), 8 tab pages and 8 custom headers', () => {
+  it('has 9 root pages (the start page and the tab pages), 8 tab pages and 9 custom headers', () => {
     expect(pages.filter((entry) => entry.isQuit)).toHaveLength(9);
     expect(pages.filter((entry) => entry.isTabBar)).toHaveLength(8);
     expect(pages.filter((entry) => entry.customHeader).map((entry) => entry.path)).toEqual([
       'pages/landlord/index/homepage',
+      'pages/landlord/index/my',
       'pages/landlord/housingInformation/myHouse',
       'pages/landlord/tenantManagement/tenantManagement',
       'pages/landlord/myBuilding/myBuilding',

@@ -1,3 +1,5 @@
+import { periodText } from '@/utils/format';
+
 /**
  * The fixed sample content of the roommate screens: they show these values, send nothing and
  * change nothing.
@@ -44,7 +46,7 @@ const stay = {
   address: '青禾公寓1号楼',
   stayRoom: '101',
   houseType: '两室',
-  moveinDate: '2026.03.01-2027.02.28',
+  moveinDate: periodText('2026-03-01', '2027-02-28'),
   face: '',
 };
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError, type GeoPoint } from '@/platform';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '@/platform/location/coordinates';
 import { createWebLocation } from '@/platform/location/web';
@@ -106,4 +106,22 @@ describe('the map in the browser', () => {
       await expect(view.getCenter()).rejects.toMatchObject({ code: 'unsupported' });
     },
   );
+
+  it('centres on a tapped point and tells of the change', async () => {
+    const element = container();
+    let changes = 0;
+    const view = await createWebMap(tiles('gcj02')).createMap({
+      container: element,
+      center: HANGZHOU_GCJ,
+      zoom: 19,
+      markers: [],
+      onRegionChange: () => (changes += 1),
+    });
+    element.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 120, clientY: 80 }));
+    await vi.waitFor(() => expect(changes).toBeGreaterThan(0));
+    const centre = await view.getCenter();
+    expect(centre.latitude).not.toBeCloseTo(HANGZHOU_GCJ.latitude, 6);
+    expect(centre.longitude).not.toBeCloseTo(HANGZHOU_GCJ.longitude, 6);
+    view.destroy();
+  });
 });

@@ -28,6 +28,25 @@ describe('shell', () => {
     expect(front.find('.page-frame__title-text').text()).toBe(title);
   });
 
+  it.each([
+    { urls: ['/pages/login/login'], title: 'Hestil' },
+    { urls: ['/pages/login/login', 'passLogin'], title: 'Hestil' },
+    { urls: ['/pages/login/login', 'passLogin', 'forgetThePassword'], title: '忘记密码 - Hestil' },
+    { urls: ['/pages/landlord/index/my'], title: '我的 - Hestil' },
+    { urls: ['/pages/landlord/myBuilding/myBuilding'], title: '我的楼栋 - Hestil' },
+  ])('names the browser page "$title" with $urls open', async ({ urls, title }) => {
+    await openShell(...urls);
+    expect(document.title).toBe(title);
+  });
+
+  it('names the browser page after the page in front again when one is closed', async () => {
+    const { stack } = await openShell('/pages/userSide/index/my', '../myAudit/myMessage');
+    expect(document.title).toBe('我的消息 - Hestil');
+    await stack.navigateBack(1);
+    await flushPromises();
+    expect(document.title).toBe('我的 - Hestil');
+  });
+
   it.each(['/pages/engineer/index', '/pages/landlord/index/homepage', '/pages/userSide/myHouse/roomie'])(
     'draws no title bar on %s, which has its own header',
     async (url) => {

@@ -17,7 +17,7 @@ export interface MapViewOptions {
   center: GeoPoint;
   zoom: number;
   markers: MapMarker[];
-  /** Called whenever the visible region changes (the user drags or zooms), while it changes. */
+  /** Called whenever the visible region changes (the user drags, zooms or taps a point, which becomes the centre), while it changes. */
   onRegionChange?: () => void;
 }
 

@@ -66,6 +66,8 @@ export function createWebMap(tiles: () => TileSource = tileSource): MapService {
         }
       };
       setMarkers(options.markers);
+      // a tap centres the map on the tapped point, as a drag brings a point to the centre
+      map.on('click', (event: Leaflet.LeafletMouseEvent) => map.panTo(event.latlng));
       if (options.onRegionChange) map.on('move', options.onRegionChange);
       // a container that gets its size (or a new one) later keeps the same centre
       const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : undefined;

@@ -160,10 +160,10 @@ describe('the audit list loads', () => {
 
     fixture.reply(LIST, ok([summary({ id: 1, realName: '新答复', status: 1 })]));
     await wrapper.findAll('.van-tab')[1]!.trigger('click');
-    await eventually(() => expect(submitters(wrapper, 1)).toEqual(['提交人:新答复2026-03-01 10:00:00']));
+    await eventually(() => expect(submitters(wrapper, 1)).toEqual(['提交人：新答复2026-03-01 10:00:00']));
     letFirstThrough();
     await eventually(() => expect(platform.feedback.loading.hides).toBe(2));
-    expect(submitters(wrapper, 1)).toEqual(['提交人:新答复2026-03-01 10:00:00']);
+    expect(submitters(wrapper, 1)).toEqual(['提交人：新答复2026-03-01 10:00:00']);
   });
 
   it('keeps the rows on screen and shows the text when a load is refused', async () => {
@@ -172,7 +172,7 @@ describe('the audit list loads', () => {
     page.hide();
     page.show();
     await eventually(() => expect(platform.feedback.messages).toEqual([{ message: '服务繁忙', type: 'error' }]));
-    expect(submitters(wrapper)).toEqual(['提交人:钱芳2026-03-01 10:00:00']);
+    expect(submitters(wrapper)).toEqual(['提交人：钱芳2026-03-01 10:00:00']);
   });
 });
 
@@ -185,7 +185,7 @@ describe('the rows', () => {
       '楼栋地址：青禾路88号青禾公寓1号楼',
       '房间号：102',
     ]);
-    expect(item.get('.audit__submitter').text()).toBe('提交人:钱芳2026-03-01 10:00:00');
+    expect(item.get('.audit__submitter').text()).toBe('提交人：钱芳2026-03-01 10:00:00');
     expect(item.get('button').text()).toBe('审批');
   });
 
@@ -314,7 +314,7 @@ describe('with the real server', () => {
     );
     const { wrapper } = mountPage(Audit, { path: 'pages/landlord/audit/audit', mount: { attachTo: document.body } });
     await settle();
-    await eventually(() => expect(submitters(wrapper)).toEqual([expect.stringMatching(/^提交人:钱芳/)]));
+    await eventually(() => expect(submitters(wrapper)).toEqual([expect.stringMatching(/^提交人：钱芳/)]));
     expect(
       listPage(wrapper)
         .findAll('.audit__line')

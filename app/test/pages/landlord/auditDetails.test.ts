@@ -110,7 +110,7 @@ describe('the audit details', () => {
       '102',
       '1500',
     ]);
-    expect(fieldValue(wrapper, '入住时间')).toBe('2026-03-02—2026-08-30');
+    expect(fieldValue(wrapper, '入住时间')).toBe('2026-03-02 至 2026-08-30');
     expect(fieldValue(wrapper, '所属户型')).toBe('两室');
     expect(fieldPictures(wrapper, '租客身份证正反面照片')).toEqual(['http://files/zm.png', 'http://files/fm.png']);
     expect(fieldPictures(wrapper, '人脸')).toEqual(['http://files/face.png', '']);
@@ -211,6 +211,7 @@ describe('the decision', () => {
     await eventually(() => expect(platform.feedback.messages).toEqual([{ message: '该申请已审核', type: 'error' }]));
     expect(checkBodies()).toEqual([{ requestCode: 'SQ202603010002', remark: '', status: 1 }]);
     expect(platform.navigation.calls).toEqual([]);
+    expect(platform.feedback.toasts).toEqual([]);
     expect(actionButtons(wrapper)).toEqual(['不通过', '通过']);
   });
 });
@@ -252,6 +253,7 @@ describe('with the real server', () => {
     await pictureDialog(details, '审核不通过').get('textarea').setValue('房间已租出');
     await answerDialog(details, '审核不通过', 'confirm');
     await eventually(() => expect(platform.navigation.calls).toEqual([{ method: 'navigateBack', delta: 1 }]));
+    expect(platform.feedback.toasts).toEqual([{ title: '已驳回', icon: 'success' }]);
     expect(await listOf(0)).toEqual([]);
     expect((await listOf(1)).find((row) => row.requestCode === pending!.requestCode)).toMatchObject({
       status: 2,
@@ -287,6 +289,7 @@ describe('with the real server', () => {
     await answerDialog(second, '审核通过', 'confirm');
     await eventually(() => expect(platform.navigation.calls).toHaveLength(2));
     expect(platform.navigation.calls[1]).toEqual({ method: 'navigateBack', delta: 1 });
+    expect(platform.feedback.toasts[1]).toEqual({ title: '已通过', icon: 'success' });
     expect((await listOf(1)).find((row) => row.requestCode === again!.requestCode)).toMatchObject({ status: 1 });
     expect(platform.feedback.messages).toEqual([]);
   });

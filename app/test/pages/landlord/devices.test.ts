@@ -61,7 +61,7 @@ describe('the device list against the real server', () => {
     expect(platform.feedback.loading).toMatchObject({ visible: true, mask: true });
     await answered(platform.transport);
     expect(lines(wrapper)).toEqual([
-      ['设备型号：HSD24A001', '关联楼栋：杭州市西湖区青禾路88号1幢青禾公寓1号楼', '设备:正常'],
+      ['设备型号：HSD24A001', '关联楼栋：杭州市西湖区青禾路88号1幢青禾公寓1号楼', '设备：正常'],
     ]);
 
     await fill(wrapper, SEARCH, '不确认');

@@ -87,7 +87,7 @@ describe('the information screen of a room', () => {
   it.each([
     { code: 3, label: '两室' },
     { code: 7, label: '五室以上' },
-    { code: 9, label: '' },
+    { code: 9, label: '未填写' },
   ])('house type $code reads "$label"', async ({ code, label }) => {
     const { wrapper } = await openWithFixture({ houseType: code });
     expect(basicRows(wrapper)['户型']).toBe(label);

@@ -65,9 +65,9 @@ describe('the building list against the real server', () => {
     await answered(platform.transport);
     expect(wrapper.get('.screen-nav-bar__title').text()).toBe('我的楼栋');
     expect(wrapper.findAll('.building-row__name').map((name) => name.text())).toEqual(
-      Object.values(buildings).map((record) => `${record.name}${record.houseNumber}`),
+      Object.values(buildings).map((record) => `${record.name}房间 ${record.houseNumber}`),
     );
-    expect(wrapper.findAll('.building-row__note').map((note) => note.text())).toEqual(['4', '2']);
+    expect(wrapper.findAll('.building-row__note').map((note) => note.text())).toEqual(['房间 4', '房间 2']);
     expect(wrapper.findAll('.device-state__text').map((state) => state.text())).toEqual(['正常', '异常']);
     expect(
       wrapper.findAll('.building-row__image').every((image) => /buildingDefault\.png$/.test(image.attributes('src')!)),

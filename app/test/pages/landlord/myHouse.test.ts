@@ -54,6 +54,13 @@ describe('the room list of a building', () => {
     expect(first.get('img').attributes('src')).toMatch(/hoseDefault/);
   });
 
+  it('reads "未填写" where a room has no value, never a bare label', async () => {
+    const { wrapper } = await openFirstBuilding();
+    const vacant = cards(wrapper).find((card) => card.text().includes('房间号：201'))!;
+    expect(vacant.findAll('.my-house__line').map((line) => line.text())).toContain('截至出租时间：未填写');
+    for (const line of wrapper.findAll('.my-house__line')) expect(line.text()).not.toMatch(/：$/);
+  });
+
   it.each([
     { text: '10', rooms: ['101', '102'] },
     { text: '202', rooms: ['202'] },

@@ -13,31 +13,31 @@ const PATH = 'pages/landlord/audit/reviewDetails';
 const areas: HTMLElement[] = [];
 
 const AUDIT_ROWS = [
-  '租客昵称:周明',
-  '租客手机号:',
-  '租客身份证姓名:',
-  '租客身份证号码:',
-  '租客身份证照片:',
-  '人脸:',
-  '入住地址:',
-  '租金:',
-  '入住时间:',
-  '所属户型:',
-  '是否有随住人员:是',
+  '租客昵称：周明',
+  '租客手机号：',
+  '租客身份证姓名：',
+  '租客身份证号码：',
+  '租客身份证照片：',
+  '人脸：',
+  '入住地址：',
+  '租金：',
+  '入住时间：',
+  '所属户型：',
+  '是否有随住人员：是',
 ];
 
 const ROOMIE_ROWS = [
-  '随住人员关系:',
-  '随住人员昵称:',
-  '随住人员手机号:',
-  '随住人员身份证姓名:',
-  '随住人员身份证号码:',
-  '随住人员身份证照片:',
-  '人脸:',
-  '入住楼栋:',
-  '入住房间:',
-  '房价户型:',
-  '入住时间:',
+  '随住人员关系：',
+  '随住人员昵称：',
+  '随住人员手机号：',
+  '随住人员身份证姓名：',
+  '随住人员身份证号码：',
+  '随住人员身份证照片：',
+  '人脸：',
+  '入住楼栋：',
+  '入住房间：',
+  '房价户型：',
+  '入住时间：',
 ];
 
 async function openDetails(handedOver?: unknown, query: PageQuery = { id: '7' }) {
@@ -68,7 +68,7 @@ function dataRows(wrapper: VueWrapper) {
 function rowPictures(wrapper: VueWrapper, title: string) {
   const row = wrapper
     .findAll('.review-details__row')
-    .find((candidate) => candidate.get('.review-details__line').text().startsWith(`${title}:`))!;
+    .find((candidate) => candidate.get('.review-details__line').text().startsWith(`${title}：`))!;
   return row.findAll('figure').map((figure) => [figure.get('img').attributes('alt'), figure.text()]);
 }
 

@@ -68,6 +68,7 @@ describe('password login', () => {
   it.each([
     { user: '', url: './forgetThePassword?mobile=' },
     { user: demo.tenant.phone, url: './forgetThePassword?mobile=' + demo.tenant.phone },
+    { user: '138&a=1#x', url: './forgetThePassword?mobile=138%26a%3D1%23x' },
   ])('"忘记密码" with user name "$user" opens $url', async ({ user, url }) => {
     const { platform, wrapper } = openPassLogin();
     await fill(wrapper, '请填写手机号', user);

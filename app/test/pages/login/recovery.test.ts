@@ -70,7 +70,7 @@ describe('password recovery: the code', () => {
     expect(platform.transport.requests).toEqual([]);
   });
 
-  it('sends a recovery code, shows its msg for 1000 ms, counts down after 100 ms and refuses a second tap', async () => {
+  it('sends a recovery code, shows its msg as a success for 1000 ms, counts down after 100 ms and refuses a second tap', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const running = server.current();
     const { platform, codeButton } = openRecovery(demo.engineer.phone);
@@ -79,7 +79,7 @@ describe('password recovery: the code', () => {
     await codeButton().trigger('click');
     await answered(platform.transport);
     expect(platform.transport.requests[0]?.data).toEqual({ phone: demo.engineer.phone, codeType: 1 });
-    expect(platform.feedback.toasts).toEqual([{ title: expect.stringMatching(/\S/), icon: 'error', duration: 1000 }]);
+    expect(platform.feedback.toasts).toEqual([{ title: '验证码已发送', icon: 'success', duration: 1000 }]);
     expect(codeButton().text()).toBe('获取验证码');
     vi.advanceTimersByTime(100);
     await flushPromises();

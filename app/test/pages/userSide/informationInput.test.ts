@@ -42,12 +42,12 @@ const tile = (wrapper: VueWrapper, label: string) => wrapper.get(`button[aria-la
 const tilePicture = (wrapper: VueWrapper, label: string) => tile(wrapper, label).get('img').attributes('src');
 
 const TYPED = {
-  '昵称:': '李四',
-  '手机号:': '13912345678',
-  '紧急联系人姓名:': '李母',
-  '紧急联系人电话:': '0755-123456',
-  '身份证姓名:': '李四',
-  '身份证号码:': VALID_ID,
+  '昵称：': '李四',
+  '手机号：': '13912345678',
+  '紧急联系人姓名：': '李母',
+  '紧急联系人电话：': '0755-123456',
+  '身份证姓名：': '李四',
+  '身份证号码：': VALID_ID,
 };
 
 async function type(wrapper: VueWrapper, values: Record<string, string> = TYPED) {
@@ -55,7 +55,7 @@ async function type(wrapper: VueWrapper, values: Record<string, string> = TYPED)
 }
 
 async function chooseGender(wrapper: VueWrapper, text: '男' | '女') {
-  await row(wrapper, '性别:').trigger('click');
+  await row(wrapper, '性别：').trigger('click');
   const entry = wrapper.findAll('.van-action-sheet__item').find((item) => item.text() === text);
   await entry!.trigger('click');
   await flushPromises();
@@ -159,30 +159,30 @@ describe('residence data entry: the screen', () => {
     const { wrapper } = openEntry(
       sessionRecord({ nickName: '张租客', phone: '13800000001', avatar: 'http://f/a.jpg' }),
     );
-    expect(row(wrapper, '昵称:').element.value).toBe('张租客');
-    expect(row(wrapper, '手机号:').element.value).toBe('13800000001');
+    expect(row(wrapper, '昵称：').element.value).toBe('张租客');
+    expect(row(wrapper, '手机号：').element.value).toBe('13800000001');
     expect(tilePicture(wrapper, '头像')).toBe('http://f/a.jpg');
-    for (const label of ['紧急联系人姓名:', '紧急联系人电话:', '身份证姓名:', '身份证号码:']) {
+    for (const label of ['紧急联系人姓名：', '紧急联系人电话：', '身份证姓名：', '身份证号码：']) {
       expect(row(wrapper, label).element.value).toBe('');
     }
     const required = wrapper.findAll('.van-field__label--required').map((label) => label.text());
     expect(required).toEqual([
-      '昵称:',
-      '手机号:',
-      '性别:',
-      '紧急联系人姓名:',
-      '紧急联系人电话:',
-      '身份证姓名:',
-      '身份证号码:',
+      '昵称：',
+      '手机号：',
+      '性别：',
+      '紧急联系人姓名：',
+      '紧急联系人电话：',
+      '身份证姓名：',
+      '身份证号码：',
     ]);
     expect(wrapper.findAll('input[placeholder]').filter((input) => input.attributes('placeholder'))).toEqual([]);
   });
 
   it.each([
-    ['手机号:', 11],
-    ['紧急联系人电话:', 11],
-    ['身份证号码:', 18],
-    ['昵称:', 30],
+    ['手机号：', 11],
+    ['紧急联系人电话：', 11],
+    ['身份证号码：', 18],
+    ['昵称：', 30],
   ])('"%s" keeps %i of 30 typed characters', async (label, kept) => {
     const { wrapper } = openEntry();
     await row(wrapper, label).setValue('1'.repeat(30));
@@ -191,8 +191,8 @@ describe('residence data entry: the screen', () => {
 
   it('without a session record starts empty and shows the placeholder pictures', () => {
     const { wrapper } = openEntry();
-    expect(row(wrapper, '昵称:').element.value).toBe('');
-    expect(row(wrapper, '性别:').element.value).toBe('未知');
+    expect(row(wrapper, '昵称：').element.value).toBe('');
+    expect(row(wrapper, '性别：').element.value).toBe('未知');
     for (const label of ['头像', '身份证正面', '身份证反面'])
       expect(tile(wrapper, label).classes()).toContain('photo-tile--empty');
     expect(tilePicture(wrapper, '身份证正面')).toMatch(/photoPlaceholder/);
@@ -204,18 +204,18 @@ describe('residence data entry: the screen', () => {
     [2, '女'],
   ])('a record with gender %i shows "%s"', (gender, text) => {
     const { wrapper } = openEntry(sessionRecord({ gender }));
-    expect(row(wrapper, '性别:').element.value).toBe(text);
+    expect(row(wrapper, '性别：').element.value).toBe(text);
   });
 
   it('the gender sheet offers "男" and "女"; a choice sets the row, closing without one changes nothing', async () => {
     const { wrapper } = openEntry(sessionRecord({ gender: 2 }));
-    await row(wrapper, '性别:').trigger('click');
+    await row(wrapper, '性别：').trigger('click');
     expect(wrapper.findAll('.van-action-sheet__item').map((item) => item.text())).toEqual(['男', '女']);
     await wrapper.get('.van-overlay').trigger('click');
     await flushPromises();
-    expect(row(wrapper, '性别:').element.value).toBe('女');
+    expect(row(wrapper, '性别：').element.value).toBe('女');
     await chooseGender(wrapper, '男');
-    expect(row(wrapper, '性别:').element.value).toBe('男');
+    expect(row(wrapper, '性别：').element.value).toBe('男');
     expect(wrapper.getComponent(ActionSheet).props('show')).toBe(false);
   });
 
@@ -224,7 +224,7 @@ describe('residence data entry: the screen', () => {
     await press(wrapper, '下一步');
     expect(platform.feedback.messages).toEqual([{ message: '请输入性别', type: 'warning' }]);
     await chooseGender(wrapper, '女');
-    await type(wrapper, { ...TYPED, '紧急联系人电话:': '1391234567' });
+    await type(wrapper, { ...TYPED, '紧急联系人电话：': '1391234567' });
     await press(wrapper, '下一步');
     expect(platform.feedback.messages.at(-1)).toEqual({ message: '请输入正确紧急联系人电话', type: 'warning' });
     expect(platform.transport.requests).toEqual([]);
@@ -357,7 +357,7 @@ describe('residence data entry against the real server', () => {
   );
 
   it.each([
-    { case: 'the server refuses it', typed: { '昵称:': '   ' }, unreachable: false, text: '请输入昵称', printed: [] },
+    { case: 'the server refuses it', typed: { '昵称：': '   ' }, unreachable: false, text: '请输入昵称', printed: [] },
     {
       case: 'no answer arrives',
       typed: {},
@@ -384,7 +384,7 @@ describe('residence data entry against the real server', () => {
       expect(platform.feedback.messages).toEqual([{ message: text, type: 'error' }]);
       expect(takeRequestFailures()).toEqual(printed);
       for (const [label, value] of Object.entries(values)) expect(row(wrapper, label).element.value).toBe(value);
-      expect(row(wrapper, '性别:').element.value).toBe('女');
+      expect(row(wrapper, '性别：').element.value).toBe('女');
       expect(['头像', '身份证正面', '身份证反面'].map((label) => tilePicture(wrapper, label))).toEqual(pictures);
       expect(readUserInfo()).toEqual(before);
       expect(platform.navigation.calls).toEqual([]);

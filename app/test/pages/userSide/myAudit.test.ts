@@ -140,9 +140,9 @@ describe.each(screens)('the $name loads the tenant and the application side by s
     expect(fieldValue(wrapper, '所属户型')).toBe(label);
   });
 
-  it('"入住时间" is start, a dash and end without blanks; the face row keeps an empty place', async () => {
+  it('"入住时间" is the period, start first; the face row keeps an empty place', async () => {
     const { wrapper } = await openWithFixture(screen);
-    expect(fieldValue(wrapper, '入住时间')).toBe('2026-03-02-2026-08-30');
+    expect(fieldValue(wrapper, '入住时间')).toBe('2026-03-02 至 2026-08-30');
     expect(fieldPictures(wrapper, '人脸')).toEqual(['http://files/face.png', '']);
     expect(wrapper.findAll('button')).toEqual([]);
   });
@@ -223,7 +223,7 @@ describe('with the real server', () => {
     await eventually(() => expect(fieldValue(details, '房间号')).toBe('102'));
     expect(headerLines(details).number).toBe('单号' + house!.requestCode);
     expect(fieldValue(details, '所属户型')).toBe('一室');
-    expect(fieldValue(details, '入住时间')).toBe(`${house!.startTime}-${house!.endTime}`);
+    expect(fieldValue(details, '入住时间')).toBe(`${house!.startTime} 至 ${house!.endTime}`);
 
     await signInAs(demo.landlord.phone);
     await request({

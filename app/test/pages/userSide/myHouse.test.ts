@@ -78,7 +78,7 @@ describe('the tenant house screen, opened from a house card', () => {
       联系电话: '13800000002',
       户型: '复式',
       '租金(元)': '2100',
-      入住时间: '2026-01-01—2026-12-31',
+      入住时间: '2026-01-01 至 2026-12-31',
     });
     expect(cards(wrapper)[0]!.get('img').attributes('src')).toBe('http://files/house.png');
     expect(platform.transport.requests).toEqual([]);
@@ -102,7 +102,7 @@ describe('the tenant house screen, opened from a house card', () => {
     { code: undefined, label: '单间' },
     { code: 3, label: '两室' },
     { code: 7, label: '五室以上' },
-    { code: 9, label: '' },
+    { code: 9, label: '未填写' },
   ])('house type $code reads "$label"', async ({ code, label }) => {
     const { wrapper } = openWithHandover(house({ houseType: code }));
     await flushPromises();

@@ -58,7 +58,9 @@ describe('message centre', () => {
     const cards = wrapper.findAll('.my-message__card');
     expect(cards.map((card) => card.get('.my-message__title').text())).toEqual(Array(10).fill('门禁审核'));
     expect(cards.map((card) => card.get('.my-message__state').text())).toEqual(
-      [false, false, true, false, false, true, true, true, true, true].map((state) => `审核状态：${state}`),
+      [false, false, true, false, false, true, true, true, true, true].map(
+        (passed) => `审核状态：${passed ? '已通过' : '未通过'}`,
+      ),
     );
     expect(wrapper.findAll('.my-message__empty').map((row) => row.text())).toEqual(['暂无系统通知']);
   });

@@ -216,18 +216,18 @@ describe('address selection', () => {
       ],
       start: '',
       end: day(1),
-      head: `${day(1)} - `,
+      head: `至 ${day(1)}`,
       refusals: 1,
     },
     {
-      case: 'the 1st to the 30th is shown end date first',
+      case: 'the 1st to the 30th is shown start date first',
       picks: [
         ['start', 1],
         ['end', 30],
       ],
       start: day(1),
       end: day(30),
-      head: `${day(30)} - ${day(1)}`,
+      head: `${day(1)} 至 ${day(30)}`,
       refusals: 0,
     },
     {
@@ -238,7 +238,7 @@ describe('address selection', () => {
       ],
       start: day(10),
       end: day(10),
-      head: `${day(10)} - ${day(10)}`,
+      head: `${day(10)} 至 ${day(10)}`,
       refusals: 0,
     },
     {
@@ -249,7 +249,7 @@ describe('address selection', () => {
       ],
       start: day(10),
       end: '',
-      head: ` - ${day(10)}`,
+      head: `${day(10)} 至`,
       refusals: 1,
     },
     {
@@ -261,7 +261,7 @@ describe('address selection', () => {
       ],
       start: '',
       end: day(20),
-      head: `${day(20)} - `,
+      head: `至 ${day(20)}`,
       refusals: 2,
     },
     {
@@ -275,7 +275,7 @@ describe('address selection', () => {
       ],
       start: day(10),
       end: day(20),
-      head: `${day(20)} - ${day(10)}`,
+      head: `${day(10)} 至 ${day(20)}`,
       refusals: 3,
     },
   ] as const)('dates of stay: $case', async ({ picks, start, end, head, refusals }) => {
@@ -298,15 +298,16 @@ describe('address selection', () => {
   });
 
   it.each([
-    { faced: false, button: '立即添加人脸', next: FACE_ENTRY },
-    { faced: true, button: '马上提交申请', next: FRESH_HOME },
-  ])('with faced $faced, "$button" applies for the room and goes on', async ({ faced, button, next }) => {
+    { faced: false, button: '立即添加人脸', next: FACE_ENTRY, toasts: [] },
+    { faced: true, button: '马上提交申请', next: FRESH_HOME, toasts: [{ title: '提交成功', icon: 'success' }] },
+  ])('with faced $faced, "$button" applies for the room and goes on', async ({ faced, button, next, toasts }) => {
     const house = faced ? 'B-1201' : 'B-1202';
     const { platform, wrapper, screen, submissions } = await openSelectAddress(demoQuery, { faced });
     await screen.chooseHouseType('两室');
     await screen.fill({ house, liveNumber: '2', start: 1, end: 30, price: '1800.50' });
     await press(wrapper, button);
     await eventually(() => expect(platform.navigation.calls).toEqual([next]));
+    expect(platform.feedback.toasts).toEqual(toasts);
     expect(submissions()).toEqual([
       {
         landlordName: '李房东',
@@ -346,7 +347,7 @@ describe('address selection', () => {
       ['房间', 'B-1203'],
       ['所属户型', '单间'],
       ['入住人数', '0'],
-      ['入住时间', `${day(9)} - ${day(3)}`],
+      ['入住时间', `${day(3)} 至 ${day(9)}`],
       ['房屋租金', '950'],
     ];
     expect(screen.heads().slice(1)).toEqual(kept);

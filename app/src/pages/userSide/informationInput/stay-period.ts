@@ -1,3 +1,5 @@
+import { periodText } from '@/utils/format';
+
 /** The period of stay as the address selection keeps it. */
 export interface StayPeriod {
   /** Accepted dates, "YYYY-MM-DD", or "" while none is accepted. */
@@ -40,7 +42,7 @@ export function pickStayDate(period: StayPeriod, half: 'start' | 'end', day: str
   return !refused;
 }
 
-/** The section head's value: "" while both dates are empty, else the end date first. */
+/** The section head's value: "" while both dates are empty, else the period, start first. */
 export function periodHeadValue(period: Pick<StayPeriod, 'startTime' | 'endTime'>): string {
-  return period.startTime === '' && period.endTime === '' ? '' : `${period.endTime} - ${period.startTime}`;
+  return periodText(period.startTime, period.endTime);
 }

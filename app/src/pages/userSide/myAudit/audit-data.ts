@@ -5,6 +5,7 @@ import { applicationRecords } from '@/api/application-records';
 import { showError } from '@/components/refusals';
 import { failureText, get, type FailValue } from '@/http';
 import { readUserInfo } from '@/session';
+import { periodText } from '@/utils/format';
 
 /** House-type labels of the application screens, by code. */
 const AUDIT_HOUSE_TYPE_LABELS = ['单间', '复式', '一室', '二室', '三室', '四室', '五室', '五室以上'];
@@ -19,11 +20,6 @@ export function auditHouseTypeLabel(code: unknown): string {
 /** "男" for gender 1, "女" for any other value. */
 export function genderLabel(gender: unknown): string {
   return Number(gender) === 1 ? '男' : '女';
-}
-
-/** The period of stay: start, "-", end, without blanks. */
-export function stayPeriod(startTime: unknown, endTime: unknown): string {
-  return `${startTime ?? ''}-${endTime ?? ''}`;
 }
 
 /**
@@ -55,7 +51,7 @@ export function useAuditData() {
       ...requests.house,
       success: (envelope) => {
         houseForm.value = envelope.data ?? {};
-        moveinDate.value = stayPeriod(houseForm.value.startTime, houseForm.value.endTime);
+        moveinDate.value = periodText(houseForm.value.startTime, houseForm.value.endTime);
         houseType.value = auditHouseTypeLabel(houseForm.value.houseType);
       },
       fail,

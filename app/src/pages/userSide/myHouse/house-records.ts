@@ -1,5 +1,6 @@
 import { HOUSE_TYPE_LABELS } from '@hestil/contract/codes';
 import type { AppliedHouse } from '@hestil/contract/buildings';
+import { periodText } from '@/utils/format';
 
 /** A house record as the tenant's house screen shows it: its house type as label. */
 export type HouseCard = Omit<Partial<AppliedHouse>, 'houseType'> & { houseType: string };
@@ -15,7 +16,7 @@ export function toHouseCard(record: Partial<AppliedHouse>): HouseCard {
   return { ...record, houseType: houseTypeText(record.houseType) };
 }
 
-/** The period of stay: start, an em dash, end. */
+/** The period of stay, start first. */
 export function stayPeriod(record: HouseCard): string {
-  return `${record.startTime ?? ''}—${record.endTime ?? ''}`;
+  return periodText(record.startTime, record.endTime);
 }
