@@ -247,7 +247,8 @@ describe('with the real server', () => {
     expect(pending).toMatchObject({ realName: '钱芳', roomName: '102' });
 
     const details = await openFor(platform, pending!);
-    expect(fieldValue(details, '租客手机号')).toBe('13800000005');
+    // the tenant's record comes with a request of its own, which may answer after the buttons show
+    await eventually(() => expect(fieldValue(details, '租客手机号')).toBe('13800000005'));
     expect(fieldValue(details, '所属户型')).toBe('一室');
     await press(details, '不通过');
     await pictureDialog(details, '审核不通过').get('textarea').setValue('房间已租出');
@@ -318,7 +319,7 @@ describe('with the real server', () => {
     expect(pending).toMatchObject({ roomId: 0 });
 
     const details = await openFor(platform, pending!);
-    expect(fieldValue(details, '租客手机号')).toBe(RESIDENT_PHONE);
+    await eventually(() => expect(fieldValue(details, '租客手机号')).toBe(RESIDENT_PHONE));
     expect(fieldValue(details, '房间号')).toBe('D-301');
     expect(fieldValue(details, '租金(元)')).toBe('2100');
     await press(details, '通过');

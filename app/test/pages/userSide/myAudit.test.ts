@@ -261,7 +261,7 @@ describe('with the real server', () => {
     const details = mountPage(AuditDetails, { path: screens[0].path, query }).wrapper;
     await eventually(() => expect(fieldValue(details, '房间号')).toBe('C-301'));
     await eventually(() => expect(headerLines(details).number).toBe('单号' + house.requestCode));
-    expect(fieldValue(details, '入住时间')).toBe('2026-03-01-2026-08-31');
+    expect(fieldValue(details, '入住时间')).toBe('2026-03-01 至 2026-08-31');
 
     await signInAs(demo.landlord.phone);
     await request({

@@ -291,7 +291,7 @@ describe('the card of a house the landlord registered for the tenant', () => {
         .findAll('button')
         .map((button) => button.text()),
     ).toEqual(['拒绝', '确认']);
-    expect(rows(card)).toMatchObject({ 房东姓名: '李房东', 户型: '单间', 入住时间: '2026-03-01—2027-02-28' });
+    expect(rows(card)).toMatchObject({ 房东姓名: '李房东', 户型: '单间', 入住时间: '2026-03-01 至 2027-02-28' });
     // his own application, still awaiting audit, asks nothing of him
     const others = cards(wrapper).filter((other) => !address(other).endsWith(room));
     expect(others.length).toBeGreaterThan(0);
