@@ -42,6 +42,8 @@ export const getMyBuildingList = defineOperation({
 
 /** One application of the caller with its room and building. */
 export const appliedHouse = z.object({
+  /** The application's own id: its details are read by it. */
+  id: z.number(),
   roomId: z.number(),
   buildingId: z.number(),
   /** The room number. */

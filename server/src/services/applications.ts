@@ -263,6 +263,7 @@ export function applicationsService(store: DomainDeps) {
       ]);
       return {
         records: rows.map((row) => ({
+          id: row.id,
           roomId: row.room_id,
           buildingId: row.building_id,
           name: row.room_name,

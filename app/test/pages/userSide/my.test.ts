@@ -18,6 +18,7 @@ const NOT_LANDLORD = '您还不是房东，无法切换到房东';
 
 function house(fields: Partial<AppliedHouse> = {}): AppliedHouse {
   return {
+    id: 41,
     roomId: 7,
     buildingId: 2,
     name: '101',
@@ -94,14 +95,20 @@ describe('tenant my screen', () => {
       applyStatus: 0,
       label: '待审核',
       color: '#05A0E9',
-      url: '../myAudit/auditDetails?roomId=7',
+      url: '../myAudit/auditDetails?roomId=7&id=42',
       buttonColor: '#ADADAD',
     },
     { applyStatus: 1, label: '已通过', color: '#05A0E9', url: undefined, buttonColor: undefined },
-    { applyStatus: 2, label: '不通过', color: '#FF0000', url: '../myAudit/reapply?roomId=7', buttonColor: '#05A0E9' },
+    {
+      applyStatus: 2,
+      label: '不通过',
+      color: '#FF0000',
+      url: '../myAudit/reapply?roomId=7&id=42',
+      buttonColor: '#05A0E9',
+    },
   ])('applyStatus $applyStatus reads "$label", and its button opens $url', async (state) => {
     const platform = createTestPlatform();
-    server.reply(LIST, page([house({ roomId: 3 }), house({ roomId: 7, applyStatus: state.applyStatus })]));
+    server.reply(LIST, page([house({ roomId: 3 }), house({ id: 42, roomId: 7, applyStatus: state.applyStatus })]));
     const { wrapper } = await openMy(platform);
 
     const card = cards(wrapper)[1]!;

@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import type { ApplicationDetail } from '@hestil/contract/rooms';
 import type { TenantDetail } from '@hestil/contract/tenants';
+import { withSegment } from '@/api/segment';
 import { showError } from '@/components/refusals';
 import { failureText, get, type FailValue } from '@/http';
 import { readUserInfo } from '@/session';
@@ -37,7 +38,11 @@ export function useAuditData() {
   const moveinDate = ref('');
   const houseType = ref('');
 
-  function getAuditData(roomId: string | undefined) {
+  /**
+   * Loads the application `id` (the one a card of the "my" screen stands for) and its tenant; without
+   * an id, the tenant's latest application for `roomId`.
+   */
+  function getAuditData({ roomId, id }: { roomId?: string; id?: string }) {
     const record = readUserInfo();
     const data = { roomId, userId: record ? record.userId : undefined };
     const fail = (failure: FailValue) => showError(failureText(failure));
@@ -51,8 +56,7 @@ export function useAuditData() {
       fail,
     });
     get<ApplicationDetail>({
-      url: 'buildRoomManage/getLandLord',
-      data,
+      ...(id ? { url: withSegment('buildRoomManage/getLandLord', id) } : { url: 'buildRoomManage/getLandLord', data }),
       success: (envelope) => {
         houseForm.value = envelope.data ?? {};
         moveinDate.value = stayPeriod(houseForm.value.startTime, houseForm.value.endTime);
