@@ -17,6 +17,9 @@ export interface NewRoomValues {
   price?: string;
   startDate?: string;
   endDate?: string;
+  contactName?: string;
+  contactPhone?: string;
+  state?: string;
 }
 
 /** The room of a building by its number, created when it does not exist yet. */
@@ -77,6 +80,9 @@ export function roomsService(deps: DomainDeps) {
           price: values.price ?? '',
           start_date: values.startDate ?? '',
           end_date: values.endDate ?? '',
+          contact_name: values.contactName ?? '',
+          contact_phone: values.contactPhone ?? '',
+          state: values.state ?? '',
           created_at: clock.now(),
         })
         .returningAll()
@@ -100,6 +106,9 @@ export function roomsService(deps: DomainDeps) {
         price: input.rental,
         startDate: input.startDate,
         endDate: input.endDate,
+        contactName: input.name,
+        contactPhone: input.phone,
+        state: input.state,
       });
     },
 
@@ -147,8 +156,11 @@ export function roomsService(deps: DomainDeps) {
         roomId: room.id,
         buildingId: building.id,
         buildingName: building.name,
-        contactName: building.contact_name,
-        contactPhone: building.contact_phone,
+        // a room the landlord added with a contact of its own shows that one
+        ...(room.contact_name
+          ? { contactName: room.contact_name, contactPhone: room.contact_phone }
+          : { contactName: building.contact_name, contactPhone: building.contact_phone }),
+        state: room.state,
         name: room.name,
         houseType: room.house_type,
         startTime: room.start_date,

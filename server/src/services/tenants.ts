@@ -153,6 +153,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
             'tenant_entry.face_data',
             'tenant_entry.contact_name',
             'tenant_entry.contact_phone',
+            'tenant_entry.in_floor',
           ])
           .where('application.applicant_id', '=', userId)
           .where('application.room_id', '=', roomId)
@@ -175,6 +176,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
             faceType: 1,
             emergencyContactName: entered.contact_name!,
             emergencyContactPhone: entered.contact_phone!,
+            inFloor: entered.in_floor!,
           }
         : {
             name: info?.credit_name || person.nick_name,
@@ -188,6 +190,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
             faceType: person.face_data ? 1 : 0,
             emergencyContactName: info?.contact_name ?? '',
             emergencyContactPhone: info?.contact_phone ?? '',
+            inFloor: application?.in_floor ?? '',
           };
       return {
         userId: person.id,
@@ -293,6 +296,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
             face_data: face,
             contact_name: input.emergencyContactName ?? '',
             contact_phone: input.emergencyContactPhone ?? '',
+            in_floor: input.inFloor,
             created_at: now,
           })
           .execute();

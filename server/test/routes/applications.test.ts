@@ -280,6 +280,7 @@ describe.each(testDatabases())('application numbers on $name', (target) => {
       phone: freshPhone(),
       cardId: '110101199001011234',
       buildingId: kept.buildingId,
+      inFloor: '3',
       roomId: '102',
       houseType: 0,
       startTime: '2026-01-01 00:00',

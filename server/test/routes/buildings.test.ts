@@ -247,13 +247,11 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
       endDate: '2027/2/28',
       housePeople: 3,
       rental: '2600',
+      name: '王管家',
+      phone: '13900000011',
+      state: '出租',
     };
-    const house = await landlord.ok<roomOps.RoomRecord>(roomOps.addRoomByBuildId, {
-      ...house501,
-      name: '房东',
-      phone: landlord.account.phone,
-      state: '空置',
-    });
+    const house = await landlord.ok<roomOps.RoomRecord>(roomOps.addRoomByBuildId, house501);
     expect(house).toMatchObject({
       name: '501',
       houseType: 3,
@@ -285,8 +283,10 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
       roomId: house.roomId,
       buildingId: place.buildingId,
       buildingName: '租房楼',
-      contactName: '房东',
-      contactPhone: landlord.account.phone,
+      // the room's own contact and state, as the landlord gave them
+      contactName: '王管家',
+      contactPhone: '13900000011',
+      state: '出租',
       name: '501',
       houseType: 3,
       startTime: '2026-03-01',

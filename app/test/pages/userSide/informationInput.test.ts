@@ -43,7 +43,6 @@ const tilePicture = (wrapper: VueWrapper, label: string) => tile(wrapper, label)
 
 const TYPED = {
   '昵称:': '李四',
-  '手机号:': '13912345678',
   '紧急联系人姓名:': '李母',
   '紧急联系人电话:': '0755-123456',
   '身份证姓名:': '李四',
@@ -178,8 +177,14 @@ describe('residence data entry: the screen', () => {
     expect(wrapper.findAll('input[placeholder]').filter((input) => input.attributes('placeholder'))).toEqual([]);
   });
 
+  it('shows the number the account signs in with, read-only: a typed number would not be kept', () => {
+    const { wrapper } = openEntry(sessionRecord({ phone: '13800000001' }));
+    const phone = row(wrapper, '手机号:');
+    expect(phone.element.value).toBe('13800000001');
+    expect(phone.attributes('readonly')).toBeDefined();
+  });
+
   it.each([
-    ['手机号:', 11],
     ['紧急联系人电话:', 11],
     ['身份证号码:', 18],
     ['昵称:', 30],
@@ -314,7 +319,7 @@ describe('residence data entry against the real server', () => {
       expect(platform.transport.requests.map((request) => request.data)).toEqual([
         {
           nickName: '李四',
-          phone: '13912345678',
+          phone: account.phone,
           gender: 1,
           contactName: '李母',
           contactPhone: '0755-123456',

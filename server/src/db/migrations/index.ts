@@ -6,6 +6,7 @@ import * as entriesCountersLimits from './2026_12_23_01_entries_counters_limits.
 import * as buildingListVersion from './2026_12_24_01_building_list_version.js';
 import * as buildingListRecord from './2026_12_24_02_building_list_record.js';
 import * as landlordBuildingList from './2026_12_24_03_landlord_building_list.js';
+import * as roomContactFloor from './2026_12_26_07_01_room_contact_floor.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_01_building_list_version': buildingListVersion,
   '2026_12_24_02_building_list_record': buildingListRecord,
   '2026_12_24_03_landlord_building_list': landlordBuildingList,
+  '2026_12_26_07_01_room_contact_floor': roomContactFloor,
 };
