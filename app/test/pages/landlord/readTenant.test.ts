@@ -69,6 +69,7 @@ describe('the tenant details on the real server', () => {
     expect(wrapper.get('.read-tenant__phone').text()).toBe('13800000004');
     expect(rows(wrapper)).toEqual({
       具体地址: `${expected.buildingAddress}${expected.buildingName}${expected.roomName}`,
+      入住楼层: expected.inFloor,
       联系电话: '13800000004',
       人脸识别: '已录入',
       签约开始时间: expected.startTime,
