@@ -34,3 +34,5 @@ export function useListLoad() {
     },
   };
 }
+
+export type ListLoad = ReturnType<typeof useListLoad>;

@@ -123,7 +123,13 @@ export function applicationsService(store: DomainDeps) {
       if (!building) throw notFound(COMMON.noBuilding);
       if (building.landlord_id === caller.id) throw forbidden(MSG.ownBuilding);
       const now = clock.now();
-      const room = await findOrCreateRoom(store, building.id, input.name, now);
+      const room = await findOrCreateRoom(store, building.id, input.name, now, {
+        houseType: input.houseType,
+        personNumber: input.personNumber,
+        price: input.price,
+        startDate: input.startTime,
+        endDate: input.endTime,
+      });
       const pending = await db
         .selectFrom('application')
         .select('id')

@@ -22,8 +22,26 @@ export interface NewRoomValues {
   state?: string;
 }
 
-/** The room of a building by its number, created when it does not exist yet. */
-export async function findOrCreateRoom(store: BuildingStore, buildingId: number, name: string, now: number) {
+/** What a room made on first use starts with: the terms it was asked for with. */
+export interface RoomTerms {
+  houseType: number;
+  personNumber?: number;
+  price?: string;
+  startDate: string;
+  endDate: string;
+}
+
+/**
+ * The room of a building by its number, created when it does not exist yet with the terms it is
+ * asked for with (a room that exists keeps its own).
+ */
+export async function findOrCreateRoom(
+  store: BuildingStore,
+  buildingId: number,
+  name: string,
+  now: number,
+  terms: RoomTerms,
+) {
   const { db } = store;
   const find = () =>
     db.selectFrom('room').selectAll().where('building_id', '=', buildingId).where('name', '=', name).executeTakeFirst();
@@ -31,7 +49,16 @@ export async function findOrCreateRoom(store: BuildingStore, buildingId: number,
   if (existing) return existing;
   await db
     .insertInto('room')
-    .values({ building_id: buildingId, name, created_at: now })
+    .values({
+      building_id: buildingId,
+      name,
+      house_type: terms.houseType,
+      ...(terms.personNumber !== undefined ? { person_number: terms.personNumber } : {}),
+      ...(terms.price !== undefined ? { price: terms.price } : {}),
+      start_date: terms.startDate,
+      end_date: terms.endDate,
+      created_at: now,
+    })
     .onConflict((oc) => oc.columns(['building_id', 'name']).doNothing())
     .execute();
   await recountRooms(store, buildingId);

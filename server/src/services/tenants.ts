@@ -255,7 +255,11 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
       const tenant = await accountOfPhone(db, input.phone, now);
       if (tenant.is_landlord || tenant.is_engineer) throw conflict(MSG.staffNumber);
       const tenantId = tenant.id;
-      const room = await findOrCreateRoom(store, building.id, input.roomId, now);
+      const room = await findOrCreateRoom(store, building.id, input.roomId, now, {
+        houseType: input.houseType,
+        startDate: input.startTime,
+        endDate: input.endTime,
+      });
       const open = await db
         .selectFrom('tenancy')
         .select('id')
