@@ -69,7 +69,6 @@ describe('the tenant details on the real server', () => {
     expect(wrapper.get('.read-tenant__phone').text()).toBe('13800000004');
     expect(rows(wrapper)).toEqual({
       具体地址: `${expected.buildingAddress}${expected.buildingName}${expected.roomName}`,
-      入住楼层: expected.inFloor,
       联系电话: '13800000004',
       人脸识别: '已录入',
       签约开始时间: expected.startTime,
@@ -129,6 +128,16 @@ describe('the tenant details with planted answers', () => {
     await answered(platform.transport);
     expect(wrapper.get('.read-tenant__name').text()).toBe('钱芳');
     expect(rows(wrapper)['人脸识别']).toBe('未录入');
+  });
+
+  it.each([
+    { entered: '3', row: '3' },
+    { entered: '', row: undefined },
+  ])('the floor the landlord entered ("$entered") shows as "入住楼层": $row', async ({ entered, row }) => {
+    fixture.reply(DETAIL, json(200, { code: 200, data: { name: '钱芳', roomName: '301', inFloor: entered } }));
+    const { platform, wrapper } = openWithFixture();
+    await answered(platform.transport);
+    expect(rows(wrapper)['入住楼层']).toBe(row);
   });
 
   it('a refused detail shows its text as an error and leaves the screen empty', async () => {
