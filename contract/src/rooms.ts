@@ -226,7 +226,7 @@ export const applicationDetail = z.object({
   startTime: z.string(),
   endTime: z.string(),
   houseType: z.number(),
-  /** The house's contact (the landlord contact of the building). */
+  /** The house's contact: the room's own when the landlord gave one, else the building's landlord contact. */
   contactName: z.string(),
   contactPhone: z.string(),
   remark: z.string(),

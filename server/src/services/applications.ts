@@ -52,6 +52,8 @@ export function applicationsService(store: DomainDeps) {
         'application.remark',
         'application.created_at',
         'room.name as room_name',
+        'room.contact_name as room_contact_name',
+        'room.contact_phone as room_contact_phone',
         'building.id as building_id',
         'building.name as building_name',
         'building.address as building_address',
@@ -70,6 +72,12 @@ export function applicationsService(store: DomainDeps) {
       ]);
 
   type Joined = Awaited<ReturnType<ReturnType<typeof joined>['executeTakeFirstOrThrow']>>;
+
+  /** The room's own contact when the landlord gave one, else the building's. */
+  const contactOf = (row: Joined) =>
+    row.room_contact_name
+      ? { contactName: row.room_contact_name, contactPhone: row.room_contact_phone }
+      : { contactName: row.contact_name, contactPhone: row.contact_phone };
 
   const summary = (row: Joined): ApplicationSummary => ({
     id: row.id,
@@ -102,8 +110,7 @@ export function applicationsService(store: DomainDeps) {
     startTime: row.start_date,
     endTime: row.end_date,
     houseType: row.house_type,
-    contactName: row.contact_name,
-    contactPhone: row.contact_phone,
+    ...contactOf(row),
     remark: row.remark,
     auditStart: row.status,
     personNumber: row.person_number,
@@ -276,8 +283,7 @@ export function applicationsService(store: DomainDeps) {
           buildingName: row.building_name,
           address: row.building_address,
           avatar: row.building_image || row.landlord_avatar || '',
-          contactName: row.contact_name,
-          contactPhone: row.contact_phone,
+          ...contactOf(row),
           houseType: row.house_type,
           price: row.price,
           startTime: row.start_date,

@@ -296,6 +296,17 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
       deviceStatus: 0,
     });
 
+    // a tenant applying for the room sees its own contact, on his house card and in the application
+    const applicant = await tenant(h);
+    const applied = await apply(applicant, place.buildingId, '501');
+    const [card] = (await applicant.ok<buildingOps.AppliedHousePage>(buildingOps.getMyApplyBuildingList, {})).records;
+    expect(card).toMatchObject({ id: applied.id, contactName: '王管家', contactPhone: '13900000011' });
+    expect(await applicant.ok(roomOps.getApplicationById, { id: applied.id })).toMatchObject({
+      applyNumber: applied.requestCode,
+      contactName: '王管家',
+      contactPhone: '13900000011',
+    });
+
     const other = await building(h, eng);
     expect(await other.landlord.call(roomOps.getRoomInfo, { id: house.roomId })).toMatchObject({ code: 403 });
     expect(await other.landlord.call(roomOps.newRoom, { buildingId: place.buildingId, name: '999' })).toMatchObject({
