@@ -12,6 +12,10 @@ export type ListState = 'loading' | 'loaded' | 'failed';
 export function useListLoad() {
   const state = ref<ListState>('loading');
   const failure = ref('');
+  function failed(text: string = NO_ANSWER) {
+    failure.value = text;
+    state.value = 'failed';
+  }
   return {
     state,
     failure,
@@ -22,15 +26,11 @@ export function useListLoad() {
     answered() {
       state.value = 'loaded';
     },
-    failed(text: string = NO_ANSWER) {
-      failure.value = text;
-      state.value = 'failed';
-    },
+    failed,
     /** For postForData: shows the failure text in the message bar, and below the list. */
     refused(text: string) {
       showError(text);
-      failure.value = text;
-      state.value = 'failed';
+      failed(text);
     },
   };
 }
