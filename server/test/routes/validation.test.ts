@@ -200,6 +200,21 @@ describe.each(testDatabases())('request fields are judged before anything is sto
       'tenancy',
     ],
     [
+      'a tenant without floor',
+      'landlord',
+      tenantOps.add,
+      () => ({
+        name: '人',
+        phone: '13900000021',
+        cardId: '110101199001011237',
+        buildingId: place.buildingId,
+        roomId: '801',
+        inFloor: ' ',
+      }),
+      '请输入入住楼层',
+      'tenancy',
+    ],
+    [
       'a message without content',
       'landlord',
       messageOps.saveMsg,
