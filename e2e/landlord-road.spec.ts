@@ -76,6 +76,12 @@ test('the landlord rejects an application with a reason, passes the next one, fi
   await page.getByRole('tab', { name: '首页' }).click();
   await applyForRoom(page, '102', { rent: '1800' });
   await expect(tenantHome(page)).toBeVisible();
+  // both applications for 102 are on his my screen, and the refused one still opens its refusal
+  const both = await applicantCard(page, '102');
+  await expect(both).toHaveCount(2);
+  await both.filter({ hasText: '不通过' }).getByRole('button', { name: '查看' }).click();
+  await expect(onShow(page).getByRole('textbox', { name: '不通过原因' })).toHaveValue(REASON);
+  await onShow(page).getByRole('button', { name: '返回' }).click();
 
   // the landlord passes it
   await switchUser(page, LANDLORD);
@@ -201,4 +207,44 @@ test('the landlord opens a door from his home and switches to the tenant side an
   await page.getByRole('button', { name: '租客，切换到房东' }).click();
   await expect(page.getByRole('button', { name: '房东，切换到租客' })).toBeVisible();
   expect((await storedSession(page)).loginUserType).toBe(1);
+});
+
+test('the landlord adds a room with letters in its number and finds every field on its screen', async ({ page }) => {
+  await signInWithPassword(page, LANDLORD);
+  await expect(landlordHome(page)).toBeVisible();
+  await page.locator('.building-row').getByText('青禾公寓2号楼', { exact: true }).click();
+  await page.getByRole('button', { name: '新增房屋' }).click();
+  await fieldInput(page, '房东姓名').fill('王管家');
+  await fieldInput(page, '联系电话').fill('13900000011');
+  // the text keyboard: a phone pad has no letters
+  await expect(fieldInput(page, '房间号')).toHaveAttribute('type', 'text');
+  await fieldInput(page, '房间号').fill('B201');
+  await fieldInput(page, '户型').click();
+  await page.getByRole('button', { name: '两室', exact: true }).click();
+  for (const label of ['入住开始时间', '入住截止时间']) {
+    await fieldInput(page, label).click();
+    await page.locator('.day-picker:visible').getByRole('button', { name: '确认' }).click();
+  }
+  await fieldInput(page, '入住人数').fill('2');
+  await fieldInput(page, '租金').fill('2500');
+  await fieldInput(page, '状态').click();
+  await page.getByRole('button', { name: '出租', exact: true }).click();
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('新增成功')).toBeVisible();
+
+  // back on the room list the new room is there
+  await onShow(page).getByRole('button', { name: '返回' }).click();
+  await onShow(page).getByText('房间号：B201').click();
+  await expect(onShow(page).locator('.housing-information__rows .van-cell')).toHaveText([
+    /^房东姓名\s*王管家$/,
+    /^联系电话\s*13900000011$/,
+    /^房间号\s*B201$/,
+    /^户型\s*两室$/,
+    /^入住开始时间\s*\d{4}-\d{2}-\d{2}$/,
+    /^入住截止时间\s*\d{4}-\d{2}-\d{2}$/,
+    /^入住人数\s*2$/,
+    /^租金\s*2500$/,
+    /^状态\s*出租$/,
+    /^设备状态/,
+  ]);
 });

@@ -29,7 +29,9 @@ async function enterPersonalData(page: Page, phone: string) {
   await expect(page.getByText('资料录入')).toBeVisible();
   await pickPhoto(page, '头像');
   await fieldInput(page, '昵称').fill('孙新租');
-  await fieldInput(page, '手机号').fill(phone);
+  // the number the account signs in with, shown and not typed
+  await expect(fieldInput(page, '手机号')).toHaveValue(phone);
+  await expect(fieldInput(page, '手机号')).not.toBeEditable();
   await fieldInput(page, '性别').click();
   await page.getByRole('button', { name: '男' }).click();
   await fieldInput(page, '紧急联系人姓名').fill('孙父');

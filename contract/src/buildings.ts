@@ -42,9 +42,9 @@ export const getMyBuildingList = defineOperation({
 
 /** One application of the caller with its room and building. */
 export const appliedHouse = z.object({
-  /** The application's id. */
+  /** The application's own id: its details are read by it. */
   id: z.number(),
-  /** 0 while the room number applied for is not a room of the building yet: its screens then ask by `id`. */
+  /** 0 while the room number applied for is not a room of the building yet. */
   roomId: z.number(),
   buildingId: z.number(),
   /** The room number. */

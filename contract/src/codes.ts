@@ -3,6 +3,9 @@ export const HOUSE_TYPE_LABELS = ['单间', '复式', '一室', '两室', '三�
 
 export type HouseType = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
 
+/** What a landlord says a room is used for when he adds it. */
+export const ROOM_STATES = ['空闲', '自住', '出租'] as const;
+
 /** The label of a house type, or undefined for a code outside the table. */
 export function houseTypeLabel(code: number): string | undefined {
   return Number.isInteger(code) ? HOUSE_TYPE_LABELS[code] : undefined;

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation } from './operation.js';
-import { HOUSE_TYPE_LABELS } from './codes.js';
+import { HOUSE_TYPE_LABELS, ROOM_STATES } from './codes.js';
 import {
   choice,
   count,
@@ -33,7 +33,7 @@ export const tenantApplication = fields({
   buildingId: id('buildingId'),
   price: price('price'),
   houseType: houseTypeCode(),
-  personNumber: count('personNumber', 50).refine((n) => n >= 1, '请输入入住人数'),
+  personNumber: count('personNumber', 50).refine((n) => n >= 1, '入住人数至少为1'),
   startTime: day('startTime'),
   endTime: day('endTime'),
   // Sent along from the search; the building decides landlord and area, so these are not read.
@@ -58,9 +58,10 @@ export const landlordNewHouse = fields({
   endDate: day('endDate'),
   housePeople: count('housePeople', 50),
   rental: price('rental'),
-  name: optionalText('name', 32).optional(),
-  phone: optionalText('phone', 11).optional(),
-  state: optionalText('state', 16).optional(),
+  /** The room's contact: who answers for it, and his number. */
+  name: requiredText('name', 32, '请输入姓名'),
+  phone: requiredText('phone', 11, '请输入联系电话').refine((value) => /^\d+$/.test(value), '请输入正确的联系电话'),
+  state: z.preprocess((value) => value, z.enum(ROOM_STATES, { error: '请输入状态' })),
 }).refine((value) => value.startDate <= value.endDate, { message: PERIOD_MSG, path: ['endDate'] });
 
 export type TenantApplication = z.output<typeof tenantApplication>;
@@ -124,9 +125,11 @@ export const roomInfo = z.object({
   roomId: z.number(),
   buildingId: z.number(),
   buildingName: z.string(),
-  /** The building's landlord contact. */
+  /** The room's own contact as the landlord gave it, else the building's landlord contact. */
   contactName: z.string(),
   contactPhone: z.string(),
+  /** One of ROOM_STATES; "" when none was given. */
+  state: z.string(),
   name: z.string(),
   houseType: z.number(),
   startTime: z.string(),
@@ -224,7 +227,7 @@ export const applicationDetail = z.object({
   startTime: z.string(),
   endTime: z.string(),
   houseType: z.number(),
-  /** The house's contact (the landlord contact of the building). */
+  /** The house's contact: the room's own when the landlord gave one, else the building's landlord contact. */
   contactName: z.string(),
   contactPhone: z.string(),
   remark: z.string(),

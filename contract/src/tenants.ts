@@ -70,6 +70,8 @@ export const tenantDetail = z.object({
   faceType: z.number(),
   emergencyContactName: z.string(),
   emergencyContactPhone: z.string(),
+  /** The floor the landlord entered when he registered the tenant himself; "" otherwise. */
+  inFloor: z.string(),
   buildingAddress: z.string(),
   buildingName: z.string(),
   roomName: z.string(),
@@ -125,7 +127,8 @@ export const add = defineOperation({
     buildingId: id('buildingId'),
     /** The room number as typed. */
     roomId: requiredText('roomId', 32, '请输入房间号'),
-    inFloor: optionalText('inFloor', 8).optional(),
+    /** The floor as typed. */
+    inFloor: requiredText('inFloor', 8, '请输入入住楼层'),
     houseType: houseTypeCode(),
     startTime: day('startTime'),
     endTime: day('endTime'),

@@ -162,7 +162,7 @@ describe('the two forms of addRoomByBuildId', () => {
     endDate: '2026/12/31',
     housePeople: '4',
     rental: '3200',
-    state: '空置',
+    state: '空闲',
   };
 
   it("tells the tenant's application from the landlord's new house by roomNumber", () => {
@@ -189,7 +189,7 @@ describe('the two forms of addRoomByBuildId', () => {
     ['an application', { ...application, houseType: '8' }, '参数 houseType 只能为 0、1、2、3、4、5、6、7'],
     ['a new house', { ...newHouse, houseType: '别墅' }, '参数 houseType 只能为 0、1、2、3、4、5、6、7'],
     ['a new house', { ...newHouse, endDate: '2025/12/31' }, '开始时间不能大于结束时间'],
-    ['an application', { ...application, personNumber: 0 }, '请输入入住人数'],
+    ['an application', { ...application, personNumber: 0 }, '入住人数至少为1'],
   ])('reports the first problem of %s', (_form, input, message) => {
     expect(addRoomByBuildId.request.safeParse(input).error?.issues[0]?.message).toBe(message);
   });

@@ -1,5 +1,8 @@
 // Renders every SVG under pictures/svg/ to the PNG of the same path under app/src/static/
-// (svg/tabbar/my.svg → app/src/static/tabbar/my.png), at the size the SVG declares.
+// (svg/tabbar/my.svg → app/src/static/tabbar/my.png), at the size the SVG declares. The demo
+// data's sample pictures, svg/seed/, go to the server instead (server/src/services/seed-pictures/).
+// Pictures with text (the sample identity cards) are drawn with Noto Sans CJK (Debian's
+// fonts-noto-cjk); the others load no fonts.
 import { Resvg } from '@resvg/resvg-js';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,6 +11,19 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const sourceDir = path.join(here, 'svg');
 const targetDir = path.resolve(here, '../../app/src/static');
+const seedSourceDir = path.join(sourceDir, 'seed');
+const seedTargetDir = path.resolve(here, '../../server/src/services/seed-pictures');
+const FONT_FILES = ['NotoSansCJK-Regular.ttc', 'NotoSansCJK-Bold.ttc'].map((name) =>
+  path.join('/usr/share/fonts/opentype/noto', name),
+);
+
+function fontOptions(svg) {
+  if (!svg.includes('<text')) return { loadSystemFonts: false };
+  const missing = FONT_FILES.filter((file) => !fs.existsSync(file));
+  if (missing.length > 0)
+    throw new Error(`pictures with text need ${missing.join(', ')} (apt-get install fonts-noto-cjk)`);
+  return { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: 'Noto Sans CJK SC' };
+}
 
 function svgFiles(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -19,10 +35,11 @@ function svgFiles(dir) {
 
 const sources = svgFiles(sourceDir).sort();
 for (const source of sources) {
-  const relative = path.relative(sourceDir, source).replace(/\.svg$/, '.png');
-  const target = path.join(targetDir, relative);
-  // pictures carry no text, so no fonts are loaded
-  const png = new Resvg(fs.readFileSync(source), { font: { loadSystemFonts: false } }).render().asPng();
+  const seed = source.startsWith(seedSourceDir + path.sep);
+  const relative = path.relative(seed ? seedSourceDir : sourceDir, source).replace(/\.svg$/, '.png');
+  const target = path.join(seed ? seedTargetDir : targetDir, relative);
+  const svg = fs.readFileSync(source, 'utf8');
+  const png = new Resvg(svg, { font: fontOptions(svg) }).render().asPng();
   fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.writeFileSync(target, png);
   console.log(`${relative} (${png.length} bytes)`);

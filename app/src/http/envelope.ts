@@ -3,6 +3,9 @@ import type { Envelope } from '@hestil/contract';
 /** What the callback style hands `fail` when a refusal carries no `msg`. */
 export const CONNECTION_FAILED = '连接失败';
 
+/** What every screen shows for a request that got no answer (no connection, time-out). */
+export const NO_ANSWER = '网络连接失败，请检查网络后重试';
+
 /** An answer body read as an envelope; a body that is not a JSON object reads as one with no fields. */
 export type AnswerEnvelope<T = unknown> = Partial<Envelope<T>> & Record<string, unknown>;
 

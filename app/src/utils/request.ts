@@ -6,6 +6,7 @@ import {
   hideRequestLoading,
   isSuccess,
   mergeHeaders,
+  NO_ANSWER,
   refusalMessage,
   showRequestLoading,
 } from '@/http';
@@ -34,9 +35,9 @@ function failureMessage(failure: TransportFailure): string {
     const { message } = asEnvelope(body);
     if (typeof message === 'string' && message !== '') return message;
   } catch {
-    // no JSON text: the fixed text below
+    // no JSON text: the one text for no answer
   }
-  return FETCH_FAILED;
+  return NO_ANSWER;
 }
 
 /**

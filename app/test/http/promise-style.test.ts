@@ -85,15 +85,15 @@ describe('request', () => {
     const failure = await request({ url: 'op' }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ code: 'network' });
-    expect(platform.feedback.toasts).toEqual([failureToast('获取数据失败')]);
+    expect(platform.feedback.toasts).toEqual([failureToast('网络连接失败，请检查网络后重试')]);
     expect(platform.feedback.loading).toMatchObject({ visible: false, hides: 1 });
     expect(takeRequestFailures()).toEqual(['ECONNREFUSED']);
   });
 
   it.each([
     ['a JSON text with message', '{"message":"网关超时"}', '网关超时'],
-    ['a JSON text without message', '{"error":1}', '获取数据失败'],
-    ['a text that is not JSON', '<html>', '获取数据失败'],
+    ['a JSON text without message', '{"error":1}', '网络连接失败，请检查网络后重试'],
+    ['a text that is not JSON', '<html>', '网络连接失败，请检查网络后重试'],
   ])('shows the message of a failure that carries %s', async (_case, responseText, title) => {
     const failure = new TransportError('network', 'request:fail', responseText);
     platform = createTestPlatform({

@@ -133,6 +133,11 @@ export interface RoomTable {
   start_date: Generated<string>;
   end_date: Generated<string>;
   image: Generated<string>;
+  /** The room's own contact as the landlord gave it; "" shows the building's. */
+  contact_name: Generated<string>;
+  contact_phone: Generated<string>;
+  /** "空闲", "自住" or "出租"; "" when not given. */
+  state: Generated<string>;
   created_at: number;
 }
 
@@ -168,6 +173,8 @@ export interface TenantEntryTable {
   face_data: string;
   contact_name: string;
   contact_phone: string;
+  /** The floor as the landlord typed it. */
+  in_floor: Generated<string>;
   created_at: number;
 }
 

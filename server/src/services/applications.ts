@@ -76,6 +76,8 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
         'application.status',
         'application.remark',
         'application.created_at',
+        'room.contact_name as room_contact_name',
+        'room.contact_phone as room_contact_phone',
         'building.id as building_id',
         'building.name as building_name',
         'building.address as building_address',
@@ -98,6 +100,11 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
 
   /** The room's id; 0 while the room number asked for is not a room yet. */
   const roomIdOf = (row: Joined) => row.room_id ?? 0;
+  /** The room's own contact when the landlord gave one, else the building's. */
+  const contactOf = (row: Joined) =>
+    row.room_contact_name
+      ? { contactName: row.room_contact_name, contactPhone: row.room_contact_phone ?? '' }
+      : { contactName: row.contact_name, contactPhone: row.contact_phone };
 
   const summary = (row: Joined): ApplicationSummary => ({
     id: row.id,
@@ -130,8 +137,7 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
     startTime: row.start_date,
     endTime: row.end_date,
     houseType: row.house_type,
-    contactName: row.contact_name,
-    contactPhone: row.contact_phone,
+    ...contactOf(row),
     remark: row.remark,
     auditStart: row.status,
     personNumber: row.person_number,
@@ -273,7 +279,15 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
         if (Number(result.numUpdatedRows) !== 1) return false;
         if (passing) {
           // The room number asked for becomes a room of the building now, if it is not one yet.
-          const roomId = row.room_id ?? (await findOrCreateRoom({ db: trx }, row.building_id, row.room_name, now)).id;
+          const terms = {
+            houseType: row.house_type,
+            personNumber: row.person_number,
+            price: row.price,
+            startDate: row.start_date,
+            endDate: row.end_date,
+          };
+          const roomId =
+            row.room_id ?? (await findOrCreateRoom({ db: trx }, row.building_id, row.room_name, now, terms)).id;
           if (row.room_id === null) {
             await trx.updateTable('application').set({ room_id: roomId }).where('id', '=', row.id).execute();
           }
@@ -283,11 +297,7 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
               accountId: row.applicant_id,
               roomId,
               applicationId: row.id,
-              houseType: row.house_type,
-              personNumber: row.person_number,
-              price: row.price,
-              startDate: row.start_date,
-              endDate: row.end_date,
+              ...terms,
             },
             now,
           );
@@ -343,8 +353,7 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
           buildingName: row.building_name,
           address: row.building_address,
           avatar: row.building_image || row.landlord_avatar || '',
-          contactName: row.contact_name,
-          contactPhone: row.contact_phone,
+          ...contactOf(row),
           houseType: row.house_type,
           price: row.price,
           startTime: row.start_date,

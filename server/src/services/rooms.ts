@@ -17,10 +17,31 @@ export interface NewRoomValues {
   price?: string;
   startDate?: string;
   endDate?: string;
+  contactName?: string;
+  contactPhone?: string;
+  state?: string;
 }
 
-/** The room of a building by its number, created when it does not exist yet. */
-export async function findOrCreateRoom(store: BuildingStore, buildingId: number, name: string, now: number) {
+/** What a room made on first use starts with: the terms it was asked for with. */
+export interface RoomTerms {
+  houseType: number;
+  personNumber?: number;
+  price?: string;
+  startDate: string;
+  endDate: string;
+}
+
+/**
+ * The room of a building by its number, created when it does not exist yet with the terms it is
+ * asked for with (a room that exists keeps its own).
+ */
+export async function findOrCreateRoom(
+  store: BuildingStore,
+  buildingId: number,
+  name: string,
+  now: number,
+  terms: RoomTerms,
+) {
   const { db } = store;
   const find = () =>
     db.selectFrom('room').selectAll().where('building_id', '=', buildingId).where('name', '=', name).executeTakeFirst();
@@ -28,7 +49,16 @@ export async function findOrCreateRoom(store: BuildingStore, buildingId: number,
   if (existing) return existing;
   await db
     .insertInto('room')
-    .values({ building_id: buildingId, name, created_at: now })
+    .values({
+      building_id: buildingId,
+      name,
+      house_type: terms.houseType,
+      ...(terms.personNumber !== undefined ? { person_number: terms.personNumber } : {}),
+      ...(terms.price !== undefined ? { price: terms.price } : {}),
+      start_date: terms.startDate,
+      end_date: terms.endDate,
+      created_at: now,
+    })
     .onConflict((oc) => oc.columns(['building_id', 'name']).doNothing())
     .execute();
   await recountRooms(store, buildingId);
@@ -77,6 +107,9 @@ export function roomsService(deps: DomainDeps) {
           price: values.price ?? '',
           start_date: values.startDate ?? '',
           end_date: values.endDate ?? '',
+          contact_name: values.contactName ?? '',
+          contact_phone: values.contactPhone ?? '',
+          state: values.state ?? '',
           created_at: clock.now(),
         })
         .returningAll()
@@ -100,6 +133,9 @@ export function roomsService(deps: DomainDeps) {
         price: input.rental,
         startDate: input.startDate,
         endDate: input.endDate,
+        contactName: input.name,
+        contactPhone: input.phone,
+        state: input.state,
       });
     },
 
@@ -147,8 +183,11 @@ export function roomsService(deps: DomainDeps) {
         roomId: room.id,
         buildingId: building.id,
         buildingName: building.name,
-        contactName: building.contact_name,
-        contactPhone: building.contact_phone,
+        // a room the landlord added with a contact of its own shows that one
+        ...(room.contact_name
+          ? { contactName: room.contact_name, contactPhone: room.contact_phone }
+          : { contactName: building.contact_name, contactPhone: building.contact_phone }),
+        state: room.state,
         name: room.name,
         houseType: room.house_type,
         startTime: room.start_date,

@@ -15,10 +15,33 @@ import { recountRooms, refreshDeviceState } from './domain.js';
 import { raiseTodo } from './todos.js';
 import { sendMessage } from './messages.js';
 
-/** Tenants beside the demo tenant: one living in the demo building, one whose application awaits audit. */
+/**
+ * Tenants beside the demo tenant: one living in the demo building, one whose application awaits
+ * audit. The identity numbers are made up (they pass the check digit) and the card pictures say
+ * "样例".
+ */
 export const DEMO_RESIDENTS = {
-  living: { phone: '13800000004', nickName: '赵住户', name: '赵明', cardId: '110101199001011234' },
-  applying: { phone: '13800000005', nickName: '钱小芳', name: '钱芳', cardId: '110101199202022345' },
+  living: {
+    phone: '13800000004',
+    nickName: '赵住户',
+    name: '赵明',
+    cardId: '330106198806151235',
+    pictures: { front: 'card-front-zhao.png', face: 'face-male.png' },
+  },
+  applying: {
+    phone: '13800000005',
+    nickName: '钱小芳',
+    name: '钱芳',
+    cardId: '330106199208222464',
+    pictures: { front: 'card-front-qian.png', face: 'face-female.png' },
+  },
+} as const;
+
+/** The demo landlord's own personal data, so that "我的资料" opens his profile. */
+export const DEMO_LANDLORD_DATA = {
+  name: '李建华',
+  cardId: '330106197503091357',
+  pictures: { front: 'card-front-li.png' },
 } as const;
 
 /** Door-access devices of the simulated platform; the first is registered to the first building. */
@@ -30,11 +53,9 @@ export const DEMO_DEVICES = [
   { deviceCode: 'DH1000005', registDeviceCode: 'HSD24B010', name: '单元门禁B', registered: false },
 ] as const;
 
-// A 1 by 1 pixel PNG standing in for the residents' face and identity pictures.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+// The sample pictures of the demo data, drawn from scripts/pictures/svg/seed/.
+const SEED_PICTURES = new URL('./seed-pictures/', import.meta.url);
+const CARD_BACK = 'card-back.png';
 
 export interface DomainSeedOptions {
   demoPassword: string;
@@ -54,12 +75,13 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
 
   await fs.mkdir(options.filesDir, { recursive: true });
   // Random names like every upload's, so that nobody finds the residents' pictures by guessing.
-  async function picture(accountId: number): Promise<string> {
+  async function picture(accountId: number, sample: string): Promise<string> {
+    const bytes = await fs.readFile(new URL(sample, SEED_PICTURES));
     const name = `${randomBytes(16).toString('hex')}.png`;
-    await fs.writeFile(path.join(options.filesDir, name), PIXEL, { flag: 'wx' });
+    await fs.writeFile(path.join(options.filesDir, name), bytes, { flag: 'wx' });
     await trx
       .insertInto('upload')
-      .values({ account_id: accountId, name, content_type: 'image/png', size: PIXEL.length, created_at: now })
+      .values({ account_id: accountId, name, content_type: 'image/png', size: bytes.length, created_at: now })
       .execute();
     return `${options.publicUrl}files/${name}`;
   }
@@ -136,6 +158,33 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
   await door.registerDevice(DEMO_DEVICES[0].deviceCode, first!.org_code);
   await refreshDeviceState(store, door, first!.org_code);
 
+  /** The identity record of an account with its sample card pictures, and its face when it has one. */
+  async function personalData(
+    accountId: number,
+    person: { name: string; cardId: string; pictures: { front: string } },
+    face: string | null,
+  ) {
+    const info = await trx
+      .insertInto('user_info')
+      .values({
+        account_id: accountId,
+        contact_name: '李四',
+        contact_phone: '13900000009',
+        credit_name: person.name,
+        credit_id: person.cardId,
+        credit_zm: await picture(accountId, person.pictures.front),
+        credit_fm: await picture(accountId, CARD_BACK),
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('account')
+      .set({ face_data: face, user_info_id: info.id })
+      .where('id', '=', accountId)
+      .execute();
+  }
+
   const start = chinaDay(now - 30 * DAY);
   const end = chinaDay(now + 335 * DAY);
   const residents = [];
@@ -149,28 +198,11 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
       created_at: now,
       login_user_type: LoginUserType.tenant,
     });
-    const face = await picture(account.id);
-    const info = await trx
-      .insertInto('user_info')
-      .values({
-        account_id: account.id,
-        contact_name: '李四',
-        contact_phone: '13900000009',
-        credit_name: resident.name,
-        credit_id: resident.cardId,
-        credit_zm: await picture(account.id),
-        credit_fm: await picture(account.id),
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('account')
-      .set({ face_data: face, user_info_id: info.id })
-      .where('id', '=', account.id)
-      .execute();
+    const face = await picture(account.id, resident.pictures.face);
+    await personalData(account.id, resident, face);
     residents.push({ ...account, face_data: face });
   }
+  await personalData(accounts.landlordId, DEMO_LANDLORD_DATA, null);
   const [living, applying] = residents;
 
   const day = chinaDayDigits(now);

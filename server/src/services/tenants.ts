@@ -197,6 +197,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
             'tenant_entry.face_data',
             'tenant_entry.contact_name',
             'tenant_entry.contact_phone',
+            'tenant_entry.in_floor',
           ])
           .where('application.applicant_id', '=', userId)
           .where('application.status', '!=', WITHDRAWN)
@@ -224,6 +225,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
             faceType: 1,
             emergencyContactName: entered.contact_name!,
             emergencyContactPhone: entered.contact_phone!,
+            inFloor: entered.in_floor!,
           }
         : {
             name: info?.credit_name || person.nick_name,
@@ -237,6 +239,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
             faceType: person.face_data ? 1 : 0,
             emergencyContactName: info?.contact_name ?? '',
             emergencyContactPhone: info?.contact_phone ?? '',
+            inFloor: application?.in_floor ?? '',
           };
       return {
         userId: person.id,
@@ -303,7 +306,11 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
       const tenant = await accountOfPhone(db, input.phone, now);
       if (tenant.is_landlord || tenant.is_engineer) throw conflict(MSG.staffNumber);
       const tenantId = tenant.id;
-      const room = await findOrCreateRoom(store, building.id, input.roomId, now);
+      const room = await findOrCreateRoom(store, building.id, input.roomId, now, {
+        houseType: input.houseType,
+        startDate: input.startTime,
+        endDate: input.endTime,
+      });
       const open = await db
         .selectFrom('tenancy')
         .select('id')
@@ -346,6 +353,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
             face_data: face,
             contact_name: input.emergencyContactName ?? '',
             contact_phone: input.emergencyContactPhone ?? '',
+            in_floor: input.inFloor,
             created_at: now,
           })
           .execute();

@@ -50,6 +50,33 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
       .filter((person) => !person.temporary)
       .map((person) => person.accountId);
 
+  it('a room first named by an application starts with its terms; a room that exists keeps its own', async () => {
+    const own = await building(h, eng);
+    const me = await tenant(h);
+    const terms = {
+      houseType: '4',
+      personNumber: 2,
+      price: '2500',
+      startTime: '2026-03-01 00:00',
+      endTime: '2026-09-30 00:00',
+    };
+    const { roomId } = await apply(me, own.buildingId, 'N-701', terms);
+    expect(await own.landlord.ok(roomOps.getRoomInfo, { id: roomId })).toMatchObject({
+      name: 'N-701',
+      houseType: 4,
+      personNumber: 2,
+      price: '2500',
+      startTime: '2026-03-01',
+      endTime: '2026-09-30',
+    });
+    const other = await tenant(h);
+    await apply(other, own.buildingId, 'N-701', { personNumber: 5, price: '900' });
+    expect(await own.landlord.ok(roomOps.getRoomInfo, { id: roomId })).toMatchObject({
+      personNumber: 2,
+      price: '2500',
+    });
+  });
+
   it('walks the road: apply, pending list, one of two concurrent decisions, state, face bound, removal unbinds', async () => {
     const me = await tenant(h);
     const application = await apply(me, place.buildingId, '301');
@@ -292,6 +319,7 @@ describe.each(testDatabases())('application numbers on $name', (target) => {
       phone: freshPhone(),
       cardId: '110101199001011234',
       buildingId: kept.buildingId,
+      inFloor: '3',
       roomId: '102',
       houseType: 0,
       startTime: '2026-01-01 00:00',

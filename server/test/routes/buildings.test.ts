@@ -250,13 +250,11 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
       endDate: '2027/2/28',
       housePeople: 3,
       rental: '2600',
+      name: '王管家',
+      phone: '13900000011',
+      state: '出租',
     };
-    const house = await landlord.ok<roomOps.RoomRecord>(roomOps.addRoomByBuildId, {
-      ...house501,
-      name: '房东',
-      phone: landlord.account.phone,
-      state: '空置',
-    });
+    const house = await landlord.ok<roomOps.RoomRecord>(roomOps.addRoomByBuildId, house501);
     expect(house).toMatchObject({
       name: '501',
       houseType: 3,
@@ -288,8 +286,10 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
       roomId: house.roomId,
       buildingId: place.buildingId,
       buildingName: '租房楼',
-      contactName: '房东',
-      contactPhone: landlord.account.phone,
+      // the room's own contact and state, as the landlord gave them
+      contactName: '王管家',
+      contactPhone: '13900000011',
+      state: '出租',
       name: '501',
       houseType: 3,
       startTime: '2026-03-01',
@@ -297,6 +297,17 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
       personNumber: 3,
       price: '2600',
       deviceStatus: 0,
+    });
+
+    // a tenant applying for the room sees its own contact, on his house card and in the application
+    const applicant = await tenant(h);
+    const applied = await apply(applicant, place.buildingId, '501');
+    const [card] = (await applicant.ok<buildingOps.AppliedHousePage>(buildingOps.getMyApplyBuildingList, {})).records;
+    expect(card).toMatchObject({ id: applied.id, contactName: '王管家', contactPhone: '13900000011' });
+    expect(await applicant.ok(roomOps.getApplicationById, { id: applied.id })).toMatchObject({
+      applyNumber: applied.requestCode,
+      contactName: '王管家',
+      contactPhone: '13900000011',
     });
 
     const other = await building(h, eng);

@@ -115,6 +115,7 @@ describe.each(testDatabases())('upload/file/upload and files/ on $name', (target
             phone: freshPhone(),
             cardId: '110101199001011234',
             buildingId,
+            inFloor: '3',
             roomId: nameOf(url).slice(0, 8),
             houseType: 0,
             startTime: '2026-01-01 00:00',

@@ -5,7 +5,7 @@ import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
 import { DEMO_ACCOUNTS } from '../../src/services/seed.js';
-import { DEMO_DEVICES, DEMO_RESIDENTS } from '../../src/services/seedDomain.js';
+import { DEMO_DEVICES, DEMO_LANDLORD_DATA, DEMO_RESIDENTS } from '../../src/services/seedDomain.js';
 import { testDatabases } from '../support/databases.js';
 import { harness, type Harness } from '../support/harness.js';
 import { actor, type Actor } from '../support/world.js';
@@ -66,11 +66,58 @@ describe.each(testDatabases())('the demo data on $name', (target) => {
 
   it("gives the residents' pictures random names that nobody finds by counting", async () => {
     const names = (await h.db.selectFrom('upload').select('name').execute()).map((row) => row.name);
-    expect(names).toHaveLength(6);
+    expect(names).toHaveLength(8);
     for (const name of names) expect(name).not.toMatch(/0{8}/);
     for (const label of ['41', '42', '43', '51', '52', '53']) {
       const guessed = await h.app.inject({ method: 'GET', url: `/files/${label.padStart(32, '0')}.png` });
       expect(guessed.json()).toMatchObject({ code: 404 });
     }
+  });
+
+  it('gives the landlord personal data of his own, so that his profile is there to open', async () => {
+    const landlord = await as(DEMO_ACCOUNTS.landlord.phone);
+    expect(landlord.account.user_info_id).not.toBeNull();
+    expect(await landlord.ok(userOps.myProfile, {})).toMatchObject({
+      userInfoId: landlord.account.user_info_id,
+      nickName: DEMO_ACCOUNTS.landlord.nickName,
+      name: DEMO_LANDLORD_DATA.name,
+      cardId: DEMO_LANDLORD_DATA.cardId,
+      cardZmUrl: expect.stringContaining('/files/'),
+      cardFmUrl: expect.stringContaining('/files/'),
+      faceIdentStatus: false,
+    });
+  });
+
+  it('serves pictures to look at: every seeded identity and face picture is a drawing, not a dot', async () => {
+    const uploads = await h.db.selectFrom('upload').select('name').execute();
+    for (const { name } of uploads) {
+      const answer = await h.app.inject({ method: 'GET', url: `/files/${name}` });
+      const png = answer.rawPayload;
+      // the PNG header: width and height as the first fields of IHDR
+      expect(png.subarray(1, 4).toString()).toBe('PNG');
+      expect(Math.min(png.readUInt32BE(16), png.readUInt32BE(20))).toBeGreaterThanOrEqual(300);
+    }
+  });
+});
+
+/** The check character of an 18-character identity number (ISO 7064 MOD 11-2). */
+function checkCharacter(first17: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...first17].reduce((total, digit, index) => total + Number(digit) * weights[index]!, 0);
+  return '10X98765432'[sum % 11]!;
+}
+
+describe('the demo identity numbers', () => {
+  it.each([
+    ['the living resident', DEMO_RESIDENTS.living.cardId],
+    ['the applying resident', DEMO_RESIDENTS.applying.cardId],
+    ['the landlord', DEMO_LANDLORD_DATA.cardId],
+  ])('%s: %s passes the check digit and holds a real birth day', (_who, cardId) => {
+    expect(cardId).toMatch(/^\d{17}[\dX]$/);
+    expect(cardId[17]).toBe(checkCharacter(cardId.slice(0, 17)));
+    const [year, month, day] = [cardId.slice(6, 10), cardId.slice(10, 12), cardId.slice(12, 14)].map(Number);
+    const birth = new Date(Date.UTC(year!, month! - 1, day!));
+    expect([birth.getUTCFullYear(), birth.getUTCMonth() + 1, birth.getUTCDate()]).toEqual([year, month, day]);
+    expect(year).toBeGreaterThan(1900);
   });
 });

@@ -2,6 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getBuildingRoomList } from '@/api/rooms';
 import AddHouse from '@/pages/landlord/housingInformation/addHouse.vue';
+import HousingInformation from '@/pages/landlord/housingInformation/housingInformation.vue';
 import type { HouseForm } from '@/pages/landlord/housingInformation/house-form';
 import { mountPage } from '@/platform/testing';
 import { useTestServer } from '../../support/test-server';
@@ -41,9 +42,9 @@ async function pickDay(wrapper: VueWrapper, label: string, day: string) {
 }
 
 const typed: Pick<HouseForm, 'name' | 'phone' | 'roomNumber' | 'housePeople' | 'rental'> = {
-  name: '李房东',
-  phone: '13800000002',
-  roomNumber: '301',
+  name: '王管家',
+  phone: '13900000011',
+  roomNumber: 'A301',
   housePeople: '2',
   rental: '1600',
 };
@@ -90,6 +91,8 @@ describe('the new-room form', () => {
       '状态',
     ]);
     expect(wrapper.findAll('.van-field__label--required')).toHaveLength(9);
+    // a room number may hold letters: the text keyboard, not the phone pad
+    expect(field(wrapper, '房间号').get('input').attributes('type')).toBe('text');
   });
 
   it("shows a field's message under it when it is left empty, and takes it away once filled", async () => {
@@ -167,16 +170,26 @@ describe('adding the room on the real server', () => {
       buildingId: String(building.buildingId),
     });
     expect(platform.feedback.toasts).toEqual([{ title: '新增成功', icon: 'success', duration: 1000 }]);
-    expect(valueOf(wrapper, '房间号')).toBe('301');
-    const [room] = await getBuildingRoomList({ buildingId: building.buildingId, name: '301' });
-    expect(room).toMatchObject({
-      name: '301',
-      houseType: 3,
-      personNumber: 2,
-      price: '1600',
-      startTime: '2026-03-05',
-      endTime: '2027-03-04',
-    });
+    expect(valueOf(wrapper, '房间号')).toBe('A301');
+    // every field of the form reaches the room's information screen
+    const [room] = await getBuildingRoomList({ buildingId: building.buildingId, name: 'A301' });
+    const info = mountPage(HousingInformation, {
+      path: 'pages/landlord/housingInformation/housingInformation',
+      query: { id: String(room!.roomId) },
+    }).wrapper;
+    await answered(platform.transport);
+    const rows = info.findAll('.housing-information__rows .van-cell').map((cell) => cell.text());
+    expect(rows.slice(0, 9)).toEqual([
+      '房东姓名王管家',
+      '联系电话13900000011',
+      '房间号A301',
+      '户型两室',
+      '入住开始时间2026-03-05',
+      '入住截止时间2027-03-04',
+      '入住人数2',
+      '租金1600',
+      '状态出租',
+    ]);
 
     // the same room a second time is the server's to refuse; the form stays as typed
     await press(wrapper, '提交');

@@ -1,5 +1,5 @@
 import type { SessionRecord } from '@hestil/contract';
-import type { TenantPage } from '@hestil/contract/tenants';
+import type { TenantDetail, TenantPage } from '@hestil/contract/tenants';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uploadPicture } from '@/components/photo-upload';
@@ -263,6 +263,14 @@ describe('adding a tenant against the real server', () => {
     expect(tenants.records.map((tenant) => [tenant.phone, tenant.buildingName, tenant.roomName])).toEqual([
       ['13912340001', '青禾公寓2号楼', '301'],
     ]);
+    // the floor typed here is kept, and the tenant's details show it
+    const [added] = tenants.records;
+    const detail = await request<TenantDetail>({
+      url: 'tenant/detailInfo',
+      method: 'GET',
+      data: { roomId: added!.roomId, userId: added!.userId },
+    });
+    expect(detail.inFloor).toBe('3');
   });
 
   it('a refused number shows the server’s message as a warning and keeps every field', async () => {

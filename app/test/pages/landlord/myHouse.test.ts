@@ -1,8 +1,10 @@
 import type { VueWrapper } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { getBuildingRoomList } from '@/api/rooms';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { addRoomByBuildId, getBuildingRoomList } from '@/api/rooms';
 import MyHouse from '@/pages/landlord/housingInformation/myHouse.vue';
 import { mountPage } from '@/platform/testing';
+import { takeRequestFailures } from '../../support/browser-console';
+import { unreachableUrl } from '../../support/local-server';
 import { useTestServer } from '../../support/test-server';
 import { answered, input } from '../support/screen';
 import { FIRST_BUILDING, demoLandlord } from './support/demo-landlord';
@@ -75,13 +77,42 @@ describe('the room list of a building', () => {
     expect(wrapper.find('.empty-state').exists()).toBe(rooms.length === 0);
   });
 
-  it('is not loaded again when it comes back to the front', async () => {
-    const { wrapper, platform, page } = await openFirstBuilding();
+  it('lists a room added on the add screen when it comes back to the front', async () => {
+    const { wrapper, platform, page, building } = await openFirstBuilding();
     page.hide();
+    await addRoomByBuildId({
+      buildingId: building.buildingId,
+      roomNumber: 'A301',
+      houseType: '单间',
+      startDate: '2026/3/1',
+      endDate: '2027/2/28',
+      housePeople: '2',
+      rental: '2500',
+      name: '王管家',
+      phone: '13900000011',
+      state: '出租',
+    });
     page.show();
     await answered(platform.transport);
-    expect(platform.transport.paths()).toEqual([LIST]);
-    expect(roomNumbers(wrapper)).toHaveLength(4);
+    expect(roomNumbers(wrapper)).toEqual(['101', '102', '201', '202', 'A301']);
+    expect(platform.transport.paths().filter((path) => path === LIST)).toHaveLength(2);
+  });
+
+  it('after a failed load shows the failure and "重试" instead of "暂无相关数据"', async () => {
+    const { wrapper, platform, page } = await openFirstBuilding();
+    await search(wrapper, platform.transport, '909');
+    expect(wrapper.find('.empty-state').exists()).toBe(true);
+    page.hide();
+    vi.stubEnv('VITE_API_BASE', await unreachableUrl());
+    page.show();
+    await answered(platform.transport);
+    expect(wrapper.find('.empty-state').exists()).toBe(false);
+    expect(wrapper.get('[role="alert"]').text()).toContain('网络连接失败，请检查网络后重试');
+    expect(takeRequestFailures()).toEqual(['ECONNREFUSED']);
+    server.current();
+    await search(wrapper, platform.transport, '');
+    expect(roomNumbers(wrapper)).toContain('101');
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
   });
 
   it('opens a tapped room, and the add screen with the building id', async () => {

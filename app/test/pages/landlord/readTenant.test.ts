@@ -145,6 +145,16 @@ describe('the tenant details with planted answers', () => {
     },
   );
 
+  it.each([
+    { entered: '3', row: '3' },
+    { entered: '', row: undefined },
+  ])('the floor the landlord entered ("$entered") shows as "入住楼层": $row', async ({ entered, row }) => {
+    fixture.reply(DETAIL, json(200, { code: 200, data: { name: '钱芳', roomName: '301', inFloor: entered } }));
+    const { platform, wrapper } = openWithFixture();
+    await answered(platform.transport);
+    expect(rows(wrapper)['入住楼层']).toBe(row);
+  });
+
   it('a refused detail shows its text as an error and leaves the screen empty', async () => {
     fixture.reply(DETAIL, json(200, { code: 404, msg: '租客不存在' }));
     const { platform, wrapper } = openWithFixture();

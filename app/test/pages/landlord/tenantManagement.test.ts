@@ -119,6 +119,7 @@ describe('the tenant list on the real server', () => {
         phone: `139000000${n}`,
         cardId: `1101011990010100${n}`,
         buildingId: buildings[FIRST_BUILDING]!.buildingId,
+        inFloor: '2',
         roomId: '202',
         houseType: 0,
         startTime: '2026-03-01',

@@ -74,7 +74,7 @@ describe('login landing', () => {
     await fill(wrapper, '请输入手机号', demo.tenant.phone);
     await press(wrapper, '发送验证码');
     await eventually(() => expect(platform.feedback.messages).toHaveLength(1));
-    expect(platform.feedback.messages[0]).toMatchObject({ type: 'error', message: expect.stringContaining('fail') });
+    expect(platform.feedback.messages[0]).toEqual({ type: 'error', message: '网络连接失败，请检查网络后重试' });
     expect(platform.navigation.calls).toEqual([]);
     expect(input(wrapper, '请输入手机号').element.value).toBe(demo.tenant.phone);
     expect(takeRequestFailures()).toEqual(['ECONNREFUSED']);

@@ -43,7 +43,6 @@ const tilePicture = (wrapper: VueWrapper, label: string) => tile(wrapper, label)
 
 const TYPED = {
   '昵称：': '李四',
-  '手机号：': '13912345678',
   '紧急联系人姓名：': '李母',
   '紧急联系人电话：': '0755-123456',
   '身份证姓名：': '李四',
@@ -178,8 +177,14 @@ describe('residence data entry: the screen', () => {
     expect(wrapper.findAll('input[placeholder]').filter((input) => input.attributes('placeholder'))).toEqual([]);
   });
 
+  it('shows the number the account signs in with, read-only: a typed number would not be kept', () => {
+    const { wrapper } = openEntry(sessionRecord({ phone: '13800000001' }));
+    const phone = row(wrapper, '手机号：');
+    expect(phone.element.value).toBe('13800000001');
+    expect(phone.attributes('readonly')).toBeDefined();
+  });
+
   it.each([
-    ['手机号：', 11],
     ['紧急联系人电话：', 11],
     ['身份证号码：', 18],
     ['昵称：', 30],
@@ -261,15 +266,47 @@ describe('residence data entry against the real server', () => {
   });
   afterEach(() => vi.unstubAllEnvs());
 
-  /** Signs in with the demo password and opens the screen with the stored record. */
-  async function signedIn(phone: string) {
+  /** POSTs `data` to `path` of the test server with `token`, answering the envelope's data. */
+  async function call<T>(path: string, data: object, token = '', method: 'GET' | 'POST' = 'POST'): Promise<T> {
     const answer = await transport.request({
-      url: server.current().url + 'user/auth/login',
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      data: { username: phone, password: demo.password },
+      url: server.current().url + path,
+      method,
+      headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+      data: data as Record<string, unknown>,
     });
-    const record = (answer.data as { data: SessionRecord }).data;
+    return (answer.data as { data: T }).data;
+  }
+
+  /**
+   * A landlord without personal data, as a new one is: the engineer makes a building with a new
+   * number as its landlord contact, and that number signs in by SMS code.
+   */
+  async function newLandlord(): Promise<SessionRecord> {
+    const phone = '13800000099';
+    const engineer = await call<SessionRecord>('user/auth/login', {
+      username: demo.engineer.phone,
+      password: demo.password,
+    });
+    const village = await call<{ villageId: number }>('building/village/getCurrentVillage', {}, engineer.token, 'GET');
+    await call(
+      'building/builds/newBuilding',
+      {
+        name: '新房东楼',
+        address: '青禾路99号',
+        list: [{ contactName: '新房东', phone }],
+        villageId: village.villageId,
+      },
+      engineer.token,
+    );
+    await call('user/auth/getLoginCode', { phone });
+    return call<SessionRecord>('user/auth/phoneLogin', { phone, code: await server.current().sms.lastCode(phone) });
+  }
+
+  /** Signs in (with the demo password, or as a new landlord without a number) and opens the screen with the record. */
+  async function signedIn(phone: string) {
+    const record = phone
+      ? await call<SessionRecord>('user/auth/login', { username: phone, password: demo.password })
+      : await newLandlord();
     const opened = openEntry(record);
     return { ...opened, record };
   }
@@ -288,7 +325,7 @@ describe('residence data entry against the real server', () => {
 
   it.each([
     { account: demo.tenant, userType: 0, next: { method: 'navigateTo', url: './search' } },
-    { account: demo.landlord, userType: 1, next: { method: 'navigateBack', delta: 1 } },
+    { account: { phone: '' }, userType: 1, next: { method: 'navigateBack', delta: 1 } },
   ])(
     'userType $userType: saves the data, records the id, gender and avatar, keeps the sign-in number, then goes on',
     async ({ account, userType, next }) => {
@@ -314,7 +351,7 @@ describe('residence data entry against the real server', () => {
       expect(platform.transport.requests.map((request) => request.data)).toEqual([
         {
           nickName: '李四',
-          phone: '13912345678',
+          phone: record.phone,
           gender: 1,
           contactName: '李母',
           contactPhone: '0755-123456',
@@ -333,7 +370,7 @@ describe('residence data entry against the real server', () => {
         avatar,
         userInfoId: expect.any(Number),
       });
-      expect(saved && saved.phone).toBe(account.phone);
+      expect(saved && saved.phone).toBe(record.phone);
       expect(platform.navigation.calls).toEqual([next]);
       expect(platform.feedback.messages.filter((message) => message.type === 'error')).toEqual([]);
 
@@ -362,7 +399,7 @@ describe('residence data entry against the real server', () => {
       case: 'no answer arrives',
       typed: {},
       unreachable: true,
-      text: expect.stringMatching(/^request:fail/),
+      text: '网络连接失败，请检查网络后重试',
       printed: ['ECONNREFUSED'],
     },
   ])(

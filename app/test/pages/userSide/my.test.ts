@@ -18,7 +18,7 @@ const NOT_LANDLORD = '您还不是房东，无法切换到房东';
 
 function house(fields: Partial<AppliedHouse> = {}): AppliedHouse {
   return {
-    id: 4,
+    id: 42,
     roomId: 7,
     buildingId: 2,
     name: '101',
@@ -97,7 +97,7 @@ describe('tenant my screen', () => {
       roomId: 7,
       label: '待审核',
       color: '#05A0E9',
-      url: '../myAudit/auditDetails?roomId=7',
+      url: '../myAudit/auditDetails?roomId=7&id=42',
       buttonColor: '#ADADAD',
     },
     // a room number that is not a room yet: the screens ask by the application's id
@@ -106,7 +106,7 @@ describe('tenant my screen', () => {
       roomId: 0,
       label: '待审核',
       color: '#05A0E9',
-      url: '../myAudit/auditDetails?roomId=0&id=4',
+      url: '../myAudit/auditDetails?roomId=0&id=42',
       buttonColor: '#ADADAD',
     },
     { applyStatus: 1, roomId: 7, label: '已通过', color: '#05A0E9', url: undefined, buttonColor: undefined },
@@ -115,7 +115,7 @@ describe('tenant my screen', () => {
       roomId: 7,
       label: '不通过',
       color: '#FF0000',
-      url: '../myAudit/reapply?roomId=7',
+      url: '../myAudit/reapply?roomId=7&id=42',
       buttonColor: '#05A0E9',
     },
     {
@@ -123,7 +123,7 @@ describe('tenant my screen', () => {
       roomId: 0,
       label: '不通过',
       color: '#FF0000',
-      url: '../myAudit/reapply?roomId=0&id=4',
+      url: '../myAudit/reapply?roomId=0&id=42',
       buttonColor: '#05A0E9',
     },
     // registered by the landlord: the tenant answers on the house screen
@@ -141,7 +141,7 @@ describe('tenant my screen', () => {
     const waiting = { awaitingConfirm: state.awaitingConfirm ?? false };
     server.reply(
       LIST,
-      page([house({ roomId: 3 }), house({ roomId: state.roomId, applyStatus: state.applyStatus, ...waiting })]),
+      page([house({ roomId: 3 }), house({ id: 42, roomId: state.roomId, applyStatus: state.applyStatus, ...waiting })]),
     );
     const { wrapper } = await openMy(platform);
 

@@ -4,7 +4,9 @@ import { addRoomByBuildId } from '@/api/rooms';
 import { getMyApplyBuildingList } from '@/api/tenants';
 import AuditDetails from '@/pages/userSide/myAudit/auditDetails.vue';
 import Reapply from '@/pages/userSide/myAudit/reapply.vue';
+import My from '@/pages/userSide/index/my.vue';
 import { createTestPlatform, mountPage } from '@/platform/testing';
+import { readUserInfo, writeUserInfo } from '@/session';
 import { request } from '@/utils/request';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { sessionRecord } from '../../support/records';
@@ -273,5 +275,77 @@ describe('with the real server', () => {
     const refused = mountPage(Reapply, { path: screens[1].path, query }).wrapper;
     await eventually(() => expect(fieldValue(refused, '不通过原因')).toBe('没有这个房间'));
     expect(fieldValue(refused, '房间号')).toBe('C-301');
+  });
+
+  /** The queries the "查看" buttons of the cards in this state open their screen with, in card order. */
+  async function queriesOfCards(state: string): Promise<Record<string, string>[]> {
+    const session = readUserInfo();
+    if (!session) throw new Error('sign in first');
+    const platform = createTestPlatform();
+    writeUserInfo(session);
+    const my = mountPage(My, { path: 'pages/userSide/index/my' }).wrapper;
+    await eventually(() => expect(my.findAll('.my__house')).toHaveLength(2));
+    const cards = my.findAll('.my__house').filter((card) => card.get('.my__state-label').text() === state);
+    for (const card of cards) await card.get('.my__state-button').trigger('click');
+    return platform.navigation.calls.map(({ url }) =>
+      Object.fromEntries(new URLSearchParams(url!.slice(url!.indexOf('?') + 1))),
+    );
+  }
+
+  /** The number and reason each refused card's screen shows, in card order. */
+  async function refusalsShown(): Promise<string[]> {
+    const reasons = [];
+    for (const query of await queriesOfCards('不通过')) {
+      const screen = mountPage(Reapply, { path: screens[1].path, query }).wrapper;
+      await eventually(() => expect(headerLines(screen).number).not.toBe('单号'));
+      reasons.push(`${headerLines(screen).number} ${fieldValue(screen, '不通过原因')}`);
+    }
+    return reasons;
+  }
+
+  async function refuse(requestCode: string, remark: string) {
+    await signInAs(demo.landlord.phone);
+    await request({
+      url: 'building/buildLivingDataApply/check',
+      method: 'POST',
+      data: { requestCode, status: 2, remark },
+    });
+    await signInAs(applicant);
+  }
+
+  it('each card of one room opens its own application: a refusal stays readable after applying again', async () => {
+    server.current();
+    createTestPlatform();
+    const record = await signInAs(applicant);
+    const [first] = (await getMyApplyBuildingList({ userId: record.userId, pageNum: 1, pageSize: 20 })).records;
+    // the seeded application, refused here unless the test before has refused it already
+    if (first!.applyStatus === 0) await refuse(first!.requestCode, '房间已租出');
+    const again = await request<{ requestCode: string }>({
+      url: 'building/rooms/addRoomByBuildId',
+      method: 'POST',
+      data: {
+        name: first!.name,
+        buildingId: first!.buildingId,
+        price: '2600',
+        houseType: 4,
+        personNumber: 2,
+        startTime: first!.startTime,
+        endTime: first!.endTime,
+      },
+    });
+
+    expect(await refusalsShown()).toEqual([`单号${first!.requestCode} 房间已租出`]);
+    const [waiting] = await queriesOfCards('待审核');
+    const pending = mountPage(AuditDetails, { path: screens[0].path, query: waiting }).wrapper;
+    await eventually(() => expect(headerLines(pending).number).toBe('单号' + again.requestCode));
+    expect(fieldValue(pending, '租金(元)')).toBe('2600');
+    expect(fieldValue(pending, '所属户型')).toBe('三室');
+
+    // a second refusal of the same room: each refused card keeps its own number and reason
+    await refuse(again.requestCode, '证件照片不清晰');
+    expect(await refusalsShown()).toEqual([
+      `单号${again.requestCode} 证件照片不清晰`,
+      `单号${first!.requestCode} 房间已租出`,
+    ]);
   });
 });

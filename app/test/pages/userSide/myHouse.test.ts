@@ -1,12 +1,14 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getMyBuildingList } from '@/api/buildings';
 import { addTenant } from '@/api/tenants';
 import { uploadPicture } from '@/components/photo-upload';
 import MyHouse from '@/pages/userSide/myHouse/myHouse.vue';
 import { base64ToBlob } from '@/platform/files/encoding';
 import { createTestPlatform, mountPage, SAMPLE_FACE_BASE64 } from '@/platform/testing';
+import { takeRequestFailures } from '../../support/browser-console';
 import { json, useFixtureServer } from '../../support/fixture-server';
+import { unreachableUrl } from '../../support/local-server';
 import { recordingTransport } from '../../support/recording-transport';
 import { sessionRecord } from '../../support/records';
 import { demo, useTestServer } from '../../support/test-server';
@@ -215,12 +217,31 @@ describe('the tenant house screen, opened from the service row', () => {
     expect(platform.feedback.messages).toEqual([]);
   });
 
-  it('a refused list shows its text and keeps the empty view with "立即添加"', async () => {
-    fixture.reply(LIST, json(200, { code: 500, msg: '服务繁忙' }));
+  it.each([
+    { case: 'a refusal', answer: json(200, { code: 500, msg: '服务繁忙' }), text: '服务繁忙', printed: [] },
+    {
+      case: 'no answer (the server is down)',
+      answer: undefined,
+      text: '网络连接失败，请检查网络后重试',
+      printed: ['ECONNREFUSED'],
+    },
+  ])('after $case the list shows the failure and "重试", never "nothing there"', async ({ answer, text, printed }) => {
+    if (answer) fixture.reply(LIST, answer);
+    else vi.stubEnv('VITE_API_BASE', await unreachableUrl());
     const { platform, wrapper } = open((platform) => platform.storage.set('userInfo', sessionRecord()));
     await answered(platform.transport);
-    expect(platform.feedback.messages).toEqual([{ message: '服务繁忙', type: 'error' }]);
-    expect(wrapper.findAll('button').map((button) => button.text())).toContain('立即添加');
+    expect(platform.feedback.messages).toEqual([{ message: text, type: 'error' }]);
+    expect(wrapper.text()).not.toContain('你还没有自己的房屋哦！');
+    expect(wrapper.get('[role="alert"]').text()).toContain(text);
+    expect(takeRequestFailures()).toEqual(printed);
+
+    // the server answers again: "重试" lists the houses
+    vi.stubEnv('VITE_API_BASE', fixture.url);
+    fixture.reply(LIST, json(200, { code: 200, data: { records: [house(), house({ roomId: 8, name: '303' })] } }));
+    await press(wrapper, '重试');
+    await answered(platform.transport);
+    expect(cards(wrapper)).toHaveLength(2);
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
   });
 
   it.each([
@@ -253,6 +274,7 @@ describe('the card of a house the landlord registered for the tenant', () => {
       cardId: '110101199202022345',
       buildingId: first!.buildingId,
       roomId: room,
+      inFloor: '9',
       houseType: 0,
       startTime: '2026-03-01',
       endTime: '2027-02-28',

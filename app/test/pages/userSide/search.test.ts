@@ -7,7 +7,7 @@ import { createTestPlatform, mountPage } from '@/platform/testing';
 import { resolveTarget } from '@/platform/navigation/target';
 import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
-import { answered, fill } from '../support/screen';
+import { answered, fill, press } from '../support/screen';
 import { addOddLandlord, ODD_BUILDING, ODD_LANDLORD, RESIDENT_PHONE } from './support/landlords';
 import { signInAs } from '../../support/sign-in';
 
@@ -96,6 +96,18 @@ describe('building search', () => {
     await searchFor('楼'.repeat(65));
     expect(platform.feedback.messages).toEqual([{ message: expect.stringMatching(/\S/), type: 'error' }]);
     expect(landlords()).toEqual(['房东姓名：李房东']);
+  });
+
+  it('a refused first search shows the failure and "重试", not the hint to type something', async () => {
+    const { platform, wrapper, searchFor } = openSearch();
+    await searchFor('楼'.repeat(65));
+    const [message] = platform.feedback.messages;
+    expect(wrapper.find('.search__empty').exists()).toBe(false);
+    expect(wrapper.get('[role="alert"]').text()).toContain(message!.message);
+    await press(wrapper, '重试');
+    await answered(platform.transport);
+    expect(platform.transport.requests).toHaveLength(2);
+    expect(platform.transport.requests[1]!.url).toBe(platform.transport.requests[0]!.url);
   });
 
   it("expands one card at a time and fetches a landlord's buildings once per search", async () => {

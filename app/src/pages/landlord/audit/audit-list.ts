@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import type { ApplicationSummary, AuditListRequest } from '@hestil/contract/rooms';
+import { useListLoad } from '@/components/list-load';
 import { postForData } from '@/components/refusals';
 
 export const START_CAPTION = '开始时间';
@@ -22,17 +23,27 @@ export function isMisordered(startDate: string, endDate: string): boolean {
  */
 export function useAuditList() {
   const processingList = ref<ApplicationSummary[]>([]);
+  const load = useListLoad();
   let sent = 0;
   let shown = 0;
 
   function loadAuditList(body: Required<Pick<AuditListRequest, 'requestCode' | 'status' | 'startTime' | 'endTime'>>) {
     const order = (sent += 1);
-    postForData<ApplicationSummary[] | null>('building/buildLivingDataApply/auditList', body, (data) => {
-      if (order < shown) return;
-      shown = order;
-      processingList.value = data ?? [];
-    });
+    load.loading();
+    postForData<ApplicationSummary[] | null>(
+      'building/buildLivingDataApply/auditList',
+      body,
+      (data) => {
+        if (order < shown) return;
+        shown = order;
+        processingList.value = data ?? [];
+        load.answered();
+      },
+      (message) => {
+        if (order >= shown) load.refused(message);
+      },
+    );
   }
 
-  return { processingList, loadAuditList };
+  return { processingList, loadAuditList, load };
 }

@@ -1,4 +1,4 @@
-import { HOUSE_TYPE_LABELS } from '@hestil/contract/codes';
+import { HOUSE_TYPE_LABELS, ROOM_STATES } from '@hestil/contract/codes';
 
 /** The new-room form, every field as text ("" until filled). */
 export interface HouseForm {
@@ -31,7 +31,8 @@ export interface HouseFieldSpec {
 export const HOUSE_FIELDS: readonly HouseFieldSpec[] = [
   { key: 'name', label: '房东姓名', input: 'text', message: '请输入姓名', maxlength: 32 },
   { key: 'phone', label: '联系电话', input: 'digit', message: '请输入联系电话', maxlength: 11 },
-  { key: 'roomNumber', label: '房间号', input: 'digit', message: '请输入房间号', maxlength: 32 },
+  // a room number may hold letters ("A301"): typed on the text keyboard
+  { key: 'roomNumber', label: '房间号', input: 'text', message: '请输入房间号', maxlength: 32 },
   { key: 'houseType', label: '户型', input: 'sheet', message: '请输入户型' },
   { key: 'startDate', label: '入住开始时间', input: 'day', message: '请输入入住开始时间' },
   { key: 'endDate', label: '入住截止时间', input: 'day', message: '请输入入住截止时间' },
@@ -43,7 +44,7 @@ export const HOUSE_FIELDS: readonly HouseFieldSpec[] = [
 /** The labels each action-sheet field offers. */
 export const SHEET_CHOICES: Partial<Record<HouseField, readonly string[]>> = {
   houseType: HOUSE_TYPE_LABELS,
-  state: ['空闲', '自住', '出租'],
+  state: ROOM_STATES,
 };
 
 export function emptyHouseForm(): HouseForm {

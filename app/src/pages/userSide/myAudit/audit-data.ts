@@ -34,8 +34,11 @@ export function useAuditData() {
   const moveinDate = ref('');
   const houseType = ref('');
 
-  /** Asks for both records of the application of `roomId` (or, when the room is not one yet, of `id`). */
-  function getAuditData(roomId: string | undefined, id?: string) {
+  /**
+   * Loads the application `id` (the one a card of the "my" screen stands for) and its tenant; without
+   * an id, the tenant's latest application for `roomId`.
+   */
+  function getAuditData({ roomId, id }: { roomId?: string; id?: string }) {
     const record = readUserInfo();
     const requests = applicationRecords({ roomId, userId: record ? record.userId : undefined, id });
     const fail = (failure: FailValue) => showError(failureText(failure));
