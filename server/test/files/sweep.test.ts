@@ -49,6 +49,7 @@ describe.each(testDatabases())('the sweep of uploaded files on $name', (target) 
       cardId: '110101199001011234',
       buildingId: place.buildingId,
       roomId: freshPhone().slice(-4),
+      inFloor: '3',
       houseType: 0,
       startTime: '2026-01-01 00:00',
       endTime: '2026-12-31 00:00',

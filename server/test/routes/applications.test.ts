@@ -50,7 +50,7 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
       .filter((person) => !person.temporary)
       .map((person) => person.accountId);
 
-  it('a room first named by an application starts with its terms; a room that exists keeps its own', async () => {
+  it('a room first named by an application starts, once passed, with its terms; a room that exists keeps its own', async () => {
     const own = await building(h, eng);
     const me = await tenant(h);
     const terms = {
@@ -60,7 +60,10 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
       startTime: '2026-03-01 00:00',
       endTime: '2026-09-30 00:00',
     };
-    const { roomId } = await apply(me, own.buildingId, 'N-701', terms);
+    const { requestCode } = await apply(me, own.buildingId, 'N-701', terms);
+    await own.landlord.ok(roomOps.check, { requestCode, status: 1, remark: '' });
+    const roomId = (await h.db.selectFrom('room').select('id').where('name', '=', 'N-701').executeTakeFirstOrThrow())
+      .id;
     expect(await own.landlord.ok(roomOps.getRoomInfo, { id: roomId })).toMatchObject({
       name: 'N-701',
       houseType: 4,
@@ -119,7 +122,8 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
     expect((await audited()).map((item) => item.requestCode)).toContain(application.requestCode);
     expect((await pending()).map((item) => item.requestCode)).not.toContain(application.requestCode);
     expect((await landlord.ok<{ total: number }>(userOps.todoPage, {})).total).toBe(0);
-    expect(await h.count('tenancy')).toBe(winner === 1 ? 1 : 0);
+    const tenancies = await h.db.selectFrom('tenancy').select('id').where('account_id', '=', me.account.id).execute();
+    expect(tenancies).toHaveLength(winner === 1 ? 1 : 0);
 
     const messages = await me.ok<messageOps.MessagePage>(messageOps.getMsgList, {});
     expect(messages.records[0]!.title).toBe(winner === 1 ? '入住申请已通过' : '入住申请未通过');

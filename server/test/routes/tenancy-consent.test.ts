@@ -36,6 +36,7 @@ describe.each(testDatabases())('a tenancy the landlord registers waits for the t
       cardId: '110101199001011234',
       buildingId: place.buildingId,
       roomId: room,
+      inFloor: '3',
       houseType: 1,
       startTime: '2026-01-01 00:00',
       endTime: '2026-12-31 00:00',
