@@ -10,17 +10,20 @@ const HOUSE = 'buildRoomManage/getLandLord';
 const TENANT = 'tenant/detailInfo';
 
 /**
- * The application's own record (`house`) and its applicant's (`tenant`): by the application's `id`
- * when it is known (a room may carry several applications of one tenant, and while the room number
- * applied for is not a room yet its `roomId` is 0), else by room and applicant (the latest one).
+ * The application's own record (`house`) and its applicant's (`tenant`). The application is asked for
+ * by its `id` whenever that is known (a room may carry several applications of one tenant); the
+ * tenant by room and applicant, or by the application's id while the room number applied for is not
+ * a room yet (`roomId` 0).
  */
 export function applicationRecords(key: { roomId?: unknown; userId?: unknown; id?: unknown }): {
   house: RecordRequest;
   tenant: RecordRequest;
 } {
-  if (key.id !== undefined && key.id !== null && key.id !== '') {
-    return { house: { url: `${HOUSE}/${String(key.id)}` }, tenant: { url: `${TENANT}/${String(key.id)}` } };
-  }
+  const known = key.id !== undefined && key.id !== null && key.id !== '';
   const data = { roomId: key.roomId, userId: key.userId };
-  return { house: { url: HOUSE, data }, tenant: { url: TENANT, data } };
+  const byId = (path: string) => ({ url: `${path}/${String(key.id)}` });
+  return {
+    house: known ? byId(HOUSE) : { url: HOUSE, data },
+    tenant: known && Number(key.roomId) === 0 ? byId(TENANT) : { url: TENANT, data },
+  };
 }

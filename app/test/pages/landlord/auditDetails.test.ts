@@ -16,7 +16,8 @@ import { RESIDENT_PHONE } from '../userSide/support/landlords';
 const fixture = useFixtureServer();
 const server = useTestServer();
 
-const HOUSE = 'buildRoomManage/getLandLord';
+// the handed-over application (id 2) by its id
+const HOUSE = 'buildRoomManage/getLandLord/2';
 const TENANT = 'tenant/detailInfo';
 const CHECK = 'building/buildLivingDataApply/check';
 const PATH = 'pages/landlord/audit/auditDetails';
@@ -87,10 +88,10 @@ function checkBodies(): unknown[] {
 }
 
 describe('the audit details', () => {
-  it("ask for the room and the tenant with the handed-over ids, and show them under the application's header", async () => {
+  it("ask for the application by its id and the tenant by the handed-over room and user, and show them under the application's header", async () => {
     const { platform, wrapper, requests } = await openDetails();
     expect(requests.map(({ method, path, query }) => ({ method, path, query }))).toEqual([
-      { method: 'GET', path: HOUSE, query: { roomId: '5', userId: '11' } },
+      { method: 'GET', path: HOUSE, query: {} },
       { method: 'GET', path: TENANT, query: { roomId: '5', userId: '11' } },
     ]);
     expect(platform.feedback.loading.shows).toBe(0);
@@ -119,14 +120,14 @@ describe('the audit details', () => {
   });
 
   it('ask for both by the application id while its room number is not a room yet (room 0)', async () => {
-    fixture.reply(`${HOUSE}/2`, ok(room()));
+    fixture.reply(HOUSE, ok(room()));
     fixture.reply(`${TENANT}/2`, ok(tenant()));
     const platform = createTestPlatform();
     platform.storage.set('location', { ...handedOver, roomId: 0 });
-    const arrivals = Promise.all([fixture.arrival(`${HOUSE}/2`), fixture.arrival(`${TENANT}/2`)]);
+    const arrivals = Promise.all([fixture.arrival(HOUSE), fixture.arrival(`${TENANT}/2`)]);
     const { wrapper } = mountPage(AuditDetails, { path: PATH });
     expect((await arrivals).map(({ method, path, query }) => ({ method, path, query }))).toEqual([
-      { method: 'GET', path: `${HOUSE}/2`, query: {} },
+      { method: 'GET', path: HOUSE, query: {} },
       { method: 'GET', path: `${TENANT}/2`, query: {} },
     ]);
     await eventually(() => expect(fieldValue(wrapper, '租客昵称')).toBe('钱小芳'));
