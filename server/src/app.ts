@@ -13,9 +13,10 @@ import { logSmsSender } from './sms/log.js';
 import { accountsService } from './services/accounts.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { refused } from './http/envelope.js';
-import { collectApiSegments, isOperationPath, serveClient, wantsClientPage } from './http/client.js';
+import { collectApiSegments, isOperationPath, serveClient, serveNoClientPage, wantsClientPage } from './http/client.js';
 import { authRoutes } from './routes/auth.js';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import type { DoorPlatform } from './door/platform.js';
 import { simulatedDoorPlatform } from './door/simulated.js';
 import { diskFileStore } from './files/store.js';
@@ -57,6 +58,8 @@ export interface AppDeps {
   door?: DoorPlatform;
   /** Fastify logger options; by default the settings' level, with the authorization header redacted. */
   logger?: FastifyServerOptions['logger'];
+  /** Where the default logger writes its JSON lines; standard output by default. */
+  logStream?: Writable;
 }
 
 export const NOT_FOUND_MSG = '请求的接口不存在';
@@ -68,7 +71,11 @@ const MAX_PARAM_LENGTH = 1000;
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
   const app = Fastify({
-    logger: deps.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    logger: deps.logger ?? {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization'],
+      ...(deps.logStream && { stream: deps.logStream }),
+    },
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors,
     clientErrorHandler,
@@ -128,6 +135,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
+  if (!clientServed) serveNoClientPage(app);
   // the handler sends and returns nothing: a returned reply is awaited as a promise, which adds
   // a close listener to the response on every page fallback
   app.setNotFoundHandler((request, reply) => {
