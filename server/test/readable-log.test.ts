@@ -1,4 +1,5 @@
 import { PassThrough } from 'node:stream';
+import { stripVTControlCharacters } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { readableLog } from '../src/readable-log.js';
@@ -22,7 +23,7 @@ async function printed(use: (app: FastifyInstance) => Promise<void>): Promise<st
   return (await printedRaw(use))
     .trimEnd()
     .split('\n')
-    .map((line) => line.replace(/\x1b\[[\d;]*m/g, '').replace(/^\d\d:\d\d:\d\d /, ''));
+    .map((line) => stripVTControlCharacters(line).replace(/^\d\d:\d\d:\d\d /, ''));
 }
 
 describe('the readable log', () => {
