@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { createServer } from 'vite';
+import { freePort } from './free-port.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const { readSettings } = await tsImport('../server/src/settings.ts', import.meta.url);
-const { freePort, portIsTaken, portTakenMessage } = await tsImport('../server/src/free-port.ts', import.meta.url);
+const { portIsTaken, portTakenMessage } = await tsImport('../server/src/free-port.ts', import.meta.url);
 
 const DEFAULT_DEV_PORT = 5173;
 const settings = readSettings({ DATA_DIR: join(root, 'data'), ...process.env });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../free-port.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -53,12 +54,7 @@ describe('a runner started on a port another program holds', () => {
   );
 
   it('npm run dev names DEV_PORT when the dev page port is the one taken', async () => {
-    const apiPort = await new Promise((resolve) => {
-      const probe = createServer().listen(0, () => {
-        const free = probe.address().port;
-        probe.close(() => resolve(free));
-      });
-    });
+    const apiPort = await freePort();
     const result = await run('scripts/dev.mjs', {
       PORT: String(apiPort),
       DEV_PORT: String(port),

@@ -16,15 +16,3 @@ export function portIsTaken(port: number, host: string): Promise<boolean> {
 export function portTakenMessage(port: number): string {
   return `Port ${port} is taken by another program: stop it, or choose another port, e.g. PORT=${port + 1} npm start`;
 }
-
-/** A port that nothing listens on now, chosen by the system. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
