@@ -48,7 +48,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AppDeps {
+interface AppDeps {
   settings: Settings;
   db: Kysely<Database>;
   clock?: Clock;
@@ -62,7 +62,7 @@ export interface AppDeps {
   logStream?: Writable;
 }
 
-export const NOT_FOUND_MSG = '请求的接口不存在';
+const NOT_FOUND_MSG = '请求的接口不存在';
 
 /** Longest path segment the router reads; the operations' own limits on their fields are shorter. */
 const MAX_PARAM_LENGTH = 1000;

@@ -32,7 +32,7 @@ function clockTime(time: number | undefined): string {
  * (method, path, status, time) instead of two, SMS codes marked so they stand out, errors with
  * their stack. Requests are printed when they complete; what does not parse passes unchanged.
  */
-export function readableLogLines() {
+function readableLogLines() {
   const started = new Map<string, string>();
 
   return function format(line: string): string | undefined {

@@ -24,7 +24,7 @@ export interface RoomieRecord {
 }
 
 /** One entry of the roommate list. */
-export interface RoomieEntry {
+interface RoomieEntry {
   avatarSrc: string;
   name: string;
   phone: string;

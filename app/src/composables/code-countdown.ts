@@ -2,9 +2,9 @@ import { computed, onScopeDispose, ref } from 'vue';
 import { useCountDown } from '@vant/use';
 
 /** Seconds before another verification code may be requested. */
-export const COUNTDOWN_SECONDS = 60;
+const COUNTDOWN_SECONDS = 60;
 
-export const countdownTexts = {
+const countdownTexts = {
   idle: '获取验证码',
   counting: (seconds: number) => `${seconds}秒后重新获取`,
   finished: '重新获取',

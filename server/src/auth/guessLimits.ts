@@ -8,12 +8,12 @@ import { chinaDayDigits } from '../services/time.js';
 // whether it has an account or not, so a refusal tells nothing about accounts.
 
 /** Wrong SMS codes a number may send in one China day, over all its codes and both purposes. */
-export const SMS_WRONG_CODES_PER_DAY = 10;
+const SMS_WRONG_CODES_PER_DAY = 10;
 /** Wrong passwords in a row after which password sign-in of the number is locked. */
-export const PASSWORD_FAILURES_BEFORE_LOCK = 5;
+const PASSWORD_FAILURES_BEFORE_LOCK = 5;
 /** The first lock; each further wrong password doubles it, up to PASSWORD_LOCK_MAX. */
-export const PASSWORD_LOCK_FIRST = MINUTE;
-export const PASSWORD_LOCK_MAX = 60 * MINUTE;
+const PASSWORD_LOCK_FIRST = MINUTE;
+const PASSWORD_LOCK_MAX = 60 * MINUTE;
 
 /**
  * Takes one check of an SMS code of the number for today; false when today's checks are used up.

@@ -1,8 +1,8 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Times are epoch milliseconds; flags are 0 or 1 on both engines.
 
-export interface AccountTable {
+interface AccountTable {
   id: Generated<number>;
   phone: string;
   /** scrypt hash; null for accounts made by an SMS sign-in that never set a password. */
@@ -24,7 +24,7 @@ export interface AccountTable {
   building_list_version: Generated<number>;
 }
 
-export interface SessionTable {
+interface SessionTable {
   token_hash: string;
   account_id: number;
   created_at: number;
@@ -36,7 +36,7 @@ export interface SessionTable {
 export type SmsPurpose = 'login' | 'forget';
 
 /** The one live code per number and purpose. */
-export interface SmsCodeTable {
+interface SmsCodeTable {
   phone: string;
   purpose: SmsPurpose;
   code_hash: string;
@@ -46,33 +46,33 @@ export interface SmsCodeTable {
 }
 
 /** SMS code checks of a number on one China day ("YYYYMMDD"), over all its codes. */
-export interface SmsGuessTable {
+interface SmsGuessTable {
   phone: string;
   day: string;
   tries: number;
 }
 
 /** Wrong passwords in a row for a number, and until when password sign-in is locked. */
-export interface PasswordFailureTable {
+interface PasswordFailureTable {
   phone: string;
   failures: number;
   locked_until: number;
 }
 
-export interface RecoveryTokenTable {
+interface RecoveryTokenTable {
   token_hash: string;
   account_id: number;
   expires_at: number;
 }
 
-export interface VillageTable {
+interface VillageTable {
   id: Generated<number>;
   name: string;
   address: Generated<string>;
 }
 
 /** Personal and identity data of an account, one record per account. */
-export interface UserInfoTable {
+interface UserInfoTable {
   id: Generated<number>;
   account_id: number;
   contact_name: string;
@@ -84,7 +84,7 @@ export interface UserInfoTable {
   updated_at: number;
 }
 
-export interface BuildingTable {
+interface BuildingTable {
   id: Generated<number>;
   name: string;
   address: string;
@@ -112,7 +112,7 @@ export interface BuildingTable {
 }
 
 /** A landlord's whole building list, written by the database with every change of his buildings. */
-export interface LandlordBuildingListTable {
+interface LandlordBuildingListTable {
   landlord_id: number;
   /** The number of his buildings. */
   total: Generated<number>;
@@ -121,7 +121,7 @@ export interface LandlordBuildingListTable {
 }
 
 /** Dates are YYYY-MM-DD texts (China time), so that they compare as texts. */
-export interface RoomTable {
+interface RoomTable {
   id: Generated<number>;
   building_id: number;
   name: string;
@@ -134,7 +134,7 @@ export interface RoomTable {
   created_at: number;
 }
 
-export interface ApplicationTable {
+interface ApplicationTable {
   id: Generated<number>;
   request_code: string;
   applicant_id: number;
@@ -152,7 +152,7 @@ export interface ApplicationTable {
 }
 
 /** What a landlord entered for a tenant he registered himself, kept with the passed application it made. */
-export interface TenantEntryTable {
+interface TenantEntryTable {
   application_id: number;
   landlord_id: number;
   name: string;
@@ -166,12 +166,12 @@ export interface TenantEntryTable {
 }
 
 /** The last application number handed out on a China day ("YYYYMMDD"). */
-export interface RequestCounterTable {
+interface RequestCounterTable {
   day: string;
   last: number;
 }
 
-export interface TenancyTable {
+interface TenancyTable {
   id: Generated<number>;
   account_id: number;
   room_id: number;
@@ -189,7 +189,7 @@ export interface TenancyTable {
 export type TodoKind = 'application' | 'offline' | 'tempBind';
 
 /** A to-do item made by the system; `ref` names what it is about, so handling it removes it. */
-export interface TodoTable {
+interface TodoTable {
   id: Generated<number>;
   account_id: number;
   kind: TodoKind;
@@ -199,7 +199,7 @@ export interface TodoTable {
   updated_at: number;
 }
 
-export interface MessageTable {
+interface MessageTable {
   id: Generated<number>;
   account_id: number;
   sender_id: number | null;
@@ -210,7 +210,7 @@ export interface MessageTable {
   created_at: number;
 }
 
-export interface UploadTable {
+interface UploadTable {
   id: Generated<number>;
   account_id: number;
   /** Generated file name in DATA_DIR/files. */
@@ -221,20 +221,20 @@ export interface UploadTable {
 }
 
 /** Uploads of an account on one China day ("YYYYMMDD"), for its daily quota. */
-export interface UploadDayTable {
+interface UploadDayTable {
   account_id: number;
   day: string;
   files: number;
   bytes: number;
 }
 
-export interface DoorOrgTable {
+interface DoorOrgTable {
   org_code: string;
   org_name: string;
   created_at: number;
 }
 
-export interface DoorDeviceTable {
+interface DoorDeviceTable {
   device_code: string;
   regist_device_code: string;
   owner_code: string;
@@ -249,7 +249,7 @@ export interface DoorDeviceTable {
 }
 
 /** A face bound to a device; temporary persons expire. */
-export interface DoorPersonTable {
+interface DoorPersonTable {
   id: Generated<number>;
   person_id: string;
   device_code: string;
@@ -260,7 +260,7 @@ export interface DoorPersonTable {
   created_at: number;
 }
 
-export interface DoorEventTable {
+interface DoorEventTable {
   id: Generated<number>;
   device_code: string;
   kind: string;
@@ -296,9 +296,6 @@ export interface Database {
 
 export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
-export type AccountUpdate = Updateable<AccountTable>;
 export type Building = Selectable<BuildingTable>;
 export type Room = Selectable<RoomTable>;
-export type Application = Selectable<ApplicationTable>;
-export type Tenancy = Selectable<TenancyTable>;
 export type DoorDevice = Selectable<DoorDeviceTable>;

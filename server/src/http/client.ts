@@ -11,7 +11,7 @@ const REVALIDATE = 'no-cache';
 const COMPRESSED_SUFFIX = /\.(br|gz)$/;
 
 /** The Cache-Control of a served file, from its path under the client's folder. */
-export function cacheControlOf(relativePath: string): string {
+function cacheControlOf(relativePath: string): string {
   return relativePath.startsWith(HASHED_FOLDER) ? IMMUTABLE : REVALIDATE;
 }
 

@@ -1,6 +1,6 @@
 import { Code, type Envelope } from '@hestil/contract/envelope';
 
-export const OK_MSG = '操作成功';
+const OK_MSG = '操作成功';
 
 export function ok<T>(data: T, msg = OK_MSG): Envelope<T> {
   return { code: Code.ok, msg, data };

@@ -11,7 +11,7 @@ export const MSG = {
   notYourTenant: '只能给自己的租客发送消息',
 } as const;
 
-export interface NewMessage {
+interface NewMessage {
   accountId: number;
   category: number;
   title: string;

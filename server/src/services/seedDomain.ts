@@ -36,7 +36,7 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-export interface DomainSeedOptions {
+interface DomainSeedOptions {
   demoPassword: string;
   now: number;
   /** Folder of uploaded files and the address they are served at (ending in "/"). */

@@ -1,5 +1,5 @@
 /** The period of stay as the address selection keeps it. */
-export interface StayPeriod {
+interface StayPeriod {
   /** Accepted dates, "YYYY-MM-DD", or "" while none is accepted. */
   startTime: string;
   endTime: string;
