@@ -36,11 +36,25 @@ const server = spawn(process.execPath, ['--watch', '--import', 'tsx', join(root,
   env: { PUBLIC_URL: devPage, ...process.env, DATA_DIR: settings.dataDir, PORT: String(settings.port) },
 });
 
+// from here on a stop (Ctrl+C, SIGTERM, the server's end) takes the server and the dev server down together
+let vite;
+let stopping = false;
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  server.kill('SIGTERM');
+  await vite?.close();
+  process.exit(code);
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stopAll(0));
+server.on('exit', (code) => void stopAll(code ?? 0));
+
 // the app's Vite config reads both ports: where to listen, where the server is
 process.env.DEV_PORT = String(devPort);
 process.env.PORT = String(settings.port);
-const vite = await createServer({ root: join(root, 'app') });
-await vite.listen();
+vite = await createServer({ root: join(root, 'app') });
+if (stopping) await vite.close();
+else await vite.listen();
 
 /** Waits until the server answers, so that the dev page's line comes after the server's start-up lines. */
 async function serverAnswers() {
@@ -57,14 +71,3 @@ async function serverAnswers() {
 await serverAnswers();
 const elsewhere = (vite.resolvedUrls?.network ?? []).map((url) => ` or ${url}`).join('');
 console.log(`\nHestil dev page: ${devPage}${elsewhere} (the API on port ${settings.port} is reached through it)\n`);
-
-let stopping = false;
-async function stopAll(code) {
-  if (stopping) return;
-  stopping = true;
-  server.kill('SIGTERM');
-  await vite.close();
-  process.exitCode = code;
-}
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stopAll(0));
-server.on('exit', (code) => void stopAll(code ?? 0));
