@@ -3,8 +3,6 @@
 interface ImportMetaEnv {
   /** Base URL of the server, ending in "/"; overrides the default at build time. */
   readonly VITE_API_BASE?: string;
-  /** Set by the dev runner: the API port on the host that served the page. */
-  readonly VITE_API_PORT?: string;
   /** Tile address template of the map ({z}/{x}/{y}); default OpenStreetMap's public tiles. */
   readonly VITE_MAP_TILES?: string;
   /** "gcj02" when the tiles of VITE_MAP_TILES are drawn in GCJ-02; default WGS-84. */

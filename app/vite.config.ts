@@ -4,6 +4,7 @@ import { faceAssets } from './build/face-assets.ts';
 import { iconFont } from './build/icon-font.ts';
 import { precompress } from './build/precompress.ts';
 import { appCss, appPlugins, appResolve } from './build/shared.ts';
+import { devServer } from './build/dev-server.ts';
 
 export default defineConfig({
   // faceAssets: the face model and wasm files, served by the app itself;
@@ -21,5 +22,5 @@ export default defineConfig({
     // the compression plugin is most of the build's time by design (Brotli at its best level)
     rolldownOptions: { checks: { bundlerTimings: false, pluginTimings: false } },
   },
-  server: { port: 5173 },
+  server: devServer(process.env),
 });

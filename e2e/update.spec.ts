@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './support/content-policy';
-import { startAppServer, type AppServer } from './support/app-server';
+import { startAppServer, testClientDir, type AppServer } from './support/app-server';
 import { signInWithPassword, tenantHome } from './support/session';
 import { e2eBaseUrl } from './support/base-url';
 
@@ -12,7 +12,7 @@ const NEWER = '1.1.0';
 
 /** The largest file of the build, as the package: its download takes long enough to watch under throttling. */
 function largestBuiltFile(): string {
-  const folder = join('app', 'dist', 'assets');
+  const folder = join(testClientDir, 'assets');
   const [name] = readdirSync(folder).sort((a, b) => statSync(join(folder, b)).size - statSync(join(folder, a)).size);
   return `assets/${name}`;
 }

@@ -1,10 +1,12 @@
 // `npm test`: lint, type checks, the unit and server suites and the browser suite, each run even
 // when an earlier one failed, then one line "N passed, N failed" over all of them. A failed lint
-// or type check counts as one failure; the suites count their tests from their JSON reports.
+// or type check counts as one failure (noted in the reports' folder, so that a later summary counts
+// it too); the suites count their tests from their JSON reports.
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { summarize } from './test-summary.mjs';
+import { CHECKS_REPORT, summaryLines } from './test-summary.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const reports = `${root}test-results`;
@@ -22,8 +24,9 @@ for (const step of steps) {
   if (run.status !== 0) failedSteps.push(step);
 }
 
-const { passed, failed } = summarize(reports);
+mkdirSync(reports, { recursive: true });
 const failedChecks = failedSteps.filter((step) => !step.counted).length;
+writeFileSync(join(reports, CHECKS_REPORT), JSON.stringify({ failed: failedChecks }));
 if (failedSteps.length > 0) console.log(`\nFailed: ${failedSteps.map((step) => step.name).join(', ')}`);
-console.log(`${passed} passed, ${failed + failedChecks} failed`);
+console.log(summaryLines([{ label: 'npm test', folder: reports }])[0]);
 process.exitCode = failedSteps.length > 0 ? 1 : 0;

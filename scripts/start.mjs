@@ -1,12 +1,17 @@
-// `npm start`: builds the client when its build is missing or older than its sources, then runs the server.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: builds the client when its build (APP_DIST, app/dist by default) is missing or older
+// than its sources, then runs the server. A taken port stops it before anything is built or created.
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+import { buildClient } from './build-client.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const app = join(root, 'app');
-const builtIndex = join(app, 'dist', 'index.html');
+const { readSettings } = await tsImport('../server/src/settings.ts', import.meta.url);
+const { portIsTaken, portTakenMessage } = await tsImport('../server/src/free-port.ts', import.meta.url);
+const settings = readSettings();
 
 function newestChange(path) {
   const info = statSync(path);
@@ -14,7 +19,7 @@ function newestChange(path) {
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), info.mtimeMs);
 }
 
-function clientIsStale() {
+function clientIsStale(builtIndex) {
   if (!existsSync(builtIndex)) return true;
   const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'].map((name) =>
     join(app, name),
@@ -23,10 +28,13 @@ function clientIsStale() {
   return newestSource > statSync(builtIndex).mtimeMs;
 }
 
-if (clientIsStale()) {
+if (await portIsTaken(settings.port, settings.host)) {
+  console.error(portTakenMessage(settings.port));
+  process.exit(1);
+}
+if (clientIsStale(join(settings.appDist, 'index.html'))) {
   console.log('Building the client…');
-  const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  await buildClient(settings.appDist);
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {

@@ -19,7 +19,7 @@ export const FACE_MODELS: Record<string, WeightStorage | 'as is'> = {
  * The wasm binaries: with SIMD and without, for browsers that lack it. The threaded build is
  * not served: the capture never runs it (see the detector).
  */
-export const FACE_WASM_FILES = ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm'];
+const FACE_WASM_FILES = ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm'];
 
 function packageRoot(name: string): string {
   let folder = dirname(createRequire(import.meta.url).resolve(name));
@@ -27,7 +27,7 @@ function packageRoot(name: string): string {
   return folder;
 }
 
-export interface FaceAsset {
+interface FaceAsset {
   /** The path under the app's base. */
   path: string;
   /** The file's bytes, read (and for a model, stored anew) on first use. */

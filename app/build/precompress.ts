@@ -34,7 +34,7 @@ async function filesUnder(folder: string): Promise<string[]> {
 }
 
 /** Writes `<file>.br` and `<file>.gz` beside every file of the folder worth compressing. */
-export async function precompressFolder(folder: string): Promise<void> {
+async function precompressFolder(folder: string): Promise<void> {
   const files = (await filesUnder(folder)).filter((file) => COMPRESSIBLE.has(extname(file)));
   await Promise.all(
     files.map(async (file) => {

@@ -17,8 +17,8 @@ const NO_ORIGIN_BASE = 'http://localhost:8088/';
 /**
  * The server's base URL, ending in "/": VITE_API_BASE when the build sets it; else the origin
  * that served the page (the server serves the app itself, so the API is on the same origin,
- * behind a proxy too); else http://localhost:8088/. The dev runner sets VITE_API_PORT, because
- * the Vite dev server serves only the client and the API listens on that port of the same host.
+ * behind a proxy too, and the dev page, which passes the API on to the server); else
+ * http://localhost:8088/.
  * Read at every call, so a test may point the app at its own server.
  */
 export function baseUrl(): string {
@@ -26,7 +26,5 @@ export function baseUrl(): string {
   if (configured) return configured.endsWith('/') ? configured : `${configured}/`;
   const page = globalThis.location;
   if (!page || (page.protocol !== 'http:' && page.protocol !== 'https:')) return NO_ORIGIN_BASE;
-  const apiPort = import.meta.env.VITE_API_PORT;
-  if (apiPort) return `${page.protocol}//${page.hostname}:${apiPort}/`;
   return `${page.origin}/`;
 }

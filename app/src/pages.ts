@@ -138,12 +138,6 @@ export const tabPages: readonly string[] = [
   'pages/landlord/index/my',
 ];
 
-export const tabBarSettings = {
-  borderColor: 'rgba(0,0,0,0.4)',
-  selectedColor: '#0062cc',
-  height: '50px',
-} as const;
-
 function tab(icon: 'homepage' | 'my', pagePath: string): TabEntry {
   return {
     iconPath: `/static/tabbar/${icon}.png`,

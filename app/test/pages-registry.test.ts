@@ -1,56 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { findPage, pages, roleTabLists, tabBarSettings, tabPages, windowDefaults } from '@/pages';
+import { entryPage, findPage, pages, roleTabLists, tabPages, windowDefaults, type PageEntry } from '@/pages';
 import { resolveTarget } from '@/platform/navigation/target';
 
-const flagsOf = (path: string) => {
-  const entry = findPage(path)!;
-  return `${entry.isQuit ? 'Q' : ''}${entry.isTabBar ? 'T' : ''}${entry.customHeader ? 'C' : ''}`;
-};
+const pathsWhere = (test: (entry: PageEntry) => boolean) => pages.filter(test).map((entry) => entry.path);
+// the pictures the app ships, by the address a page writes ("/static/tabbar/my.png")
+const staticFiles = Object.keys(import.meta.glob('../src/static/**/*.png')).map((file) => file.replace('../src', ''));
 
 describe('page registry', () => {
   it('holds 59 distinct pages, the entry page first', () => {
     expect(pages).toHaveLength(59);
     expect(new Set(pages.map((entry) => entry.path)).size).toBe(59);
-    expect(pages[0].path).toBe('pages/startpage/index');
+    expect(pages[0].path).toBe(entryPage);
     expect(pages.every((entry) => /^pages\/[\w/]+$/.test(entry.path))).toBe(true);
-  });
-
-  it.each([
-    ['pages/startpage/index', 'Q', ''],
-    ['pages/login/passLogin', '', ''],
-    ['pages/login/login', '', null],
-    ['pages/login/forgetThePassword', '', '忘记密码'],
-    ['pages/landlord/index/homepage', 'QTC', '首页'],
-    ['pages/landlord/index/my', 'QTC', '我的'],
-    ['pages/userSide/myAudit/reapply', '', '审核详情'],
-    ['pages/landlord/index/accountSecurity/accountSecurity', '', '账号与安全'],
-    ['pages/userSide/index/my', 'QT', '我的'],
-    ['pages/userSide/index/homepage', 'QT', '首页'],
-    ['pages/landlord/housingInformation/myHouse', 'C', '我的房屋'],
-    ['pages/landlord/tenantManagement/tenantManagement', 'C', '租客信息'],
-    ['pages/engineer/index', 'C', '工程首页'],
-    ['pages/userSide/index/myService/homeRepair', 'C', '房屋维修'],
-    ['pages/faceEntry/faceAuthorization', '', '人脸授权'],
-    ['pages/login/agreement/privacyAgreement', '', '隐私政策'],
-  ])('%s has flags "%s" and title %j', (path, flags, title) => {
-    expect(flagsOf(path)).toBe(flags);
-    expect(findPage(path)?.title).toBe(title);
-  });
-
-  it('has 9 root pages (the start page and the tab pages), 8 tab pages and 9 custom headers', () => {
-    expect(pages.filter((entry) => entry.isQuit)).toHaveLength(9);
-    expect(pages.filter((entry) => entry.isTabBar)).toHaveLength(8);
-    expect(pages.filter((entry) => entry.customHeader).map((entry) => entry.path)).toEqual([
-      'pages/landlord/index/homepage',
-      'pages/landlord/index/my',
-      'pages/landlord/housingInformation/myHouse',
-      'pages/landlord/tenantManagement/tenantManagement',
-      'pages/landlord/myBuilding/myBuilding',
-      'pages/userSide/myHouse/myHouse',
-      'pages/userSide/myHouse/roomie',
-      'pages/engineer/index',
-      'pages/userSide/index/myService/homeRepair',
-    ]);
   });
 
   it('finds a page with or without the leading slash, and nothing for an unknown path', () => {
@@ -58,53 +19,45 @@ describe('page registry', () => {
     expect(findPage('pages/login/nowhere')).toBeUndefined();
   });
 
-  it('lists the eight tab pages in order, each a tab page of the registry', () => {
-    expect(tabPages).toEqual([
-      'pages/userSide/index/homepage',
-      'pages/userSide/index/neighbourhood',
-      'pages/userSide/index/tradingArea',
-      'pages/userSide/index/my',
-      'pages/landlord/index/homepage',
-      'pages/landlord/index/neighbourhood',
-      'pages/landlord/index/tradingArea',
-      'pages/landlord/index/my',
-    ]);
-    expect(tabPages.map((path) => findPage(path)?.isTabBar)).toEqual(Array(8).fill(true));
-    expect(tabBarSettings).toEqual({ borderColor: 'rgba(0,0,0,0.4)', selectedColor: '#0062cc', height: '50px' });
+  it("lists as tab pages exactly the pages marked so, each once, the tenant's before the landlord's", () => {
+    expect(new Set(tabPages).size).toBe(tabPages.length);
+    expect([...tabPages].sort()).toEqual(pathsWhere((entry) => entry.isTabBar).sort());
+    const firstLandlordTab = tabPages.findIndex((path) => path.startsWith('pages/landlord/'));
+    expect(tabPages.slice(0, firstLandlordTab).every((path) => path.startsWith('pages/userSide/'))).toBe(true);
+    expect(tabPages.slice(firstLandlordTab).every((path) => path.startsWith('pages/landlord/'))).toBe(true);
   });
 
-  it('sets the window defaults, housing information repeating the background', () => {
-    expect(windowDefaults).toMatchObject({
-      navigationBarTextStyle: 'black',
-      navigationBarBackgroundColor: '#FFFFFF',
-      backgroundColor: '#F8F8F8',
-      navigationBarTitleText: 'Hestil',
-      enablePullDownRefresh: false,
-    });
-    expect(findPage('pages/landlord/housingInformation/housingInformation')?.backgroundColor).toBe('#F8F8F8');
+  it('has as root pages (the back action leaves the app) the entry page and the tab pages, and no other', () => {
+    expect(pathsWhere((entry) => entry.isQuit).sort()).toEqual([entryPage, ...tabPages].sort());
+  });
+
+  it('marks as drawing its own header every page whose screen draws one, and only those', () => {
+    const ownHeader = pathsWhere((entry) => entry.customHeader);
+    const withNavBar = Object.keys(screenSources).filter((path) => screenSources[path]!.includes('<screen-nav-bar'));
+    expect(ownHeader.length).toBeGreaterThan(0);
+    // a screen nav bar under the system title bar would draw two headers
+    expect(withNavBar.filter((path) => !findPage(path)?.customHeader)).toEqual([]);
+    expect(ownHeader.filter((path) => !/<screen-nav-bar|<header\b/.test(screenSources[path] ?? ''))).toEqual([]);
+  });
+
+  it('gives housing information the default window background again', () => {
+    expect(findPage('pages/landlord/housingInformation/housingInformation')?.backgroundColor).toBe(
+      windowDefaults.backgroundColor,
+    );
   });
 
   it.each([
     ['user', 'userSide'],
     ['landlord', 'landlord'],
-  ] as const)('the %s tab list leads to its home and "my" pages', (list, area) => {
-    expect(roleTabLists[list]).toEqual([
-      {
-        iconPath: '/static/tabbar/homepage.png',
-        selectedIconPath: '/static/tabbar/homepageC.png',
-        text: '',
-        customIcon: false,
-        pagePath: `/pages/${area}/index/homepage`,
-      },
-      {
-        iconPath: '/static/tabbar/my.png',
-        selectedIconPath: '/static/tabbar/myC.png',
-        text: '',
-        customIcon: false,
-        pagePath: `/pages/${area}/index/my`,
-      },
-    ]);
-    expect(roleTabLists[list].every((tab) => findPage(tab.pagePath)?.isTabBar)).toBe(true);
+  ] as const)('the %s tab list leads to its home and "my" tab pages, with icons the app has', (list, area) => {
+    const tabs = roleTabLists[list];
+    expect(tabs.map((tab) => tab.pagePath)).toEqual([`/pages/${area}/index/homepage`, `/pages/${area}/index/my`]);
+    expect(tabs.every((tab) => tabPages.includes(tab.pagePath.slice(1)))).toBe(true);
+    for (const tab of tabs) {
+      expect(tab.selectedIconPath).not.toBe(tab.iconPath);
+      expect(staticFiles).toContain(tab.iconPath);
+      expect(staticFiles).toContain(tab.selectedIconPath);
+    }
   });
 });
 

@@ -186,11 +186,21 @@ describe('the two forms of addRoomByBuildId', () => {
   });
 
   it.each([
-    ['an application', { ...application, houseType: '8' }, '参数 houseType 只能为 0、1、2、3、4、5、6、7'],
-    ['a new house', { ...newHouse, houseType: '别墅' }, '参数 houseType 只能为 0、1、2、3、4、5、6、7'],
-    ['a new house', { ...newHouse, endDate: '2025/12/31' }, '开始时间不能大于结束时间'],
-    ['an application', { ...application, personNumber: 0 }, '入住人数至少为1'],
-  ])('reports the first problem of %s', (_form, input, message) => {
+    [
+      'an application',
+      'a house type past the table',
+      { ...application, houseType: '8' },
+      '参数 houseType 只能为 0、1、2、3、4、5、6、7',
+    ],
+    [
+      'a new house',
+      'a house type by name',
+      { ...newHouse, houseType: '别墅' },
+      '参数 houseType 只能为 0、1、2、3、4、5、6、7',
+    ],
+    ['a new house', 'an end date before the start', { ...newHouse, endDate: '2025/12/31' }, '开始时间不能大于结束时间'],
+    ['an application', 'no occupants', { ...application, personNumber: 0 }, '入住人数至少为1'],
+  ])('reports the first problem of %s with %s', (_form, _case, input, message) => {
     expect(addRoomByBuildId.request.safeParse(input).error?.issues[0]?.message).toBe(message);
   });
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Route } from '@playwright/test';
 import { ALL_ACTIONS, harness } from './support/harness-page';
 import { serveHarness } from './support/harness';
 import { fakeCamera } from './support/launch';
@@ -30,10 +30,19 @@ test('a capture sees all four actions in random order and answers a frontal JPEG
 
 for (const when of ['while starting', 'while running']) {
   test(`closing the view ${when} cancels the capture with -3 and stops the camera`, async ({ page }) => {
+    // while starting: the face model's files are held back until the view is closed, so the close
+    // lands while the model loads, however fast it would load
+    const held: Route[] = [];
+    let released = false;
+    if (when === 'while starting')
+      await page.route('**/face/models/**', (route) => (released ? route.continue() : void held.push(route)));
     await page.goto(server.url);
     const capture = harness(page, 'liveFace', { liveArray: ALL_ACTIONS, detectTimeOut: 15 });
     if (when === 'while running') await expect(page.getByText(/^请/)).toBeVisible();
+    else await expect.poll(() => held.length).toBeGreaterThan(0);
     await page.getByRole('button', { name: '关闭' }).click();
+    released = true;
+    await Promise.all(held.map((route) => route.continue()));
     const codes = (await capture).map((answer) => answer.code);
     expect(codes).toEqual(when === 'while running' ? [100001, 100002, -3] : [100001, -3]);
     await expect(page.getByRole('dialog', { name: '人脸采集' })).toHaveCount(0);

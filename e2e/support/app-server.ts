@@ -1,7 +1,10 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+
+/** The client the browser tests run: a build of its own, apart from app/dist, which `npm start` serves. */
+export const testClientDir = resolve('app', 'dist-test');
 
 export interface AppServer {
   /** Its address, ending in "/". */
@@ -21,8 +24,8 @@ async function answers(url: string): Promise<boolean> {
 }
 
 /**
- * Runs `npm start` (the real server and the built client) on `port` with a temporary data folder
- * and the given settings, and waits until it answers.
+ * Runs `npm start` (the real server and the test client, built first when missing or stale) on
+ * `port` with a temporary data folder and the given settings, and waits until it answers.
  */
 export async function startAppServer(port: number, settings: Record<string, string> = {}): Promise<AppServer> {
   const url = `http://localhost:${port}/`;
@@ -33,7 +36,14 @@ export async function startAppServer(port: number, settings: Record<string, stri
   const logFile = join(dataDir, 'server.log');
   const log = openSync(logFile, 'a');
   const server = spawn(process.execPath, ['scripts/start.mjs'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'info', ...settings },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIST: testClientDir,
+      LOG_LEVEL: 'info',
+      ...settings,
+    },
     stdio: ['ignore', log, log],
   });
 

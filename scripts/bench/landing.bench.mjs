@@ -9,10 +9,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { reportGoal } from './goal.mjs';
+import { freePort } from '../free-port.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const APP_PORT = 18793;
-const BARE_PORT = 18794;
 const ROUNDS = 15;
 const CPU_SLOWDOWN = 4;
 const GOAL_RATIO = 1.3;
@@ -102,7 +101,7 @@ const servers = [];
 try {
   const appDist = build();
   const bareDist = build(join(root, 'scripts/bench/landing-bare/vite.config.ts'));
-  servers.push(await startServer(appDist, APP_PORT), await startServer(bareDist, BARE_PORT));
+  servers.push(await startServer(appDist, await freePort()), await startServer(bareDist, await freePort()));
   const [app, bare] = servers;
   const browser = await chromium.launch({
     executablePath: chromiumPath,

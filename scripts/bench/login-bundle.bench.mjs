@@ -9,9 +9,10 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { reportGoal } from './goal.mjs';
+import { freePort } from '../free-port.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const port = 18797;
+const port = await freePort();
 const GOAL_KB = 65;
 const KB = 1000;
 const dataDir = mkdtempSync(join(tmpdir(), 'hestil-login-bench-'));
@@ -41,7 +42,6 @@ const answers = (url) =>
     () => true,
     () => false,
   );
-if (await answers(`http://localhost:${port}/`)) throw new Error(`port ${port} is in use: stop what runs there`);
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,

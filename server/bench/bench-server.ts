@@ -12,7 +12,7 @@ import type { Database } from '../src/db/types.js';
 import { buildApp } from '../src/app.js';
 import { ok } from '../src/http/envelope.js';
 
-export interface BenchServer {
+interface BenchServer {
   app: FastifyInstance;
   db: Kysely<Database>;
   /** Listens on a free loopback port and prints one JSON line: `{ url, ...facts }`. */

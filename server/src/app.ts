@@ -16,9 +16,10 @@ import { refused } from './http/envelope.js';
 import { trustProxyOption } from './http/trustProxy.js';
 import { securityHeaders } from './http/headers.js';
 import { redactingLogger } from './http/log.js';
-import { collectApiSegments, isOperationPath, serveClient, wantsClientPage } from './http/client.js';
+import { collectApiSegments, isOperationPath, serveClient, serveNoClientPage, wantsClientPage } from './http/client.js';
 import { authRoutes } from './routes/auth.js';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import type { DoorPlatform } from './door/platform.js';
 import { simulatedDoorPlatform } from './door/simulated.js';
 import { diskFileStore } from './files/store.js';
@@ -53,7 +54,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AppDeps {
+interface AppDeps {
   settings: Settings;
   db: Kysely<Database>;
   clock?: Clock;
@@ -63,9 +64,11 @@ export interface AppDeps {
   door?: DoorPlatform;
   /** Fastify logger options; by default the settings' level, with the authorization header redacted. */
   logger?: FastifyServerOptions['logger'];
+  /** Where the default logger writes its JSON lines; standard output by default. */
+  logStream?: Writable;
 }
 
-export const NOT_FOUND_MSG = '请求的接口不存在';
+const NOT_FOUND_MSG = '请求的接口不存在';
 
 /** Longest path segment the router reads; the operations' own limits on their fields are shorter. */
 const MAX_PARAM_LENGTH = 1000;
@@ -74,7 +77,13 @@ const MAX_PARAM_LENGTH = 1000;
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
   const app = Fastify({
-    logger: redactingLogger(deps.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] }),
+    logger: redactingLogger(
+      deps.logger ?? {
+        level: settings.logLevel,
+        redact: ['req.headers.authorization'],
+        ...(deps.logStream && { stream: deps.logStream }),
+      },
+    ),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // Behind a reverse proxy, request.ip (which the rate limits key on) is the client it forwards for.
     trustProxy: trustProxyOption(settings.trustProxy),
@@ -147,6 +156,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   startSweep(app, sweepFiles, settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
+  if (!clientServed) serveNoClientPage(app);
   // the handler sends and returns nothing: a returned reply is awaited as a promise, which adds
   // a close listener to the response on every page fallback
   app.setNotFoundHandler((request, reply) => {

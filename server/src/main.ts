@@ -4,8 +4,16 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemoData } from './services/seed.js';
 import { buildApp } from './app.js';
+import { clientIsBuilt } from './http/client.js';
+import { portIsTaken, portTakenMessage } from './free-port.js';
+import { readableLog } from './readable-log.js';
 
 const settings = readSettings();
+// before the database is opened, so that a second start on a taken port creates and changes nothing
+if (await portIsTaken(settings.port, settings.host)) {
+  console.error(portTakenMessage(settings.port));
+  process.exit(1);
+}
 const { db, engine } = openDatabase(settings);
 await migrateToLatest(db);
 const seeded = await seedDemoData(db, {
@@ -14,7 +22,8 @@ const seeded = await seedDemoData(db, {
   domain: { filesDir: path.join(settings.dataDir, 'files'), publicUrl: settings.publicUrl },
 });
 
-const app = await buildApp({ settings, db });
+// readable lines for a person at a terminal; JSON lines when the output goes to a file or a program
+const app = await buildApp({ settings, db, logStream: process.stdout.isTTY ? readableLog(process.stdout) : undefined });
 app.log.info(`database: ${engine === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
 if (seeded) app.log.info('new database: demo accounts, buildings and devices seeded');
 
@@ -26,4 +35,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 // the public address is where a browser reaches the app (localhost on this machine unless PUBLIC_URL says otherwise)
-app.log.info(`Hestil is running: open ${settings.publicUrl} in a browser (listening on ${address})`);
+if (clientIsBuilt(settings.appDist))
+  app.log.info(`Hestil is running: open ${settings.publicUrl} in a browser (listening on ${address})`);
+else app.log.info(`Hestil's API is listening on ${address}; no client is built (npm start builds it first)`);

@@ -13,10 +13,8 @@ import { seedDemoData } from './services/seed.js';
 import { buildApp } from './app.js';
 
 export { DEMO_ACCOUNTS } from './services/seed.js';
-export { DEMO_DEVICES, DEMO_RESIDENTS } from './services/seedDomain.js';
-export { manualClock, type ManualClock } from './clock.js';
 
-export interface TestServerOptions {
+interface TestServerOptions {
   /** Time source; the system clock by default. */
   clock?: Clock;
   /** Requests per sign-in route and minute; high by default so that tests never meet the limit. */
@@ -27,7 +25,7 @@ export interface TestServerOptions {
   logLevel?: string;
 }
 
-export interface TestServer {
+interface TestServer {
   /** Base URL, ending in "/": http://127.0.0.1:PORT/ */
   url: string;
   /** The SMS codes the server sent. */

@@ -20,7 +20,6 @@ describe.each(testDatabases())('the envelope on $name', (target) => {
     ['an unknown operation', 'GET', '/user/auth/nothing', 200],
     ['an unknown operation of another area', 'POST', '/building/nothing', 200],
     ['a path outside the API', 'POST', '/no/such/path', 404],
-    ['the root without a built client', 'GET', '/', 404],
     ['the tab icon without a built client', 'GET', '/favicon.ico', 404],
   ])('answers %s (%s %s) with code 404, under HTTP %i', async (_case, method, url, status) => {
     const response = await h.app.inject({ method: method as 'GET' | 'POST', url, headers: { accept: 'text/html' } });
@@ -73,6 +72,15 @@ describe.each(testDatabases())('the envelope on $name', (target) => {
     const response = await fetch(`${address}/version/getVersion?x=${'a'.repeat(100_000)}`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ code: 400, msg: '请求内容过大', data: null });
+  });
+
+  it('answers the root without a built client with a page saying so and where the dev page is', async () => {
+    const response = await h.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.body).toContain('客户端尚未构建');
+    expect(response.body).toContain('The client is not built');
+    expect(response.body).toContain('npm run dev');
   });
 
   it('answers a request without body as missing fields', async () => {

@@ -8,7 +8,7 @@ import { compareVersion } from '@/utils/util';
 export const DOWNLOAD_FAILED = '下载更新文件失败，请稍候再试';
 
 /** The latest version the server announces for this phone. */
-export interface LatestVersion {
+interface LatestVersion {
   version: string;
   /** Download address of the package (Android) or the store page (iPhone). */
   url: string;

@@ -26,7 +26,7 @@ export interface RoomieRecord {
 }
 
 /** One entry of the roommate list. */
-export interface RoomieEntry {
+interface RoomieEntry {
   avatarSrc: string;
   name: string;
   phone: string;

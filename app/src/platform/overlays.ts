@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 
-export interface OverlayView {
+interface OverlayView {
   id: number;
   component: Component;
   props: Record<string, unknown>;

@@ -25,7 +25,7 @@ export interface PlatformServices {
   map: MapService;
 }
 
-export type ServiceName = keyof PlatformServices;
+type ServiceName = keyof PlatformServices;
 
 const overrides: Partial<PlatformServices> = {};
 

@@ -14,7 +14,7 @@ import { feedback, transport, type HttpMethod, type TransportFailure } from '@/p
 
 const FETCH_FAILED = '获取数据失败';
 
-export interface RequestOptions {
+interface RequestOptions {
   /** Operation path, without a leading "/". */
   url: string;
   method?: HttpMethod;

@@ -48,13 +48,13 @@ describe('liveness machine', () => {
     },
   );
 
-  it.each<[LiveAction, FaceMeasure[]]>([
-    ['Eye', [frontal, frontal, frontal]],
-    ['Eye', [closedEyes, frontal]], // closed first, without open eyes before: not a blink
-    ['Mouth', [face({ mouth: 0.09 })]],
-    ['HeadLeft', [turnedRight, face({ yaw: 10 })]],
-    ['HeadRight', [turnedLeft, face({ yaw: -10 })]],
-  ])('%s is not seen in frames that do not perform it', (action, frames) => {
+  it.each<[LiveAction, string, FaceMeasure[]]>([
+    ['Eye', 'eyes open throughout', [frontal, frontal, frontal]],
+    ['Eye', 'eyes closed first, without open eyes before', [closedEyes, frontal]],
+    ['Mouth', 'a mouth opened a little', [face({ mouth: 0.09 })]],
+    ['HeadLeft', 'a turn to the right, then a small one to the left', [turnedRight, face({ yaw: 10 })]],
+    ['HeadRight', 'a turn to the left, then a small one to the right', [turnedLeft, face({ yaw: -10 })]],
+  ])('%s is not seen in frames that do not perform it: %s', (action, _frames, frames) => {
     const machine = createLivenessMachine({ actions: [action], timeoutMs: 15_000 });
     for (const status of play(machine, frames.map(one))) expect(status).toMatchObject({ step: action, done: 0 });
   });

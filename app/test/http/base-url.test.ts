@@ -27,16 +27,14 @@ describe('baseUrl', () => {
       'https://hestil.example.cn/',
     ],
     ['a file: page', 'file:///android_asset/index.html', 'http://localhost:8088/'],
+    [
+      'the dev page, which passes the API on',
+      'http://192.168.1.20:5173/pages/login/login',
+      'http://192.168.1.20:5173/',
+    ],
   ])('follows %s', (_case, page, url) => {
     vi.stubEnv('VITE_API_BASE', '');
     testPage.happyDOM.setURL(page);
     expect(baseUrl()).toBe(url);
-  });
-
-  it('is the API port of the same host under the dev server', () => {
-    vi.stubEnv('VITE_API_BASE', '');
-    vi.stubEnv('VITE_API_PORT', '8088');
-    testPage.happyDOM.setURL('http://192.168.1.20:5173/pages/login/login');
-    expect(baseUrl()).toBe('http://192.168.1.20:8088/');
   });
 });

@@ -61,10 +61,10 @@ describe('modal dialog', () => {
   beforeAll(() => import('@/platform/feedback/dialog'));
 
   it.each([
-    ['.van-dialog__confirm', { showCancel: true }, true],
-    ['.van-dialog__cancel', { showCancel: true }, false],
-    ['.van-dialog__confirm', { showCancel: false }, true],
-  ])('settles with the choice of %s, and counts as open until then', async (button, options, confirm) => {
+    ['confirm, beside cancel', '.van-dialog__confirm', { showCancel: true }, true],
+    ['cancel', '.van-dialog__cancel', { showCancel: true }, false],
+    ['confirm, the only button', '.van-dialog__confirm', { showCancel: false }, true],
+  ])('settles with the choice of %s, and counts as open until then', async (_choice, button, options, confirm) => {
     const { feedback } = setup();
     const answer = feedback.showModal({ title: '提示', content: '是否要退出登录', ...options });
     await flushPromises();

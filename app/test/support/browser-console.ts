@@ -7,16 +7,10 @@ import { format } from 'node:util';
  * a test that provokes such output takes it and asserts on it; output nobody took fails the test.
  */
 const lines: string[] = [];
-const originals = { error: nodeConsole.error, warn: nodeConsole.warn };
 
 export function captureBrowserConsole(): void {
   nodeConsole.error = (...args: unknown[]) => void lines.push(format(...args));
   nodeConsole.warn = (...args: unknown[]) => void lines.push(format(...args));
-}
-
-export function releaseBrowserConsole(): void {
-  nodeConsole.error = originals.error;
-  nodeConsole.warn = originals.warn;
 }
 
 /** The lines printed since the last take, each as one text (an error with its stack and fields). */

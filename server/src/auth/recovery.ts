@@ -5,7 +5,7 @@ import { hashSecret, newToken } from './secrets.js';
 
 // Recovery tokens: handed out after a correct recovery code, good for one password reset.
 
-export const RECOVERY_TOKEN_LIFETIME = 10 * MINUTE;
+const RECOVERY_TOKEN_LIFETIME = 10 * MINUTE;
 
 export async function issueRecoveryToken(db: Kysely<Database>, accountId: number, now: number): Promise<string> {
   const token = newToken();

@@ -6,7 +6,7 @@ import { preparedQuery } from '../db/prepared.js';
 
 // Bearer tokens: only their hash is stored, with an expiry.
 
-export interface SessionPolicy {
+interface SessionPolicy {
   now: number;
   tokenDays: number;
 }

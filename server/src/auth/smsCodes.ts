@@ -4,10 +4,10 @@ import { MINUTE, SECOND } from '../clock.js';
 import { hashSecret, newSmsCode } from './secrets.js';
 import { type Allowance, dayPeriod } from './allowances.js';
 
-export const SMS_CODE_LIFETIME = 5 * MINUTE;
-export const SMS_RESEND_INTERVAL = 60 * SECOND;
+const SMS_CODE_LIFETIME = 5 * MINUTE;
+const SMS_RESEND_INTERVAL = 60 * SECOND;
 /** Wrong tries after which a code is dead. */
-export const SMS_MAX_FAILURES = 5;
+const SMS_MAX_FAILURES = 5;
 
 const codeHash = (phone: string, purpose: SmsPurpose, code: string) => hashSecret(phone, purpose, code);
 

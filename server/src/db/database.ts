@@ -7,9 +7,9 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Database } from './types.js';
 import { checkpointInWorker } from './checkpoints.js';
 
-export type Engine = 'sqlite' | 'postgres';
+type Engine = 'sqlite' | 'postgres';
 
-export interface DatabaseOptions {
+interface DatabaseOptions {
   /** PostgreSQL connection string; SQLite when absent. */
   databaseUrl?: string;
   /** Folder of the SQLite file hestil.db. */
@@ -18,7 +18,7 @@ export interface DatabaseOptions {
   onConnectionError?: (error: Error) => void;
 }
 
-export interface OpenDatabase {
+interface OpenDatabase {
   db: Kysely<Database>;
   engine: Engine;
 }

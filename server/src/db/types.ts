@@ -1,8 +1,8 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Times are epoch milliseconds; flags are 0 or 1 on both engines.
 
-export interface AccountTable {
+interface AccountTable {
   id: Generated<number>;
   phone: string;
   /** scrypt hash; null for accounts made by an SMS sign-in that never set a password. */
@@ -24,7 +24,7 @@ export interface AccountTable {
   building_list_version: Generated<number>;
 }
 
-export interface SessionTable {
+interface SessionTable {
   token_hash: string;
   account_id: number;
   created_at: number;
@@ -36,7 +36,7 @@ export interface SessionTable {
 export type SmsPurpose = 'login' | 'forget';
 
 /** The one live code per number and purpose. */
-export interface SmsCodeTable {
+interface SmsCodeTable {
   phone: string;
   purpose: SmsPurpose;
   code_hash: string;
@@ -67,14 +67,14 @@ export interface RecoveryTokenTable {
   expires_at: number;
 }
 
-export interface VillageTable {
+interface VillageTable {
   id: Generated<number>;
   name: string;
   address: Generated<string>;
 }
 
 /** Personal and identity data of an account, one record per account. */
-export interface UserInfoTable {
+interface UserInfoTable {
   id: Generated<number>;
   account_id: number;
   contact_name: string;
@@ -86,7 +86,7 @@ export interface UserInfoTable {
   updated_at: number;
 }
 
-export interface BuildingTable {
+interface BuildingTable {
   id: Generated<number>;
   name: string;
   address: string;
@@ -114,7 +114,7 @@ export interface BuildingTable {
 }
 
 /** A landlord's whole building list, written by the database with every change of his buildings. */
-export interface LandlordBuildingListTable {
+interface LandlordBuildingListTable {
   landlord_id: number;
   /** The number of his buildings. */
   total: Generated<number>;
@@ -123,7 +123,7 @@ export interface LandlordBuildingListTable {
 }
 
 /** Dates are YYYY-MM-DD texts (China time), so that they compare as texts. */
-export interface RoomTable {
+interface RoomTable {
   id: Generated<number>;
   building_id: number;
   name: string;
@@ -141,7 +141,7 @@ export interface RoomTable {
   created_at: number;
 }
 
-export interface ApplicationTable {
+interface ApplicationTable {
   id: Generated<number>;
   request_code: string;
   applicant_id: number;
@@ -163,7 +163,7 @@ export interface ApplicationTable {
 }
 
 /** What a landlord entered for a tenant he registered himself, kept with the passed application it made. */
-export interface TenantEntryTable {
+interface TenantEntryTable {
   application_id: number;
   landlord_id: number;
   name: string;
@@ -179,12 +179,12 @@ export interface TenantEntryTable {
 }
 
 /** The last application number handed out on a China day ("YYYYMMDD"). */
-export interface RequestCounterTable {
+interface RequestCounterTable {
   day: string;
   last: number;
 }
 
-export interface TenancyTable {
+interface TenancyTable {
   id: Generated<number>;
   account_id: number;
   room_id: number;
@@ -205,7 +205,7 @@ export interface TenancyTable {
 export type TodoKind = 'application' | 'offline' | 'tempBind' | 'refusal';
 
 /** A to-do item made by the system; `ref` names what it is about, so handling it removes it. */
-export interface TodoTable {
+interface TodoTable {
   id: Generated<number>;
   account_id: number;
   kind: TodoKind;
@@ -215,7 +215,7 @@ export interface TodoTable {
   updated_at: number;
 }
 
-export interface MessageTable {
+interface MessageTable {
   id: Generated<number>;
   account_id: number;
   sender_id: number | null;
@@ -226,7 +226,7 @@ export interface MessageTable {
   created_at: number;
 }
 
-export interface UploadTable {
+interface UploadTable {
   id: Generated<number>;
   account_id: number;
   /** Generated file name in DATA_DIR/files. */
@@ -241,20 +241,20 @@ export interface UploadTable {
 }
 
 /** Uploads of an account on one China day ("YYYYMMDD"), for its daily quota. */
-export interface UploadDayTable {
+interface UploadDayTable {
   account_id: number;
   day: string;
   files: number;
   bytes: number;
 }
 
-export interface DoorOrgTable {
+interface DoorOrgTable {
   org_code: string;
   org_name: string;
   created_at: number;
 }
 
-export interface DoorDeviceTable {
+interface DoorDeviceTable {
   device_code: string;
   regist_device_code: string;
   owner_code: string;
@@ -269,7 +269,7 @@ export interface DoorDeviceTable {
 }
 
 /** A face bound to a device; temporary persons expire. */
-export interface DoorPersonTable {
+interface DoorPersonTable {
   id: Generated<number>;
   person_id: string;
   device_code: string;
@@ -280,7 +280,7 @@ export interface DoorPersonTable {
   created_at: number;
 }
 
-export interface DoorEventTable {
+interface DoorEventTable {
   id: Generated<number>;
   device_code: string;
   kind: string;
@@ -316,9 +316,6 @@ export interface Database {
 
 export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
-export type AccountUpdate = Updateable<AccountTable>;
 export type Building = Selectable<BuildingTable>;
 export type Room = Selectable<RoomTable>;
-export type Application = Selectable<ApplicationTable>;
-export type Tenancy = Selectable<TenancyTable>;
 export type DoorDevice = Selectable<DoorDeviceTable>;

@@ -2,7 +2,7 @@
 // registered to them, the faces bound to devices and the doors' events. The embedded default is
 // the simulated platform kept in the database (simulated.ts).
 
-export interface DoorOrg {
+interface DoorOrg {
   orgCode: string;
   orgName: string;
 }
@@ -22,7 +22,7 @@ export interface DoorDeviceInfo {
   registeredAt: number | null;
 }
 
-export interface DoorPerson {
+interface DoorPerson {
   personId: string;
   deviceCode: string;
   accountId: number;

@@ -1,5 +1,5 @@
 /** An image type recognised from the first bytes of a file. */
-export interface ImageType {
+interface ImageType {
   contentType: string;
   extension: string;
 }

@@ -18,9 +18,9 @@ export const MSG = {
 } as const;
 
 /** Generated names only: 32 hex digits and the sniffed extension. */
-export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
-export interface StoredFile {
+interface StoredFile {
   name: string;
   contentType: string;
   size: number;
@@ -44,7 +44,7 @@ export interface FileStore {
   ownedUrl(accountId: number, fileUrl: string): Promise<string>;
 }
 
-export interface FileStoreOptions {
+interface FileStoreOptions {
   /** Folder of the files. */
   folder: string;
   /** Address the server is reached at, ending in "/"; read at each call. */

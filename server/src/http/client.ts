@@ -11,7 +11,7 @@ const REVALIDATE = 'no-cache';
 const COMPRESSED_SUFFIX = /\.(br|gz)$/;
 
 /** The Cache-Control of a served file, from its path under the client's folder. */
-export function cacheControlOf(relativePath: string): string {
+function cacheControlOf(relativePath: string): string {
   return relativePath.startsWith(HASHED_FOLDER) ? IMMUTABLE : REVALIDATE;
 }
 
@@ -22,7 +22,7 @@ export function cacheControlOf(relativePath: string): string {
  * Unknown paths fall back to its index.html through `wantsClientPage`.
  */
 export async function serveClient(app: FastifyInstance, appDist: string): Promise<boolean> {
-  if (!fs.existsSync(path.join(appDist, 'index.html'))) return false;
+  if (!clientIsBuilt(appDist)) return false;
   await app.register(fastifyStatic, {
     root: appDist,
     prefix: '/',
@@ -36,6 +36,30 @@ export async function serveClient(app: FastifyInstance, appDist: string): Promis
     },
   });
   return true;
+}
+
+/** Whether the client's folder holds a build. */
+export function clientIsBuilt(appDist: string): boolean {
+  return fs.existsSync(path.join(appDist, 'index.html'));
+}
+
+const NO_CLIENT_PAGE = `<!doctype html>
+<html lang="zh-CN">
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Hestil：客户端尚未构建</title>
+<h1>客户端尚未构建</h1>
+<p>这个地址只提供 Hestil 的接口。<code>npm start</code> 会先构建客户端再启动服务器；
+开发时请打开 <code>npm run dev</code> 打印的开发页面地址（默认 http://localhost:5173/）。</p>
+<h1 lang="en">The client is not built</h1>
+<p lang="en">This address serves Hestil's API only. <code>npm start</code> builds the client before it starts the server;
+under <code>npm run dev</code>, open the dev page whose address it prints (http://localhost:5173/ by default).</p>
+</html>
+`;
+
+/** "/" without a built client: a short page that says so and where the app is, instead of a JSON 404. */
+export function serveNoClientPage(app: FastifyInstance): void {
+  app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE));
 }
 
 /** The first path segments of the API routes, collected as they are added. */

@@ -7,9 +7,9 @@ import { Refusal } from '../errors.js';
 import { refused } from './envelope.js';
 
 export const FAULT_MSG = '服务器繁忙，请稍后再试';
-export const TOO_MANY_MSG = '请求过于频繁，请稍后再试';
-export const BAD_REQUEST_MSG = '请求格式有误';
-export const TOO_LARGE_MSG = '请求内容过大';
+const TOO_MANY_MSG = '请求过于频繁，请稍后再试';
+const BAD_REQUEST_MSG = '请求格式有误';
+const TOO_LARGE_MSG = '请求内容过大';
 
 /**
  * Turns every failure into the envelope with HTTP 200: refusals with their own code and msg,

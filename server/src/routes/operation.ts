@@ -18,7 +18,7 @@ export class WithMsg<T> {
   ) {}
 }
 
-export interface ServeOptions {
+interface ServeOptions {
   /** The envelope's `msg` on success. */
   msg?: string;
   /** Runs before validation, so that an unknown caller is refused before his fields are judged. */

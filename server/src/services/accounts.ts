@@ -47,7 +47,7 @@ export const MSG = {
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
-export interface AccountsDeps {
+interface AccountsDeps {
   db: Kysely<Database>;
   clock: Clock;
   sms: SmsSender;
@@ -62,7 +62,7 @@ export function loginUserTypeOf(account: Account): number {
   return LoginUserType.tenant;
 }
 
-export function toSessionRecord(account: Account, token: string): SessionRecord {
+function toSessionRecord(account: Account, token: string): SessionRecord {
   return {
     userId: account.id,
     token,
@@ -82,7 +82,7 @@ export async function insertAccount(db: Kysely<Database>, account: NewAccount): 
 }
 
 /** The account of a number, if there is one. */
-export function accountByPhone(db: Kysely<Database>, phone: string): Promise<Account | undefined> {
+function accountByPhone(db: Kysely<Database>, phone: string): Promise<Account | undefined> {
   return db.selectFrom('account').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 

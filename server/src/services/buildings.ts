@@ -25,7 +25,7 @@ const RECORDS_START = Buffer.from('{"records":');
 
 type NewBuildingInput = z.output<typeof newBuildingOp.request>;
 
-export function toBuildingAnswer(building: Building): NewBuildingAnswer {
+function toBuildingAnswer(building: Building): NewBuildingAnswer {
   return {
     buildingId: building.id,
     name: building.name,
@@ -40,7 +40,7 @@ export function toBuildingAnswer(building: Building): NewBuildingAnswer {
 }
 
 /** The account of a landlord contact's number, made a landlord; created with the contact's name when new. */
-export async function landlordAccount(db: Kysely<Database>, phone: string, name: string, now: number) {
+async function landlordAccount(db: Kysely<Database>, phone: string, name: string, now: number) {
   const account = await findOrInsertAccount(db, {
     phone,
     password_hash: null,

@@ -22,14 +22,14 @@ export const MSG = {
 } as const;
 
 /** Longest time a temporary person stays bound. */
-export const TEMP_BIND_MS = 30 * MINUTE;
+const TEMP_BIND_MS = 30 * MINUTE;
 
 /**
  * A device takes temporary bindings only while it is being installed: for this long after its
  * registration. A building's first installation is this long after its first device's registration;
  * a binding after that (on a device added later) is told to the landlord.
  */
-export const INSTALL_WINDOW_MS = DAY;
+const INSTALL_WINDOW_MS = DAY;
 
 const NOTICE_TITLE = '工程师临时授权门禁';
 

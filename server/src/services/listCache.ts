@@ -5,7 +5,7 @@
  * same count, so a change made through any server process on the database is seen at once; the
  * count comes with the caller's session, so a kept answer costs no query.
  */
-export interface ListCache<T> {
+interface ListCache<T> {
   /** The answer kept under the key, if it was read at this count. */
   get(key: string, version: number): T | undefined;
   set(key: string, version: number, value: T): void;

@@ -12,7 +12,7 @@ export const MSG = {
   notConfirmed: '该租客尚未确认入住，暂不能给他发送消息',
 } as const;
 
-export interface NewMessage {
+interface NewMessage {
   accountId: number;
   category: number;
   title: string;

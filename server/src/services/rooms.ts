@@ -10,7 +10,7 @@ export const MSG = {
   onlyYourself: '只能查询自己的数据',
 } as const;
 
-export interface NewRoomValues {
+interface NewRoomValues {
   name: string;
   houseType?: number;
   personNumber?: number;

@@ -12,7 +12,7 @@ export const DEMO_ACCOUNTS = {
   engineer: { phone: '13800000003', nickName: '王工程师' },
 } as const;
 
-export interface SeedOptions {
+interface SeedOptions {
   demoPassword: string;
   now: number;
   /** With these, the village, buildings, devices and residents are seeded as well. */

@@ -57,7 +57,7 @@ export const DEMO_DEVICES = [
 const SEED_PICTURES = new URL('./seed-pictures/', import.meta.url);
 const CARD_BACK = 'card-back.png';
 
-export interface DomainSeedOptions {
+interface DomainSeedOptions {
   demoPassword: string;
   now: number;
   /** Folder of uploaded files and the address they are served at (ending in "/"). */

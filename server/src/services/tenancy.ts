@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 
-export interface TenancyTerms {
+interface TenancyTerms {
   accountId: number;
   roomId: number;
   applicationId: number | null;

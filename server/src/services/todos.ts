@@ -3,7 +3,7 @@ import type { Database, TodoKind } from '../db/types.js';
 import { chinaTime } from './time.js';
 import { pageWindow } from './domain.js';
 
-export interface TodoInput {
+interface TodoInput {
   accountId: number;
   kind: TodoKind;
   ref: string;

@@ -1,7 +1,7 @@
 import type { SmsPurpose } from '../db/types.js';
 import type { SmsSender } from './sender.js';
 
-export interface SentSms {
+interface SentSms {
   phone: string;
   code: string;
   purpose: SmsPurpose;

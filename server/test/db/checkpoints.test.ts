@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
@@ -17,6 +18,9 @@ describe('the SQLite write-ahead log', () => {
     // The schema goes to the log first; only a checkpoint copies it into the file.
     await migrateToLatest(db);
     await vi.waitFor(() => expect(sizeOf()).toBeGreaterThan(before), { timeout: 10_000, interval: 50 });
+    // the server's own connection never checkpoints at a commit
+    const { rows } = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db);
+    expect(rows).toEqual([{ wal_autocheckpoint: 0 }]);
     await db.destroy();
   });
 });

@@ -1,6 +1,6 @@
 /** The usage agreement and the privacy policy, shipped with the app; sheets and pages show these. */
 
-export interface AgreementSection {
+interface AgreementSection {
   /** Bold heading with its number, "1、…". */
   heading: string;
   /** Paragraphs; each keeps its line breaks and leading tab indent. */

@@ -2,7 +2,7 @@
 
 export const tabList = ['首页', '智慧社区', '便民服务', '生活服务'] as const;
 
-export interface QuickButton {
+interface QuickButton {
   /** Registry-style picture path ("/static/…"). */
   image: string;
   text: string;
@@ -18,7 +18,7 @@ export const healthButtons: QuickButton[] = [
 export const bannerAbstract =
   '为深入推进法治社区建设，切实保障辖区居民和租住人员的合法权益，社区将定期开展法律知识宣传、政策解读和法律咨询活动，内容涵盖房屋租赁、劳动就业、社会保险、婚姻家庭、消费维权等与群众生活相关领域，欢迎广大居民积极参与，共同营造平安和谐的居住环境。';
 
-export interface PropagandaBanner {
+interface PropagandaBanner {
   title: string;
   content: string;
   /** Article name the news reader opens. */

@@ -4,7 +4,7 @@ import { compressBase64ToFile } from '@/utils/util';
 /** Size in KB the captured face is compressed to before upload. */
 const FACE_SIZE = 100;
 
-export const LIVE_FACE_OPTIONS: LiveFaceOptions = {
+const LIVE_FACE_OPTIONS: LiveFaceOptions = {
   liveArray: ['Eye', 'Mouth', 'HeadLeft', 'HeadRight'],
   liveRandom: true,
   sound: 0,
@@ -30,15 +30,15 @@ export const LIVE_FACE_OPTIONS: LiveFaceOptions = {
 };
 
 /** Why a capture ended without a face, told in a short toast; a cancel by the user needs no words. */
-export const CAPTURE_ENDED_TEXT: Partial<Record<number, string>> = {
+const CAPTURE_ENDED_TEXT: Partial<Record<number, string>> = {
   [LiveFaceCode.noCamera]: '未检测到摄像头',
   [LiveFaceCode.timeout]: '人脸采集超时，请重试',
   [LiveFaceCode.modelFailure]: '人脸识别组件加载失败',
 };
 
-export const PERMISSION_TITLE = '权限受限';
-export const PERMISSION_DENIED_FOR_GOOD = '您拒绝了一些权限，可能导致该服务无法正常使用，请前往设置！';
-export const PERMISSION_DENIED = '您拒绝了一些权限，可能导致该服务无法正常使用，请授予！';
+const PERMISSION_TITLE = '权限受限';
+const PERMISSION_DENIED_FOR_GOOD = '您拒绝了一些权限，可能导致该服务无法正常使用，请前往设置！';
+const PERMISSION_DENIED = '您拒绝了一些权限，可能导致该服务无法正常使用，请授予！';
 
 /**
  * A refused camera permission: refused for good, the user may open the app's permission

@@ -5,7 +5,7 @@ import type { DialerService } from './definitions';
 const DIALABLE = /[^0-9+*#]/g;
 
 /** The number as a `tel:` address, or '' when nothing dialable is left. */
-export function telUrl(phoneNumber: string): string {
+function telUrl(phoneNumber: string): string {
   const digits = phoneNumber.replace(DIALABLE, '');
   return digits ? `tel:${digits}` : '';
 }

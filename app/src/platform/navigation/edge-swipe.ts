@@ -1,7 +1,7 @@
 /** A touch that starts this close to the left edge … */
-export const EDGE_WIDTH = 20;
+const EDGE_WIDTH = 20;
 /** … and moves this far to the right, more right than down, is a swipe back. */
-export const SWIPE_DISTANCE = 80;
+const SWIPE_DISTANCE = 80;
 
 /**
  * Watches touches on `target` and calls `onSwipe` for a rightward swipe from the left edge.

@@ -17,7 +17,7 @@ export interface StackPage {
   context: PageContext;
 }
 
-export type StackChange = 'push' | 'replace' | 'back' | 'relaunch' | 'switch';
+type StackChange = 'push' | 'replace' | 'back' | 'relaunch' | 'switch';
 
 export interface PageStackOptions {
   loadScreen: ScreenLoader;

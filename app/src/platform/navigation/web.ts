@@ -16,7 +16,7 @@ const screens = import.meta.glob<{ default: Component }>([
 ]);
 
 /** Screens by registry path: those `bundled` at once, any other from its own chunk. */
-export function screenLoader(bundled: Readonly<Record<string, Component>> = {}): ScreenLoader {
+function screenLoader(bundled: Readonly<Record<string, Component>> = {}): ScreenLoader {
   return (path) => {
     const screen = bundled[path];
     if (screen) return Promise.resolve(screen);

@@ -59,7 +59,10 @@ describe('adding a tenant against the real server', () => {
     server.current();
     record = await signInOnFreshPlatform(demo.landlord.phone);
   });
-  afterEach(() => vi.unstubAllEnvs());
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.useRealTimers();
+  });
 
   /** Opens the screen as the signed-in landlord and waits for his buildings. */
   const openForm = () => openSignedIn(AddTenant, PATH, record);
@@ -207,6 +210,9 @@ describe('adding a tenant against the real server', () => {
   });
 
   it('adds the tenant with the whole form after the confirmation, then says so and goes back', async () => {
+    // the day pickers offer today: a clock that stands still keeps the day the same to the end
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 15, 23, 59, 59));
     const opened = await openForm();
     const { platform, wrapper } = opened;
     await press(wrapper, '提交');
@@ -228,10 +234,7 @@ describe('adding a tenant against the real server', () => {
     expect(platform.feedback.loading).toMatchObject({ visible: true, title: '请稍候', mask: true });
     await answered(platform.transport);
 
-    const today = new Date();
-    const day = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
-      .map((part) => String(part).padStart(2, '0'))
-      .join('-');
+    const day = '2026-03-15';
     const [front, back] = ['身份证正面', '身份证反面'].map((label) => tilePicture(wrapper, label));
     expect(platform.transport.requests.at(-1)!.data).toEqual({
       name: '赵新租',

@@ -71,6 +71,9 @@ describe.each([
   });
 });
 
-it.each([usageAgreementText, privacyPolicyText])('each text names the app Hestil', (text) => {
+it.each([
+  ['the usage agreement', usageAgreementText],
+  ['the privacy policy', privacyPolicyText],
+])('%s names the app Hestil', (_text, text) => {
   expect(text).toContain('Hestil');
 });

@@ -5,7 +5,7 @@ import { createTestPlatform, mountPage } from '@/platform/testing';
 import CodeLogin from '@/pages/login/codeLogin.vue';
 import { recordingTransport } from '../../support/recording-transport';
 import { useTestServer } from '../../support/test-server';
-import { answered, eventually, fill, input, press } from '../support/screen';
+import { COUNTDOWN_CLOCK, answered, eventually, fill, input, press } from '../support/screen';
 
 const server = useTestServer();
 
@@ -35,7 +35,7 @@ describe('SMS code login', () => {
   it.each(['', '1380000000', '12800000001', '23800000001'])(
     'refuses the number "%s" for a code: no request, no countdown',
     async (number) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      vi.useFakeTimers({ toFake: COUNTDOWN_CLOCK });
       server.current();
       const { platform, codeButton } = openCodeLogin(number);
       await codeButton().trigger('click');
@@ -49,7 +49,7 @@ describe('SMS code login', () => {
   );
 
   it('asks for a code, shows "正在获取验证码" for 100 ms, then counts down and refuses a second request', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: COUNTDOWN_CLOCK });
     const running = server.current();
     const number = freshNumber();
     const { platform, codeButton } = openCodeLogin(number);
@@ -69,7 +69,9 @@ describe('SMS code login', () => {
     expect(platform.feedback.toasts).toEqual([]);
     expect(await running.sms.lastCode(number)).toMatch(/^\d{4}$/);
 
+    // a second and the countdown's next frame
     vi.advanceTimersByTime(1000);
+    vi.advanceTimersToNextFrame();
     await flushPromises();
     expect(codeButton().text()).toBe('59秒后重新获取');
     await codeButton().trigger('click');
@@ -77,13 +79,14 @@ describe('SMS code login', () => {
     expect(platform.transport.requests).toHaveLength(1);
 
     vi.advanceTimersByTime(59000);
+    vi.advanceTimersToNextFrame();
     await flushPromises();
     expect(codeButton().text()).toBe('重新获取');
     expect(platform.storage.dump()).toEqual({});
   });
 
   it("starts the countdown even when the server refuses to send, and shows the refusal's msg", async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: COUNTDOWN_CLOCK });
     const running = server.current();
     const number = freshNumber();
     // the landing has just asked for a code for this number
@@ -136,7 +139,7 @@ describe('SMS code login', () => {
   });
 
   it('a new visit starts with an idle countdown', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: COUNTDOWN_CLOCK });
     server.current();
     const first = openCodeLogin(freshNumber());
     await first.codeButton().trigger('click');

@@ -6,7 +6,7 @@ import ForgetThePassword from '@/pages/login/forgetThePassword.vue';
 import NewPassword from '@/pages/login/newPassword.vue';
 import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
-import { answered, fill, input, press } from '../support/screen';
+import { COUNTDOWN_CLOCK, answered, fill, input, press } from '../support/screen';
 
 const server = useTestServer();
 
@@ -71,7 +71,7 @@ describe('password recovery: the code', () => {
   });
 
   it('sends a recovery code, shows its msg as a success for 1000 ms, counts down after 100 ms and refuses a second tap', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: COUNTDOWN_CLOCK });
     const running = server.current();
     const { platform, codeButton } = openRecovery(demo.engineer.phone);
     await flushPromises();
@@ -92,7 +92,7 @@ describe('password recovery: the code', () => {
   });
 
   it('a refused code request shows the msg in the message toast and does not start the countdown', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: COUNTDOWN_CLOCK });
     server.current();
     await askServer('user/auth/getForgetCode', { phone: demo.landlord.phone, codeType: 1 });
     const { platform, codeButton } = openRecovery(demo.landlord.phone);

@@ -28,3 +28,17 @@ export async function answered(transport: { exchanges: Promise<unknown>[] }): Pr
   await Promise.all(transport.exchanges);
   await flushPromises();
 }
+
+/**
+ * The clocks a screen with the code countdown runs on, to fake in a test: the timers, and the clock
+ * and animation frames the countdown reads (the real server's requests still go out).
+ */
+export const COUNTDOWN_CLOCK: NonNullable<NonNullable<Parameters<typeof vi.useFakeTimers>[0]>['toFake']> = [
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'Date',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+];

@@ -1,6 +1,6 @@
 /** The rows of the review details: the audit data and, after "查看>", the roommates' data. */
 
-export interface ReviewRow {
+interface ReviewRow {
   title: string;
   value: string;
 }

@@ -16,9 +16,9 @@ export interface HouseForm {
 export type HouseField = keyof HouseForm;
 
 /** How a field is filled: typed text, typed digits, an action sheet or a day picker. */
-export type HouseInput = 'text' | 'digit' | 'sheet' | 'day';
+type HouseInput = 'text' | 'digit' | 'sheet' | 'day';
 
-export interface HouseFieldSpec {
+interface HouseFieldSpec {
   key: HouseField;
   label: string;
   input: HouseInput;

@@ -17,7 +17,7 @@ export function faceStateText(recorded: unknown): string {
 }
 
 /** What "提交" saves. */
-export interface ProfileEdit {
+interface ProfileEdit {
   nickName: string | undefined;
   sex: unknown;
   avatarSrc: string | undefined;

@@ -1,5 +1,5 @@
 /** What the building search hands to the address selection, in the order of the query string. */
-export const HANDED_OVER_FIELDS = [
+const HANDED_OVER_FIELDS = [
   'areaId',
   'buildingName',
   'avatar',
@@ -9,7 +9,7 @@ export const HANDED_OVER_FIELDS = [
   'landlordId',
 ] as const;
 
-export type HandedOverField = (typeof HANDED_OVER_FIELDS)[number];
+type HandedOverField = (typeof HANDED_OVER_FIELDS)[number];
 export type HandedOverValues = Record<HandedOverField, string>;
 
 /**

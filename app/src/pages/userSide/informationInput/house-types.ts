@@ -1,7 +1,7 @@
 import { HOUSE_TYPE_LABELS } from '@hestil/contract/codes';
 
 /** One entry of the house-type picker: the request carries `value`, the picker shows `text`. */
-export interface HouseTypeOption {
+interface HouseTypeOption {
   value: string;
   text: string;
   extra: string;

@@ -1,7 +1,7 @@
 import { periodText } from '@/utils/format';
 
 /** The period of stay as the address selection keeps it. */
-export interface StayPeriod {
+interface StayPeriod {
   /** Accepted dates, "YYYY-MM-DD", or "" while none is accepted. */
   startTime: string;
   endTime: string;

@@ -11,14 +11,14 @@ import { periodText } from '@/utils/format';
 const AUDIT_HOUSE_TYPE_LABELS = ['单间', '复式', '一室', '二室', '三室', '四室', '五室', '五室以上'];
 
 /** The label of a house-type code, matched as a number; empty for none or a code outside the table. */
-export function auditHouseTypeLabel(code: unknown): string {
+function auditHouseTypeLabel(code: unknown): string {
   if (code === undefined || code === null || code === '') return '';
   const index = Number(code);
   return (Number.isInteger(index) && AUDIT_HOUSE_TYPE_LABELS[index]) || '';
 }
 
 /** "男" for gender 1, "女" for any other value. */
-export function genderLabel(gender: unknown): string {
+function genderLabel(gender: unknown): string {
   return Number(gender) === 1 ? '男' : '女';
 }
 

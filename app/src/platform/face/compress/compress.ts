@@ -3,7 +3,7 @@ import { readJpegInfo, type JpegInfo } from './jpeg-info';
 import { searchQuality } from './quality-search';
 
 /** The picture could not be decoded as an image. */
-export class UndecodableImageError extends Error {}
+class UndecodableImageError extends Error {}
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
 

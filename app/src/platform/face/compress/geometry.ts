@@ -1,5 +1,5 @@
 /** The longest side a compressed picture keeps. */
-export const MAX_SIDE = 1280;
+const MAX_SIDE = 1280;
 
 /** The size after scaling so that the longer side is at most `maxSide` (never enlarged), times `scale`. */
 export function targetSize(

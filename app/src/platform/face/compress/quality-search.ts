@@ -1,4 +1,4 @@
-export interface SearchOptions {
+interface SearchOptions {
   /** Highest quality tried, first: a picture that fits at it is kept at once. */
   highest: number;
   lowest: number;
@@ -10,7 +10,7 @@ export interface SearchOptions {
   slope: number;
 }
 
-export const defaultSearch: SearchOptions = { highest: 0.92, lowest: 0.3, steps: 6, closeEnough: 0.88, slope: 5 };
+const defaultSearch: SearchOptions = { highest: 0.92, lowest: 0.3, steps: 6, closeEnough: 0.88, slope: 5 };
 
 interface Probe<T> {
   quality: number;

@@ -3,7 +3,7 @@ import { livenessHints } from './hints';
 import type { FaceMeasure, FrameObservation } from './measure';
 import { livenessThresholds, type LivenessThresholds } from './thresholds';
 
-export interface LivenessOptions {
+interface LivenessOptions {
   actions: readonly LiveAction[];
   /** Shuffles the actions once, at the start. */
   random?: boolean;
@@ -15,7 +15,7 @@ export interface LivenessOptions {
 }
 
 /** The current step: `frontal` is the closing one, waiting for a frontal, eyes-open frame. */
-export type LivenessStep = LiveAction | 'frontal';
+type LivenessStep = LiveAction | 'frontal';
 
 export type LivenessStatus =
   | { state: 'running'; step: LivenessStep; hint: string; done: number; total: number }
@@ -23,7 +23,7 @@ export type LivenessStatus =
   | { state: 'captured'; done: number; total: number }
   | { state: 'timeout'; step: LivenessStep; done: number; total: number };
 
-export interface LivenessMachine {
+interface LivenessMachine {
   /** The order in which the actions are asked for. */
   readonly order: readonly LiveAction[];
   /** The step the next frame is read for. */
@@ -47,7 +47,7 @@ function shuffled<T>(items: readonly T[], rng: () => number): T[] {
 }
 
 /** Why a frame's face cannot count, or nothing when it can. */
-export function framingProblem(frame: FrameObservation, t: LivenessThresholds): string | undefined {
+function framingProblem(frame: FrameObservation, t: LivenessThresholds): string | undefined {
   if (frame.faces.length === 0) return livenessHints.noFace;
   if (frame.faces.length > 1) return livenessHints.manyFaces;
   const { box, brightness } = frame.faces[0]!;

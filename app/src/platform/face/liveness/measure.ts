@@ -24,7 +24,7 @@ export interface FrameObservation {
   faces: FaceMeasure[];
 }
 
-export type MeshPoint = readonly [number, number, number?] | readonly number[];
+type MeshPoint = readonly [number, number, number?] | readonly number[];
 
 function distance(a: MeshPoint, b: MeshPoint): number {
   return Math.hypot((a[0] ?? 0) - (b[0] ?? 0), (a[1] ?? 0) - (b[1] ?? 0));

@@ -77,7 +77,7 @@ function brightnessOf(
  * The model reports yaw in radians, positive when the face turns towards the camera image's
  * left, which is the user's own right: the sign is flipped so that positive means his left.
  */
-export function yawDegrees(face: Pick<FaceResult, 'rotation'>): number {
+function yawDegrees(face: Pick<FaceResult, 'rotation'>): number {
   return -((face.rotation?.angle.yaw ?? 0) * 180) / Math.PI;
 }
 

@@ -16,13 +16,13 @@ export interface Placement extends Point {
 }
 
 /** An identity card is 85.6 by 54 mm. */
-export const ID_CARD_ASPECT = 85.6 / 54;
+const ID_CARD_ASPECT = 85.6 / 54;
 /** Share of the stage the frame takes on its tighter side. */
-export const FRAME_FILL = 0.88;
+const FRAME_FILL = 0.88;
 /** How far the picture zooms in, in times the smallest scale that still covers the frame. */
-export const MAX_ZOOM = 4;
+const MAX_ZOOM = 4;
 /** Longest side of a cropped picture when no size was asked for. */
-export const MAX_OUTPUT_SIDE = 2048;
+const MAX_OUTPUT_SIDE = 2048;
 
 /** The frame's aspect (width / height): the asked size's, else an identity card's. */
 export function frameAspect(crop: CropOptions): number {
@@ -61,7 +61,7 @@ export function initialPlacement(picture: Size, frame: Rect): Placement {
 const within = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /** The placement moved the least so that the picture covers the frame, zoomed no further than MAX_ZOOM. */
-export function clampPlacement(placement: Placement, picture: Size, frame: Rect): Placement {
+function clampPlacement(placement: Placement, picture: Size, frame: Rect): Placement {
   const cover = coverScale(picture, frame);
   const scale = within(placement.scale, cover, cover * MAX_ZOOM);
   return {

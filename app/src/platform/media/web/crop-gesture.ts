@@ -1,7 +1,7 @@
 import type { Point } from './crop-geometry';
 
 /** One move of the fingers (or the mouse): a shift, and a zoom factor about a stage point. */
-export interface GestureStep {
+interface GestureStep {
   dx: number;
   dy: number;
   factor: number;

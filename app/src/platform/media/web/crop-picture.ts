@@ -5,7 +5,7 @@ import { frameAspect, jpegQuality, outputSize, type Rect, type Size } from './cr
 import CropView from './crop-view.vue';
 
 /** A decoded picture: what the view shows and what the encoder draws from. */
-export interface LoadedPicture extends Size {
+interface LoadedPicture extends Size {
   url: string;
   source: CanvasImageSource;
   release: () => void;

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { useCodeCountdown } from '@/components/code-countdown';
+import { useCodeCountdown } from '@/composables/code-countdown';
 
 function mountCountdown(seconds?: number) {
   let countdown!: ReturnType<typeof useCodeCountdown>;
@@ -25,10 +25,12 @@ afterEach(() => {
 
 describe('useCodeCountdown', () => {
   it.each([
+    // the countdown looks at the clock once a frame (16 ms): each second is read a frame late
     { after: 0, text: '60秒后重新获取', canGetCode: false },
-    { after: 1000, text: '59秒后重新获取', canGetCode: false },
-    { after: 59000, text: '1秒后重新获取', canGetCode: false },
-    { after: 60000, text: '重新获取', canGetCode: true },
+    { after: 999, text: '60秒后重新获取', canGetCode: false },
+    { after: 1100, text: '59秒后重新获取', canGetCode: false },
+    { after: 59100, text: '1秒后重新获取', canGetCode: false },
+    { after: 60100, text: '重新获取', canGetCode: true },
     { after: 120000, text: '重新获取', canGetCode: true },
   ])('$after ms after the start it reads "$text"', ({ after, text, canGetCode }) => {
     const { countdown } = mountCountdown();
@@ -48,10 +50,12 @@ describe('useCodeCountdown', () => {
     const { countdown } = mountCountdown(3);
     countdown.start();
     vi.advanceTimersByTime(3000);
+    // the countdown looks at the clock once a frame: the frame after the end stops it
+    vi.advanceTimersToNextFrame();
     expect(vi.getTimerCount()).toBe(0);
     countdown.start();
     expect(countdown.codeText.value).toBe('3秒后重新获取');
-    vi.advanceTimersByTime(2000);
+    vi.advanceTimersByTime(2100);
     expect(countdown.codeText.value).toBe('1秒后重新获取');
   });
 

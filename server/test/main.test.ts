@@ -1,0 +1,51 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
+/** Runs the server's entry point to its end; answers its exit code and what it printed. */
+function runMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.once('close', (code) => resolve({ code, stdout, stderr })),
+  );
+}
+
+describe('starting the server on a port another program holds', () => {
+  const holder = net.createServer();
+  let port = 0;
+  let folder = '';
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => holder.listen(0, '0.0.0.0', resolve));
+    port = (holder.address() as net.AddressInfo).port;
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-busy-'));
+  });
+  afterAll(() => {
+    holder.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('prints one line naming the port and how to choose another, exits 1 and creates no data folder', async () => {
+    const dataDir = path.join(folder, 'data');
+    const run = await runMain({ PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: '' });
+
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toBe(
+      `Port ${port} is taken by another program: stop it, or choose another port, e.g. PORT=${port + 1} npm start\n`,
+    );
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
+});
