@@ -2,13 +2,15 @@ import { defineConfig } from 'vite';
 import { faceAssets } from './build/face-assets.ts';
 import { iconFont } from './build/icon-font.ts';
 import { precompress } from './build/precompress.ts';
+import { serviceWorker } from './build/service-worker.ts';
 import { appCss, appPlugins, appResolve } from './build/shared.ts';
 
 export default defineConfig({
   // faceAssets: the face model and wasm files, served by the app itself;
   // iconFont: Vant's icon font cut to the icons the app shows, as a file of its own;
+  // serviceWorker: sw.js, which keeps the app shell of this build for a start without network;
   // precompress: Brotli and gzip copies of the output for the server to send
-  plugins: [...appPlugins(), faceAssets(), iconFont(), precompress()],
+  plugins: [...appPlugins(), faceAssets(), iconFont(), serviceWorker(), precompress()],
   resolve: appResolve,
   css: appCss,
   build: {
