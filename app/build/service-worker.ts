@@ -13,6 +13,8 @@ export const WORKER_FILE = 'sw.js';
  * the face library's chunk, and any large data a screen fetches when it needs it.
  */
 export const SHELL_FILE_LIMIT = 1024 * 1024;
+/** Files that load on demand whatever their size: the face model and wasm files, recognition data. */
+const ON_DEMAND = /^face\/|\.(wasm|traineddata(\.gz)?)$/;
 
 export interface ShellFile {
   /** Path in the build's output: "assets/index-BCuTdxWY.js", "index.html". */
@@ -31,7 +33,7 @@ export interface Shell {
 /**
  * What the worker keeps: the app's start ("<base>", its index.html), the public files beside it
  * (manifest, icons) and the build's hashed files up to `SHELL_FILE_LIMIT`; never the face model
- * and wasm files. The version follows every kept file's name and content, so a new build
+ * and wasm files nor recognition data. The version follows every kept file's name and content, so a new build
  * gets a cache of its own.
  */
 export function shellOf(
@@ -40,7 +42,7 @@ export function shellOf(
   contentOf: (fileName: string) => string | Uint8Array,
 ): Shell {
   const kept = files
-    .filter((file) => file.fileName !== 'index.html' && !file.fileName.startsWith('face/'))
+    .filter((file) => file.fileName !== 'index.html' && !ON_DEMAND.test(file.fileName))
     .filter((file) => file.size <= SHELL_FILE_LIMIT)
     .map((file) => file.fileName)
     .sort();

@@ -9,6 +9,8 @@ const build: ShellFile[] = [
   { fileName: 'assets/human.esm-Ef56.js', size: 1_550_000 },
   { fileName: 'face/models/blazeface.bin', size: 200_000 },
   { fileName: 'face/wasm/tfjs-backend-wasm.wasm', size: 400_000 },
+  { fileName: 'assets/tesseract-core-Gh78.wasm', size: 900_000 },
+  { fileName: 'ocr/eng.traineddata.gz', size: 900_000 },
   { fileName: 'manifest.webmanifest', size: 500 },
   { fileName: 'icons/icon-192.png', size: 2_400 },
 ];
