@@ -18,6 +18,14 @@ test("with the worker installed, a reload without network shows the app's own fa
   page,
   context,
 }) => {
+  // an earlier build's cache, holding an answer it should never have kept
+  const EARLIER = 'hestil-shell-0000000000000000';
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    await cache.put('/user/auth/quickLogin', new Response('{"code":200}'));
+  }, EARLIER);
+
   await signInWithPassword(page, '13800000001');
   await expect(tenantHome(page)).toBeVisible();
   // the worker takes over the page once it has kept the shell
@@ -30,7 +38,9 @@ test("with the worker installed, a reload without network shows the app's own fa
     }
     return { names: await caches.keys(), urls };
   });
+  // this build's cache alone: the earlier one is gone
   expect(kept.names).toEqual([expect.stringMatching(/^hestil-shell-[0-9a-f]+$/)]);
+  expect(kept.names).not.toContain(EARLIER);
   expect(kept.urls).toContain('/');
   expect(kept.urls).toContain('/manifest.webmanifest');
   expect(kept.urls.some((url) => /^\/assets\/index-[\w-]+\.js$/.test(url))).toBe(true);
@@ -67,6 +77,9 @@ test('the manifest names the app, its start and its 192 and 512 icons, all serve
   expect(manifest).toMatchObject({ name: 'Hestil', start_url: '/', display: 'standalone' });
   expect(manifest.short_name).toEqual(expect.any(String));
   expect(manifest.theme_color).toEqual(expect.any(String));
+  // the browser reads it without a complaint
+  const cdp = await page.context().newCDPSession(page);
+  expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
   const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
   for (const icon of manifest.icons as { src: string; type: string }[]) {
