@@ -7,13 +7,34 @@ import { signInWithPassword, tenantHome } from './support/session';
 // an origin of its own too, so that its worker and caches touch no other spec
 const PORT = Number(new URL(e2eBaseUrl).port) + 4;
 
-let server: AppServer;
+/** The running server; unset once a test stopped it. */
+let server: AppServer | undefined;
 test.beforeAll(async () => {
   server = await startAppServer(PORT);
 });
-test.afterAll(() => server.stop());
+test.afterAll(() => server?.stop());
 test.use({ baseURL: `http://localhost:${PORT}`, serviceWorkers: 'allow' });
 
+test('the manifest names the app, its start and its 192 and 512 icons, all served', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await request.get(href!)).json();
+  expect(manifest).toMatchObject({ name: 'Hestil', start_url: '/', display: 'standalone' });
+  expect(manifest.short_name).toEqual(expect.any(String));
+  expect(manifest.theme_color).toEqual(expect.any(String));
+  // the browser reads it without a complaint
+  const cdp = await page.context().newCDPSession(page);
+  expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
+  const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of manifest.icons as { src: string; type: string }[]) {
+    const answer = await request.get(icon.src);
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-type']).toBe(icon.type);
+  }
+});
+
+// last: it stops the server
 test("with the worker installed, a reload without network shows the app's own failure text and no API answer comes from the cache", async ({
   page,
   context,
@@ -50,7 +71,8 @@ test("with the worker installed, a reload without network shows the app's own fa
   ).toEqual([]);
 
   await context.setOffline(true);
-  await server.stop();
+  await server?.stop();
+  server = undefined;
   await page.reload();
 
   await expect(page.getByRole('alert')).toHaveText(/网络连接失败，请检查网络后重试/);
@@ -65,26 +87,4 @@ test("with the worker installed, a reload without network shows the app's own fa
     ),
   );
   expect(answered).toBe('failed');
-  // restarted for afterAll's stop
-  await context.setOffline(false);
-  server = await startAppServer(PORT);
-});
-
-test('the manifest names the app, its start and its 192 and 512 icons, all served', async ({ page, request }) => {
-  await page.goto('/');
-  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-  const manifest = await (await request.get(href!)).json();
-  expect(manifest).toMatchObject({ name: 'Hestil', start_url: '/', display: 'standalone' });
-  expect(manifest.short_name).toEqual(expect.any(String));
-  expect(manifest.theme_color).toEqual(expect.any(String));
-  // the browser reads it without a complaint
-  const cdp = await page.context().newCDPSession(page);
-  expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
-  const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);
-  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
-  for (const icon of manifest.icons as { src: string; type: string }[]) {
-    const answer = await request.get(icon.src);
-    expect(answer.status()).toBe(200);
-    expect(answer.headers()['content-type']).toBe(icon.type);
-  }
 });
