@@ -45,5 +45,8 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // the app's service worker would answer from its cache before a test's routes see a request;
+    // the spec of the worker allows it for itself
+    serviceWorkers: 'block',
   },
 });

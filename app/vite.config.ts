@@ -3,6 +3,7 @@ import { contentSources } from './build/content-sources.ts';
 import { faceAssets } from './build/face-assets.ts';
 import { iconFont } from './build/icon-font.ts';
 import { precompress } from './build/precompress.ts';
+import { serviceWorker } from './build/service-worker.ts';
 import { appCss, appPlugins, appResolve } from './build/shared.ts';
 import { devServer } from './build/dev-server.ts';
 
@@ -10,8 +11,9 @@ export default defineConfig({
   // faceAssets: the face model and wasm files, served by the app itself;
   // iconFont: Vant's icon font cut to the icons the app shows, as a file of its own;
   // contentSources: the other origins the client reaches, for the server's content policy;
+  // serviceWorker: sw.js, which keeps the app shell of this build for a start without network;
   // precompress: Brotli and gzip copies of the output for the server to send
-  plugins: [...appPlugins(), faceAssets(), iconFont(), contentSources(), precompress()],
+  plugins: [...appPlugins(), faceAssets(), iconFont(), contentSources(), serviceWorker(), precompress()],
   resolve: appResolve,
   css: appCss,
   build: {

@@ -8,6 +8,7 @@ import { storedSession } from './pages/startpage/renew-session';
 import { entryPage } from './pages';
 import { appPageStack } from './platform/navigation/web';
 import { noteRefusal } from './platform/navigation/note-refusal';
+import { registerServiceWorker } from './shell/service-worker';
 // the shared state store of this run, with the role tab lists
 import './session/app-state';
 
@@ -21,3 +22,5 @@ createApp(App, { stack }).mount('#app');
 // start page would only pass on to the login landing, which therefore opens at once
 const first = storedSession() ? entryPage : loginLanding;
 stack.reLaunch(`/${first}`).catch(noteRefusal(first));
+
+registerServiceWorker();

@@ -11,6 +11,12 @@ export interface PageEntry {
   isTabBar: boolean;
   /** The page draws its own header; no system title bar. */
   customHeader: boolean;
+  /**
+   * The page opens with nothing handed over by the screen before it (no query values, no
+   * hand-over keys), so a reload can open it again from its address alone. Tab pages need
+   * nothing either; they are switched to.
+   */
+  reloadable: boolean;
   /** Window background of this page, when it sets one. */
   backgroundColor?: string;
 }
@@ -32,11 +38,11 @@ export const windowDefaults = {
   enablePullDownRefresh: false,
 } as const;
 
-/** Flags: Q = isQuit, T = isTabBar, C = custom header. */
+/** Flags: Q = isQuit, T = isTabBar, C = custom header, R = reloadable. */
 function page(
   path: string,
   title: string | null,
-  flags: '' | 'Q' | 'C' | 'QT' | 'QTC',
+  flags: '' | 'Q' | 'C' | 'QT' | 'QTC' | 'R' | 'CR',
   window: Pick<PageEntry, 'backgroundColor'> = {},
 ): PageEntry {
   return {
@@ -45,6 +51,7 @@ function page(
     isQuit: flags.includes('Q'),
     isTabBar: flags.includes('T'),
     customHeader: flags.includes('C'),
+    reloadable: flags.includes('R'),
     ...window,
   };
 }
@@ -60,53 +67,53 @@ export const pages: readonly PageEntry[] = [
   page('pages/landlord/index/neighbourhood', '邻里', 'QT'),
   page('pages/landlord/index/tradingArea', '商圈', 'QT'),
   page('pages/landlord/index/my', '我的', 'QTC'),
-  page('pages/landlord/audit/audit', '审核列表', ''),
+  page('pages/landlord/audit/audit', '审核列表', 'R'),
   page('pages/landlord/audit/auditDetails', '审核详情', ''),
-  page('pages/landlord/audit/roomieAudit', '随行审核', ''),
+  page('pages/landlord/audit/roomieAudit', '随行审核', 'R'),
   page('pages/landlord/audit/reviewDetails', '审核详情', ''),
   page('pages/landlord/housingInformation/myHouse', '我的房屋', 'C'),
   page('pages/landlord/housingInformation/addHouse', '新增房屋', ''),
   page('pages/landlord/housingInformation/housingInformation', '房屋信息', '', { backgroundColor: '#F8F8F8' }),
-  page('pages/landlord/tenantManagement/tenantManagement', '租客信息', 'C'),
-  page('pages/landlord/tenantManagement/addTenant', '添加租客', ''),
+  page('pages/landlord/tenantManagement/tenantManagement', '租客信息', 'CR'),
+  page('pages/landlord/tenantManagement/addTenant', '添加租客', 'R'),
   page('pages/landlord/tenantManagement/readTenant', '租客信息', ''),
-  page('pages/landlord/deviceManagement/deviceManagement', '设备管理', ''),
+  page('pages/landlord/deviceManagement/deviceManagement', '设备管理', 'R'),
   page('pages/landlord/deviceManagement/equipmentDetails', '设备详情', ''),
-  page('pages/landlord/myBuilding/myBuilding', '我的楼栋', 'C'),
-  page('pages/userSide/informationInput/informationInput', '资料录入', ''),
-  page('pages/userSide/informationInput/search', '搜索', ''),
+  page('pages/landlord/myBuilding/myBuilding', '我的楼栋', 'CR'),
+  page('pages/userSide/informationInput/informationInput', '资料录入', 'R'),
+  page('pages/userSide/informationInput/search', '搜索', 'R'),
   page('pages/userSide/informationInput/selectAddress', '选择住址', ''),
-  page('pages/userSide/myAudit/myMessage', '我的消息', ''),
+  page('pages/userSide/myAudit/myMessage', '我的消息', 'R'),
   page('pages/userSide/myAudit/auditDetails', '审核详情', ''),
   page('pages/userSide/index/homepage', '首页', 'QT'),
   page('pages/userSide/index/neighbourhood', '邻里', 'QT'),
   page('pages/userSide/index/tradingArea', '商圈', 'QT'),
   page('pages/userSide/index/my', '我的', 'QT'),
-  page('pages/userSide/index/myService/aboutUs', '关于我们', ''),
-  page('pages/userSide/index/myService/accountSecurity', '账号与安全', ''),
-  page('pages/userSide/index/myService/version', '版本', ''),
+  page('pages/userSide/index/myService/aboutUs', '关于我们', 'R'),
+  page('pages/userSide/index/myService/accountSecurity', '账号与安全', 'R'),
+  page('pages/userSide/index/myService/version', '版本', 'R'),
   page('pages/userSide/myAudit/reapply', '审核详情', ''),
   page('pages/userSide/myHouse/myHouse', '我的房屋', 'C'),
-  page('pages/userSide/myHouse/roomie', '随行人员', 'C'),
-  page('pages/userSide/myHouse/addRoomie', '添加租客', ''),
-  page('pages/userSide/myAudit/roomieAudit', '随行申请', ''),
-  page('pages/userSide/myAudit/roomieAuditReapply', '随行申请', ''),
-  page('pages/userSide/myHouse/roomieInformation', '随行人员信息', ''),
-  page('pages/landlord/myProfile/myProfile', '我的资料', ''),
-  page('pages/landlord/myBuilding/addBuilding', '添加楼栋', ''),
+  page('pages/userSide/myHouse/roomie', '随行人员', 'CR'),
+  page('pages/userSide/myHouse/addRoomie', '添加租客', 'R'),
+  page('pages/userSide/myAudit/roomieAudit', '随行申请', 'R'),
+  page('pages/userSide/myAudit/roomieAuditReapply', '随行申请', 'R'),
+  page('pages/userSide/myHouse/roomieInformation', '随行人员信息', 'R'),
+  page('pages/landlord/myProfile/myProfile', '我的资料', 'R'),
+  page('pages/landlord/myBuilding/addBuilding', '添加楼栋', 'R'),
   page('pages/engineer/index', '工程首页', 'C'),
   page('pages/engineer/addBuilding', '添加楼栋', ''),
   page('pages/engineer/viewMap', '地图选点', ''),
   page('pages/engineer/addDevice', '添加设备', ''),
   page('pages/userSide/news/news', '新闻资讯', ''),
   page('pages/engineer/equipmentDebugging', '设备调试', ''),
-  page('pages/userSide/index/myService/serviceLife', '生活服务', ''),
-  page('pages/userSide/index/myService/homeRepair', '房屋维修', 'C'),
+  page('pages/userSide/index/myService/serviceLife', '生活服务', 'R'),
+  page('pages/userSide/index/myService/homeRepair', '房屋维修', 'CR'),
   page('pages/faceEntry/faceAuthorization', '人脸授权', ''),
   page('pages/faceEntry/cameraAuthorization', '授权录入', ''),
   page('pages/faceEntry/enteringSucceed', '录入成功', ''),
   page('pages/faceEntry/authorizationSuccess', '授权登录', ''),
-  page('pages/landlord/index/accountSecurity/accountSecurity', '账号与安全', ''),
+  page('pages/landlord/index/accountSecurity/accountSecurity', '账号与安全', 'R'),
   page('pages/login/agreement/usageAgreement', '用户协议', ''),
   page('pages/login/agreement/privacyAgreement', '隐私政策', ''),
 ];

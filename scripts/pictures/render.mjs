@@ -63,3 +63,17 @@ const iconTarget = path.resolve(here, '../../app/public/favicon.ico');
 fs.mkdirSync(path.dirname(iconTarget), { recursive: true });
 fs.writeFileSync(iconTarget, Buffer.concat([header, iconPng]));
 console.log(`favicon.ico (${iconPng.length + 22} bytes)`);
+
+// The installed app's icons: icon/app.svg at 192 and 512 pixels, served from the app's public
+// folder and named by its manifest. The square is filled to its edges and the picture keeps to
+// the middle, so the same files serve as maskable icons.
+const appIconSource = fs.readFileSync(path.join(here, 'icon', 'app.svg'));
+for (const size of [192, 512]) {
+  const png = new Resvg(appIconSource, { font: { loadSystemFonts: false }, fitTo: { mode: 'width', value: size } })
+    .render()
+    .asPng();
+  const target = path.resolve(here, `../../app/public/icons/icon-${size}.png`);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.writeFileSync(target, png);
+  console.log(`icons/icon-${size}.png (${png.length} bytes)`);
+}

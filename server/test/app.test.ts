@@ -143,6 +143,8 @@ describe('the built client', () => {
   const HASHED = '/assets/index-Bx3f9Q.js';
   const HASHED_SOURCE = 'export const greeting = "你好";\n'.repeat(40);
   const FACE_MODEL = '/face/models/blazeface.json';
+  const WORKER = "self.addEventListener('fetch', () => {});\n".repeat(10);
+  const MANIFEST = '{"name":"Hestil","start_url":"/"}';
   /** A file of the build with the Brotli and gzip copies the build writes beside it. */
   const writeWithCopies = (file: string, text: string) => {
     const target = path.join(dist, file);
@@ -157,6 +159,8 @@ describe('the built client', () => {
     writeWithCopies(HASHED, HASHED_SOURCE);
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
     writeWithCopies(FACE_MODEL, '{"format":"graph-model"}');
+    writeWithCopies('sw.js', WORKER);
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), MANIFEST);
     h = await harness(testDatabases()[0], { env: { APP_DIST: dist } });
   });
   afterAll(async () => {
@@ -247,6 +251,17 @@ describe('the built client', () => {
     expect(response.headers['content-type']).toMatch(/application\/json/);
     expect(response.headers['content-encoding']).toBe('gzip');
     expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['the service worker', '/sw.js', /^text\/javascript|^application\/javascript/, WORKER],
+    ['the web app manifest', '/manifest.webmanifest', /^application\/manifest\+json/, MANIFEST],
+  ])('serves %s at the root, revalidated each time so that a new build is seen', async (_case, url, type, text) => {
+    const response = await fetchFile(url, { 'accept-encoding': 'identity' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.body).toBe(text);
   });
 
   it('still answers the API', async () => {

@@ -1,6 +1,7 @@
 /** The phone's services, one singleton each, and the page hooks. */
 export {
   navigation,
+  launchPath,
   noteRefusal,
   onLoad,
   onShow,

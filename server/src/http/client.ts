@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 /** Files the build names by their content ("assets/index-BCuTdxWY.js"): a new build never changes one. */
 const HASHED_FOLDER = 'assets/';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Everything else (index.html, the face model and wasm files, the tab icon) is revalidated by its ETag. */
+/** Everything else (index.html, the service worker, the manifest and icons, the face model and wasm files) is revalidated by its ETag. */
 const REVALIDATE = 'no-cache';
 const COMPRESSED_SUFFIX = /\.(br|gz)$/;
 

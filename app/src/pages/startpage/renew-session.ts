@@ -1,6 +1,8 @@
 import type { QuickLoginRequest, SessionRecord } from '@hestil/contract';
 import { parseResult, post } from '@/http';
+import { isTransportFailure, navigation, noteRefusal } from '@/platform';
 import { loginSuccess, readUserInfo, relaunch } from '@/session';
+import { reopenCall } from './reopen-page';
 
 /** The login landing, relative to the start page. */
 const LOGIN_FROM_START = '../login/login';
@@ -15,19 +17,31 @@ export function storedSession(): SessionRecord | undefined {
   return record && present(record.userId) && present(record.token) ? record : undefined;
 }
 
+/** How the renewal ended: a page was asked for, or no answer came from the server (nothing opened). */
+export type RenewalOutcome = 'opened' | 'unreachable';
+
+/** Pushes (or switches to) the page a reload was showing, when the role may open it again. */
+function reopen(loginUserType: unknown, path: string): Promise<void> {
+  const call = reopenCall(loginUserType, path);
+  if (!call) return Promise.resolve();
+  return navigation[call.method](call.url).catch(noteRefusal(call.url));
+}
+
 /**
  * The start page's renewal: with a stored `userId` and `token`, asks the server for a renewed
- * record and opens the role's home through `loginSuccess`. Without a usable record, or on any
- * refusal or failure, opens the login landing without a word; the stale record stays stored.
- * A home that cannot open (this build has no screen for it) also ends on the login landing,
- * with the renewed record stored, so the start page never waits for good.
- * Resolves once the next page was asked for.
+ * record and opens the role's home through `loginSuccess`; then, when `reopenPath` (the page the
+ * address named at launch) is one this role may open again, that page above the home. Without
+ * a usable record, or on a refusal, opens the login landing without a word; the stale record
+ * stays stored. When no answer comes at all it opens nothing and answers 'unreachable', so the
+ * start page can say so and try again. A home that cannot open (this build has no screen for
+ * it) also ends on the login landing, with the renewed record stored, so the start page never
+ * waits for good. Resolves once the next page was asked for.
  */
-export function renewSession(): Promise<void> {
+export function renewSession(reopenPath = ''): Promise<RenewalOutcome> {
   const record = storedSession();
-  if (!record) return relaunch(LOGIN_FROM_START).then(() => {});
-  return new Promise<void>((resolve) => {
-    const toLogin = () => void relaunch(LOGIN_FROM_START).then(() => resolve());
+  if (!record) return relaunch(LOGIN_FROM_START).then(() => 'opened');
+  return new Promise<RenewalOutcome>((resolve) => {
+    const toLogin = () => void relaunch(LOGIN_FROM_START).then(() => resolve('opened'));
     const data: QuickLoginRequest = { userId: record.userId, token: record.token };
     post<SessionRecord>({
       url: 'user/auth/quickLogin',
@@ -35,10 +49,13 @@ export function renewSession(): Promise<void> {
       success: (envelope) =>
         parseResult({
           data: envelope,
-          success: (renewed) => void loginSuccess(renewed).then((opened) => (opened ? resolve() : toLogin())),
+          success: (renewed) =>
+            void loginSuccess(renewed).then((opened) =>
+              opened ? reopen(renewed.loginUserType, reopenPath).then(() => resolve('opened')) : toLogin(),
+            ),
           fail: toLogin,
         }),
-      fail: toLogin,
+      fail: (failure) => (isTransportFailure(failure) ? resolve('unreachable') : toLogin()),
     });
   });
 }

@@ -3,6 +3,14 @@ import type { BackOutcome } from './back';
 import type { PageStack } from './stack';
 
 /**
+ * The page path the address bar names ('' when none): "#/pages/login/login" gives
+ * "pages/login/login". The address holds the top page's path only.
+ */
+export function pathOfAddress(hash: string): string {
+  return hash.startsWith('#/') ? hash.slice(2).split(/[?#]/)[0]! : '';
+}
+
+/**
  * Keeps the browser's history in step with the page stack: the app's first entry (index 0),
  * then one entry per page on the stack, the top page's entry being current. The browser's back
  * action lands on the entry below and is answered by `onBack`; moves the app makes itself

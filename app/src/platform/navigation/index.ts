@@ -1,6 +1,8 @@
 import { selectService } from '../select';
 import { appPageStack } from './web';
 
+export { launchPath } from './web';
+
 export const navigation = selectService('navigation', () => appPageStack());
 export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, usePage } from './hooks';
 export { PageContext, pageContextKey } from './page-context';

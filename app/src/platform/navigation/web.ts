@@ -4,7 +4,7 @@ import { overlays } from '../overlays';
 import { runtime } from '../runtime';
 import { backAction } from './back';
 import { watchEdgeSwipe } from './edge-swipe';
-import { syncHistory } from './history-sync';
+import { pathOfAddress, syncHistory } from './history-sync';
 import { createPageStack, type PageStack, type ScreenLoader } from './stack';
 
 // every screen file but the first screens, each loaded on first use as its own chunk; the start
@@ -26,6 +26,15 @@ function screenLoader(bundled: Readonly<Record<string, Component>> = {}): Screen
 }
 
 let appStack: PageStack | undefined;
+let launchAddress = '';
+
+/**
+ * The page path the address bar named when the app started ('' when none), before the start-up
+ * replaced it: after a reload, the page that was in front.
+ */
+export function launchPath(): string {
+  return launchAddress;
+}
 
 /**
  * The app's page stack in the browser: screens from the files under src/pages (those `bundled`
@@ -34,6 +43,7 @@ let appStack: PageStack | undefined;
  */
 export function appPageStack(bundled?: Readonly<Record<string, Component>>): PageStack {
   if (appStack) return appStack;
+  launchAddress = pathOfAddress(window.location.hash);
   const stack = createPageStack({
     loadScreen: screenLoader(bundled),
     // the stack changes only after start-up, when `history` is set

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import StartPage from '@/pages/startpage/index.vue';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
-import { answered, eventually } from '../support/screen';
+import { unreachableUrl } from '../../support/local-server';
+import { takeRequestFailures } from '../../support/browser-console';
+import { answered, eventually, press } from '../support/screen';
 
 const server = useTestServer();
 
@@ -20,7 +22,7 @@ describe('start page', () => {
   it('shows the start picture over the whole page', () => {
     createTestPlatform({ transport: recordingTransport() });
     const { wrapper } = mountPage(StartPage, { path: 'pages/startpage/index' });
-    expect(wrapper.get('img.start-page').attributes('src')).toMatch(/startPage\.png$/);
+    expect(wrapper.get('img.start-page__picture').attributes('src')).toMatch(/startPage\.png$/);
   });
 
   it('without a stored session it opens the login landing and asks the server nothing', async () => {
@@ -39,5 +41,24 @@ describe('start page', () => {
     await answered(platform.transport);
     expect(platform.transport.paths()).toEqual(['user/auth/quickLogin']);
     expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: '../landlord/index/homepage' }]);
+  });
+
+  it('says the network failed when the server cannot be reached, and its 重试 renews once it can', async () => {
+    const record = await signIn(demo.landlord.phone);
+    vi.stubEnv('VITE_API_BASE', await unreachableUrl());
+    const platform = createTestPlatform({ transport: recordingTransport() });
+    platform.storage.set('userInfo', record);
+    const { wrapper } = mountPage(StartPage, { path: 'pages/startpage/index' });
+
+    await eventually(() => expect(wrapper.get('[role="alert"]').text()).toContain('网络连接失败，请检查网络后重试'));
+    expect(platform.navigation.calls).toEqual([]);
+    expect(takeRequestFailures()).toEqual(['ECONNREFUSED']);
+
+    server.current();
+    await press(wrapper, '重试');
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    await eventually(() =>
+      expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: '../landlord/index/homepage' }]),
+    );
   });
 });

@@ -90,15 +90,97 @@ describe('start-up renewal', () => {
     expect(takeRequestFailures()).toEqual(failuresOfStatus(reply.status));
   });
 
-  it('goes to the login landing when the server cannot be reached', async () => {
+  it('opens nothing and answers unreachable when the server cannot be reached, keeping the record', async () => {
     vi.stubEnv('VITE_API_BASE', await unreachableUrl());
     writeUserInfo(sessionRecord());
 
-    await renewSession();
+    expect(await renewSession('pages/userSide/index/myService/aboutUs')).toBe('unreachable');
 
-    expect(platform.navigation.calls).toEqual(toLogin);
+    expect(platform.navigation.calls).toEqual([]);
     expect(platform.storage.dump()).toEqual({ userInfo: sessionRecord() });
+    expect(platform.feedback.loading.visible).toBe(false);
     nothingShown();
     expect(takeRequestFailures()).toEqual(['ECONNREFUSED']);
+  });
+});
+
+const TENANT_HOME = { method: 'reLaunch', url: '../userSide/index/homepage' };
+const LANDLORD_HOME = { method: 'reLaunch', url: '../landlord/index/homepage' };
+const ENGINEER_HOME = { method: 'reLaunch', url: '../engineer/index' };
+const pushed = (path: string) => ({ method: 'navigateTo', url: `/${path}` });
+
+describe('start-up after a reload', () => {
+  it.each([
+    // a page of the role that needs nothing handed over opens above the home
+    [
+      'tenant',
+      0,
+      'pages/userSide/index/myService/aboutUs',
+      [TENANT_HOME, pushed('pages/userSide/index/myService/aboutUs')],
+    ],
+    ['tenant', 0, 'pages/userSide/myHouse/roomie', [TENANT_HOME, pushed('pages/userSide/myHouse/roomie')]],
+    ['tenant', 3, 'pages/userSide/myAudit/myMessage', [TENANT_HOME, pushed('pages/userSide/myAudit/myMessage')]],
+    ['landlord', 1, 'pages/landlord/audit/audit', [LANDLORD_HOME, pushed('pages/landlord/audit/audit')]],
+    ['landlord', 1, 'pages/userSide/myAudit/myMessage', [LANDLORD_HOME, pushed('pages/userSide/myAudit/myMessage')]],
+    ['tenant', 0, 'pages/landlord/myProfile/myProfile', [TENANT_HOME, pushed('pages/landlord/myProfile/myProfile')]],
+    // a tab page of the role is switched to
+    ['tenant', 0, 'pages/userSide/index/my', [TENANT_HOME, { method: 'switchTab', url: '/pages/userSide/index/my' }]],
+    [
+      'landlord',
+      1,
+      'pages/landlord/index/my',
+      [LANDLORD_HOME, { method: 'switchTab', url: '/pages/landlord/index/my' }],
+    ],
+    // the home itself, nothing, or what is not in the registry: the home alone
+    ['tenant', 0, 'pages/userSide/index/homepage', [TENANT_HOME]],
+    ['engineer', 2, 'pages/engineer/index', [ENGINEER_HOME]],
+    ['tenant', 0, '', [TENANT_HOME]],
+    ['tenant', 0, 'pages/userSide/nowhere', [TENANT_HOME]],
+    // a page that needs query values or hand-over keys from the screen before it
+    ['tenant', 0, 'pages/userSide/myAudit/auditDetails', [TENANT_HOME]],
+    ['tenant', 0, 'pages/userSide/myHouse/myHouse', [TENANT_HOME]],
+    ['tenant', 0, 'pages/userSide/news/news', [TENANT_HOME]],
+    ['landlord', 1, 'pages/landlord/audit/auditDetails', [LANDLORD_HOME]],
+    ['landlord', 1, 'pages/landlord/tenantManagement/readTenant', [LANDLORD_HOME]],
+    ['engineer', 2, 'pages/engineer/addDevice', [ENGINEER_HOME]],
+    ['engineer', 2, 'pages/engineer/viewMap', [ENGINEER_HOME]],
+    ['landlord', 1, 'pages/faceEntry/faceAuthorization', [LANDLORD_HOME]],
+    // another role's page, and the sign-in pages
+    ['tenant', 0, 'pages/landlord/audit/audit', [TENANT_HOME]],
+    ['tenant', 0, 'pages/landlord/index/my', [TENANT_HOME]],
+    ['landlord', 1, 'pages/userSide/index/myService/aboutUs', [LANDLORD_HOME]],
+    ['engineer', 2, 'pages/landlord/deviceManagement/deviceManagement', [ENGINEER_HOME]],
+    ['landlord', 1, 'pages/engineer/index', [LANDLORD_HOME]],
+    ['tenant', 0, 'pages/login/agreement/privacyAgreement', [TENANT_HOME]],
+    ['tenant', 0, 'pages/startpage/index', [TENANT_HOME]],
+  ])('a %s (loginUserType %s) reloading on "%s" gets %j', async (_role, loginUserType, path, calls) => {
+    writeUserInfo(sessionRecord({ token: 'stored' }));
+    server.reply('user/auth/quickLogin', json(200, { code: 200, data: sessionRecord({ loginUserType }) }));
+
+    expect(await renewSession(path)).toBe('opened');
+
+    expect(platform.navigation.calls).toEqual(calls);
+  });
+
+  it('keeps the home when the page to reopen is refused', async () => {
+    const noted = vi.spyOn(console, 'error').mockImplementation(() => {});
+    writeUserInfo(sessionRecord({ token: 'stored' }));
+    server.reply('user/auth/quickLogin', json(200, { code: 200, data: sessionRecord({ loginUserType: 1 }) }));
+    platform.navigation.refused.add('/pages/landlord/audit/audit');
+
+    expect(await renewSession('pages/landlord/audit/audit')).toBe('opened');
+
+    expect(platform.navigation.calls).toEqual([LANDLORD_HOME, pushed('pages/landlord/audit/audit')]);
+    expect(noted).toHaveBeenCalledWith('[navigation] /pages/landlord/audit/audit did not open', expect.any(Error));
+    noted.mockRestore();
+  });
+
+  it('reopens nothing after a refused renewal: the login landing alone', async () => {
+    writeUserInfo(sessionRecord({ token: 'stale' }));
+    server.reply('user/auth/quickLogin', json(200, { code: 401, msg: '登录已过期，请重新登录' }));
+
+    await renewSession('pages/userSide/index/myService/aboutUs');
+
+    expect(platform.navigation.calls).toEqual(toLogin);
   });
 });

@@ -1,0 +1,54 @@
+// The app's service worker: keeps the app shell (index.html and the build's own files) so that
+// the app starts without network. The build writes in the list of those files and the version
+// of the build below; everything else — API answers, /files/, the face model and wasm
+// files, any file not on the list — goes to the network untouched.
+const SHELL = self.__SHELL__;
+const CACHE_PREFIX = 'hestil-shell-';
+const CACHE = CACHE_PREFIX + SHELL.version;
+const INDEX = SHELL.index;
+const SHELL_PATHS = new Set(SHELL.files);
+// the server answers by Accept-Encoding; a cached copy is good for any request
+const MATCH = { ignoreVary: true };
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      // revalidated, so that index.html and the files of this build go in together
+      .then((cache) => cache.addAll(SHELL.files.map((path) => new Request(path, { cache: 'no-cache' }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+// a new build's worker removes the caches of earlier builds
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE).map((name) => caches.delete(name)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+function cached(path) {
+  return caches.open(CACHE).then((cache) => cache.match(path, MATCH));
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    // the network first, so that a new build is seen at once; without it the kept index.html,
+    // whose start-up then reports the failed connection itself
+    event.respondWith(fetch(request).catch(() => cached(INDEX).then((hit) => hit || Response.error())));
+    return;
+  }
+  if (!SHELL_PATHS.has(url.pathname)) return;
+  event.respondWith(cached(url.pathname).then((hit) => hit || fetch(request)));
+});
