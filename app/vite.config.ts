@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { cardReaderAssets } from './build/card-reader-assets.ts';
 import { faceAssets } from './build/face-assets.ts';
 import { iconFont } from './build/icon-font.ts';
 import { precompress } from './build/precompress.ts';
@@ -6,9 +7,10 @@ import { appCss, appPlugins, appResolve } from './build/shared.ts';
 
 export default defineConfig({
   // faceAssets: the face model and wasm files, served by the app itself;
+  // cardReaderAssets: the number reader's worker, wasm cores and language data, likewise;
   // iconFont: Vant's icon font cut to the icons the app shows, as a file of its own;
   // precompress: Brotli and gzip copies of the output for the server to send
-  plugins: [...appPlugins(), faceAssets(), iconFont(), precompress()],
+  plugins: [...appPlugins(), faceAssets(), cardReaderAssets(), iconFont(), precompress()],
   resolve: appResolve,
   css: appCss,
   build: {
