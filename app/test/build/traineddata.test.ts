@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { gunzipSync } from 'node:zlib';
 import { cardReaderAssetSources } from '../../build/card-reader-assets';
 import { components, keepComponents, TESSDATA } from '../../build/traineddata';
 

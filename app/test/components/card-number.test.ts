@@ -1,5 +1,5 @@
 import type { SessionRecord } from '@hestil/contract';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { Component } from 'vue';
 import { CHECK_WARNING, FILLED_NOTE, GENDER_WARNING, replaceQuestion } from '@/composables/card-number';
