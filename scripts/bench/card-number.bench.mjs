@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { buildClient } from './build-client.mjs';
 import { reportGoal } from './goal.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -90,19 +91,7 @@ function freePort() {
   });
 }
 
-// Vite refuses to build while another build of the app runs: wait for it a few times
-for (let tries = 1; ; tries += 1) {
-  const build = spawnSync('npm', ['run', 'build', '--workspace', 'app', '--', '--outDir', dist, '--emptyOutDir'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (build.status === 0) break;
-  if (tries === 5 || !/another Vite build/.test(build.stderr + build.stdout)) {
-    process.stderr.write(build.stderr);
-    throw new Error('the client did not build');
-  }
-  await new Promise((resolve) => setTimeout(resolve, 10_000));
-}
+await buildClient(dist);
 
 /** Built scripts other than the reader's own chunk that hold reader code or import its chunk statically. */
 function readerInFirstLoads() {
