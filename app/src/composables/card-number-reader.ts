@@ -9,8 +9,13 @@ import { cardReaderUrls } from './card-reader-assets';
  * recognition library).
  */
 
-/** Pictures are scaled down to this long side: enough for the number line, and a phone photo reads fast. */
-const LONG_SIDE = 1600;
+/**
+ * Long sides (pixels) the picture is read at, in turn, until one shows a number: a phone photo
+ * reads fast at the first; the second catches a card photographed small or a line misread once.
+ */
+const PASSES = [1200, 1600];
+/** Grey levels are spread by this factor around the middle: the print stands out of the card's pattern. */
+const CONTRAST = 1.6;
 /** The number's characters: anything else on the card is read as one of these or not at all. */
 const CHARACTERS = '0123456789X';
 
@@ -42,20 +47,24 @@ function recognitionWorker(): Promise<Worker> {
   return started;
 }
 
-/** The picture upright (as its EXIF orientation says) and at most LONG_SIDE pixels long, as a JPEG. */
-async function preparedPicture(picture: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(picture);
-  const scale = Math.min(1, LONG_SIDE / Math.max(bitmap.width, bitmap.height));
+/** The picture at most `longSide` pixels long, in grey with more contrast, as an uncompressed PGM file. */
+function greyPicture(bitmap: ImageBitmap, longSide: number): Blob {
+  const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(bitmap.width * scale);
   canvas.height = Math.round(bitmap.height * scale);
-  const context = canvas.getContext('2d')!;
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
   context.imageSmoothingQuality = 'high';
   context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('picture not encoded'))), 'image/jpeg', 0.95),
-  );
+  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  const header = new TextEncoder().encode(`P5\n${canvas.width} ${canvas.height}\n255\n`);
+  const file = new Uint8ClampedArray(header.length + canvas.width * canvas.height);
+  file.set(header);
+  for (let pixel = 0, at = header.length; pixel < data.length; pixel += 4, at += 1) {
+    const grey = 0.299 * data[pixel]! + 0.587 * data[pixel + 1]! + 0.114 * data[pixel + 2]!;
+    file[at] = (grey - 128) * CONTRAST + 128; // a clamped array rounds and keeps 0-255
+  }
+  return new Blob([file], { type: 'image/x-portable-graymap' });
 }
 
 /**
@@ -64,7 +73,19 @@ async function preparedPicture(picture: Blob): Promise<Blob> {
  * decoded or the recognition cannot start.
  */
 export async function recognizeCardNumber(picture: Blob): Promise<string | undefined> {
-  const [worker, prepared] = await Promise.all([recognitionWorker(), preparedPicture(picture)]);
-  const { data } = await worker.recognize(prepared);
-  return idNumberInText(data.text);
+  // decoded upright, as its EXIF orientation says
+  const [worker, bitmap] = await Promise.all([recognitionWorker(), createImageBitmap(picture)]);
+  try {
+    const longSide = Math.max(bitmap.width, bitmap.height);
+    // a picture smaller than a pass is read once at its own size
+    const sides = [...new Set(PASSES.map((side) => Math.min(side, longSide)))];
+    for (const side of sides) {
+      const { data } = await worker.recognize(greyPicture(bitmap, side));
+      const number = idNumberInText(data.text);
+      if (number !== undefined) return number;
+    }
+    return undefined;
+  } finally {
+    bitmap.close();
+  }
 }
