@@ -137,13 +137,16 @@ describe.each([DATA_FORM, ADD_TENANT])('$name: the number read from the front ph
     expect(platform.feedback.messages).toEqual([]);
   });
 
-  it('a result arriving after the user typed in the field changes nothing', async () => {
+  it('a result arriving after the user typed in the field changes nothing; the photo is taken meanwhile', async () => {
     const late = deferred<string | undefined>();
     recognize.mockReturnValue(late.promise);
-    const { platform, number, field, pick } = await open(screen);
+    const { platform, number, field, pick, wrapper } = await open(screen);
     await pick('身份证正面');
     await eventually(() => expect(recognize).toHaveBeenCalledTimes(1));
     expect(field(screen.numberLabel).attributes('aria-busy')).toBe('true');
+    await eventually(() =>
+      expect(wrapper.get('button[aria-label="身份证正面"] img').attributes('src')).toMatch(/\/files\//),
+    );
     await number().setValue('4403');
     late.resolve(ON_CARD);
     await flushPromises();
