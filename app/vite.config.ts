@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { cardReaderAssets } from './build/card-reader-assets.ts';
 import { contentSources } from './build/content-sources.ts';
 import { faceAssets } from './build/face-assets.ts';
 import { iconFont } from './build/icon-font.ts';
@@ -9,11 +10,20 @@ import { devServer } from './build/dev-server.ts';
 
 export default defineConfig({
   // faceAssets: the face model and wasm files, served by the app itself;
+  // cardReaderAssets: the number reader's worker, wasm cores and language data, likewise;
   // iconFont: Vant's icon font cut to the icons the app shows, as a file of its own;
   // contentSources: the other origins the client reaches, for the server's content policy;
   // serviceWorker: sw.js, which keeps the app shell of this build for a start without network;
   // precompress: Brotli and gzip copies of the output for the server to send
-  plugins: [...appPlugins(), faceAssets(), iconFont(), contentSources(), serviceWorker(), precompress()],
+  plugins: [
+    ...appPlugins(),
+    faceAssets(),
+    cardReaderAssets(),
+    iconFont(),
+    contentSources(),
+    serviceWorker(),
+    precompress(),
+  ],
   resolve: appResolve,
   css: appCss,
   build: {

@@ -5,7 +5,19 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** Kinds of files that compress well; pictures, fonts and media are compressed already. */
-const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.wasm', '.bin', '.ico', '.txt']);
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.svg',
+  '.json',
+  '.wasm',
+  '.bin',
+  '.ico',
+  '.txt',
+  '.traineddata',
+]);
 /** Below this size a compressed copy saves a few bytes at most. */
 const MIN_BYTES = 128;
 /** A compressed copy is kept only when it is at most this share of the original. */

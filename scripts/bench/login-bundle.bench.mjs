@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { buildClient } from './build-client.mjs';
 import { reportGoal } from './goal.mjs';
 import { freePort } from '../free-port.mjs';
 
@@ -23,19 +24,7 @@ process.on('exit', () => {
 const chromiumPath =
   process.env.CHROMIUM_PATH ?? spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
 
-// Vite refuses to build while another build of the app runs: wait for it a few times
-for (let tries = 1; ; tries += 1) {
-  const build = spawnSync('npm', ['run', 'build', '--workspace', 'app', '--', '--outDir', dist, '--emptyOutDir'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (build.status === 0) break;
-  if (tries === 5 || !/another Vite build/.test(build.stderr + build.stdout)) {
-    process.stderr.write(build.stderr);
-    throw new Error('the client did not build');
-  }
-  await new Promise((resolve) => setTimeout(resolve, 10_000));
-}
+await buildClient(dist);
 
 const answers = (url) =>
   fetch(url).then(

@@ -25,11 +25,16 @@ export function uploadPicture(path: string): Promise<string | undefined> {
  * it is compressed and uploaded, and the stored file's URL comes back. A cancelled pick or a
  * failed compression answers undefined silently; a failed or empty upload shows
  * "上传失败，请稍候再试" and answers undefined, so the caller keeps its old picture. `options.crop`
- * asks the picker for a crop step.
+ * asks the picker for a crop step; `options.onPicked` is handed the picked (or cropped) picture's
+ * local path before it is compressed.
  */
-export async function pickAndUploadPhoto(options: Pick<PickImageOptions, 'crop'> = {}): Promise<string | undefined> {
-  const picked = await media.pickImage({ sourceType: ['album', 'camera'], sizeType: ['compressed'], ...options });
+export async function pickAndUploadPhoto(
+  options: Pick<PickImageOptions, 'crop'> & { onPicked?: (path: string) => void } = {},
+): Promise<string | undefined> {
+  const { onPicked, ...pick } = options;
+  const picked = await media.pickImage({ sourceType: ['album', 'camera'], sizeType: ['compressed'], ...pick });
   if (!picked) return undefined;
+  onPicked?.(picked.path);
   let compressed: string;
   try {
     compressed = await compressImage(picked.path);
