@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { z } from 'zod';
+import { WAL_LIMIT_BYTES } from './db/checkpoints.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -42,6 +43,8 @@ const environment = z.object({
   SMS_DAY_PER_CLIENT: positiveInt(30),
   /** How often ended leases and expired temporary persons are swept. */
   SWEEP_INTERVAL_MS: positiveInt(10 * 60_000),
+  /** Size in bytes of the SQLite write-ahead log above which it is checkpointed and emptied. */
+  WAL_LIMIT_BYTES: positiveInt(WAL_LIMIT_BYTES),
   /** The latest app versions answered by version/getVersion; the app's own version by default. */
   IOS_VERSION: optionalText,
   IOS_URL: z.string().default(''),
@@ -107,6 +110,7 @@ export interface Settings {
   uploadQuota: { files: number; bytes: number };
   smsDayCaps: { perPhone: number; perClient: number };
   sweepIntervalMs: number;
+  walLimitBytes: number;
   versions: {
     iosVersion: string;
     iosUrl: string;
@@ -143,6 +147,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     uploadQuota: { files: e.UPLOAD_DAY_FILES, bytes: e.UPLOAD_DAY_BYTES },
     smsDayCaps: { perPhone: e.SMS_DAY_PER_PHONE, perClient: e.SMS_DAY_PER_CLIENT },
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
+    walLimitBytes: e.WAL_LIMIT_BYTES,
     versions: {
       iosVersion: e.IOS_VERSION ?? ownAppVersion(),
       iosUrl: e.IOS_URL,
