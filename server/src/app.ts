@@ -14,6 +14,7 @@ import { accountsService } from './services/accounts.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { refused } from './http/envelope.js';
 import { trustProxyOption } from './http/trustProxy.js';
+import { registerCompression } from './http/compression.js';
 import { collectApiSegments, isOperationPath, serveClient, wantsClientPage } from './http/client.js';
 import { authRoutes } from './routes/auth.js';
 import path from 'node:path';
@@ -84,6 +85,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(cors, { origin: settings.devOrigin });
   await app.register(rateLimit, { global: false });
+  await registerCompression(app);
 
   const apiSegments = collectApiSegments(app);
   const clock = deps.clock ?? systemClock;
