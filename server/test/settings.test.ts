@@ -29,6 +29,7 @@ describe('readSettings', () => {
       uploadQuota: { files: 200, bytes: 200 * 1024 * 1024 },
       smsDayCaps: { perPhone: 10, perClient: 30 },
       sweepIntervalMs: 600_000,
+      walLimitBytes: 16 * 1024 * 1024,
       versions: {
         iosVersion: appVersion,
         iosUrl: '',

@@ -9,6 +9,7 @@ import * as landlordBuildingList from './2026_12_24_03_landlord_building_list.js
 import * as signInLimits from './2026_12_26_03_sign_in_limits.js';
 import * as oneTempPerson from './2026_12_26_05_one_temp_person.js';
 import * as tenancyConfirmation from './2026_12_26_06_tenancy_confirmation.js';
+import * as listIndexes from './2026_12_26_08_list_indexes.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_26_03_sign_in_limits': signInLimits,
   '2026_12_26_05_one_temp_person': oneTempPerson,
   '2026_12_26_06_tenancy_confirmation': tenancyConfirmation,
+  '2026_12_26_08_list_indexes': listIndexes,
 };
