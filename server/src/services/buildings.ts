@@ -141,8 +141,9 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
           'in',
           landlords.map((landlord) => landlord.id),
         )
-        .orderBy('id')
         .execute();
+      // sorted here: the index gives them by landlord
+      buildings.sort((a, b) => a.id - b.id);
       return landlords.map((landlord) => ({
         userId: landlord.id,
         managerName: landlord.nick_name,
