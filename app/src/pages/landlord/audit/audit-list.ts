@@ -1,6 +1,9 @@
 import { ref } from 'vue';
 import type { ApplicationSummary, AuditListRequest } from '@hestil/contract/rooms';
-import { postForData } from '@/components/refusals';
+import type { LoadMoreStatus } from '@/components/load-more.vue';
+import { postForData, showError } from '@/components/refusals';
+
+const LIST = 'building/buildLivingDataApply/auditList';
 
 export const START_CAPTION = '开始时间';
 export const END_CAPTION = '结束时间';
@@ -16,23 +19,64 @@ export function isMisordered(startDate: string, endDate: string): boolean {
   return startDate !== START_CAPTION && endDate !== END_CAPTION && startDate > endDate;
 }
 
+/** Applications asked for at a time; the next page loads when the list is scrolled to its end. */
+export const AUDIT_PAGE_SIZE = 20;
+
+type AuditFilter = Required<Pick<AuditListRequest, 'requestCode' | 'status' | 'startTime' | 'endTime'>>;
+
 /**
- * The applications of the audit list. Answers may arrive in any order; one that answers a request
- * older than the list on screen is dropped, so a late answer never replaces a newer one.
+ * The applications of the audit list, a page at a time. Answers may arrive in any order; one that
+ * answers a request older than the list on screen is dropped, so a late answer never replaces a
+ * newer one, and a next page asked for before the list started over is not appended to it.
  */
 export function useAuditList() {
   const processingList = ref<ApplicationSummary[]>([]);
+  const status = ref<LoadMoreStatus>('loadmore');
   let sent = 0;
   let shown = 0;
+  let filter: AuditFilter | undefined;
+  let pageNum = 1;
 
-  function loadAuditList(body: Required<Pick<AuditListRequest, 'requestCode' | 'status' | 'startTime' | 'endTime'>>) {
+  const pageStatus = (rows: ApplicationSummary[]): LoadMoreStatus =>
+    rows.length < AUDIT_PAGE_SIZE ? 'nomore' : 'loadmore';
+
+  /** Starts the list over from its first page with this filter. */
+  function loadAuditList(body: AuditFilter) {
     const order = (sent += 1);
-    postForData<ApplicationSummary[] | null>('building/buildLivingDataApply/auditList', body, (data) => {
+    filter = body;
+    pageNum = 1;
+    status.value = 'loadmore';
+    postForData<ApplicationSummary[] | null>(LIST, { ...body, pageNum: 1, pageSize: AUDIT_PAGE_SIZE }, (data) => {
       if (order < shown) return;
       shown = order;
       processingList.value = data ?? [];
+      status.value = pageStatus(processingList.value);
     });
   }
 
-  return { processingList, loadAuditList };
+  /** Appends the next page, unless one is loading or the last one has come. */
+  function loadMore() {
+    if (!filter || status.value !== 'loadmore') return;
+    const order = sent;
+    const next = pageNum + 1;
+    status.value = 'loading';
+    postForData<ApplicationSummary[] | null>(
+      LIST,
+      { ...filter, pageNum: next, pageSize: AUDIT_PAGE_SIZE },
+      (data) => {
+        if (order !== sent) return;
+        const rows = data ?? [];
+        processingList.value.push(...rows);
+        pageNum = next;
+        status.value = pageStatus(rows);
+      },
+      (message) => {
+        showError(message);
+        // the end of the list asks again
+        if (order === sent) status.value = 'loadmore';
+      },
+    );
+  }
+
+  return { processingList, status, loadAuditList, loadMore };
 }
