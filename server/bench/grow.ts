@@ -1,200 +1,62 @@
-// Grows a fresh SQLite database to scale `s` as the scale issue's measurements describe it, then
-// times the lists, the search and one decision through the app (inject, one request at a time) and
-// prints one JSON line of medians in milliseconds:
-//   node --import tsx bench/grow.ts <scale>
-// One landlord with 10·s buildings of 10 rooms, 10·s other landlords with a building each, and
-// 1000·s tenants with one application each to the first landlord's rooms: 60 % passed (living
-// there), 10 % refused, 30 % pending with their to-do item. Rows are written with plain inserts
-// (only the columns every schema version has), so that the same script measures older code too.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// Times the lists, the search and one decision through the app (inject, one request at a time) on
+// databases grown to the given scales (bench/grow-world.ts), the scales in turn request by request
+// so that the machine's other load falls on each alike, and prints one JSON line per scale with
+// the medians in milliseconds:
+//   node --import tsx bench/grow.ts 1 10
 import { performance } from 'node:perf_hooks';
-import { sql } from 'kysely';
-import { readSettings } from '../src/settings.js';
-import { openDatabase } from '../src/db/database.js';
-import { migrateToLatest } from '../src/db/migrate.js';
-import { buildApp } from '../src/app.js';
-import { issueSession } from '../src/auth/sessions.js';
+import { grown, phone } from './grow-world.js';
 
-const scale = Number(process.argv[2] ?? 1);
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-grow-'));
-const settings = readSettings({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none'), LOG_LEVEL: 'warn' });
-const { db } = openDatabase({ dataDir });
-await migrateToLatest(db);
-const now = Date.now();
-const phone = (kind: number, n: number) => `1${kind}${String(n).padStart(9, '0')}`;
+const ROUNDS = 200;
 
-async function account(values: { phone: string; nick: string; landlord?: boolean; face?: string }) {
-  const row = await db
-    .insertInto('account')
-    .values({
-      phone: values.phone,
-      password_hash: null,
-      nick_name: values.nick,
-      face_data: values.face ?? null,
-      user_info_id: null,
-      created_at: now,
-      is_landlord: values.landlord ? 1 : 0,
-      login_user_type: values.landlord ? 1 : 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+type Grown = Awaited<ReturnType<typeof grown>>;
 
-async function building(landlordId: number, name: string, n: number) {
-  const row = await db
-    .insertInto('building')
-    .values({
-      name,
-      address: `增长路${n}号`,
-      village_id: null,
-      parent_id: null,
-      landlord_id: landlordId,
-      contact_name: '房东',
-      contact_phone: '',
-      engineer_id: null,
-      longitude: null,
-      latitude: null,
-      org_code: `ORG${n}`,
-      org_name: name,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const scales = process.argv.slice(2).map(Number);
+const worlds: Grown[] = [];
+for (const scale of scales.length ? scales : [1, 10]) worlds.push(await grown(scale));
 
-const started = performance.now();
-const landlordId = await account({ phone: phone(3, 0), nick: '增长房东', landlord: true });
-const rooms: number[] = [];
-{
-  for (let b = 1; b <= 10 * scale; b += 1) {
-    const buildingId = await building(landlordId, `增长公寓${b}栋`, b);
-    for (let r = 1; r <= 10; r += 1) {
-      const room = await db
-        .insertInto('room')
-        .values({ building_id: buildingId, name: `${r}0${b % 10}`, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      rooms.push(room.id);
-    }
-  }
-  for (let n = 1; n <= 10 * scale; n += 1) {
-    const other = await account({ phone: phone(5, n), nick: `别的房东${n}`, landlord: true });
-    await building(other, `别处小楼${n}号`, 100_000 + n);
-  }
-}
-const pending: string[] = [];
-{
-  const trx = db;
-  for (let n = 1; n <= 1000 * scale; n += 1) {
-    const tenantId = await account({ phone: phone(8, n), nick: `租客${n}`, face: 'face.png' });
-    const status = n % 10 < 6 ? 1 : n % 10 < 7 ? 2 : 0;
-    const roomId = rooms[n % rooms.length]!;
-    const requestCode = `G${String(n).padStart(10, '0')}`;
-    const at = now - (1000 * scale - n) * 60_000;
-    const application = await trx
-      .insertInto('application')
-      .values({
-        request_code: requestCode,
-        applicant_id: tenantId,
-        room_id: roomId,
-        house_type: 1,
-        person_number: 1,
-        price: '1500',
-        start_date: '2026-01-01',
-        end_date: '2027-12-31',
-        status,
-        created_at: at,
-        decided_at: status === 0 ? null : at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (status === 1) {
-      await trx
-        .insertInto('tenancy')
-        .values({
-          account_id: tenantId,
-          room_id: roomId,
-          application_id: application.id,
-          house_type: 1,
-          person_number: 1,
-          price: '1500',
-          start_date: '2026-01-01',
-          end_date: '2027-12-31',
-          created_at: at,
-          ended_at: null,
-          confirmed_at: at,
-        })
-        .execute();
-    } else if (status === 0) {
-      pending.push(requestCode);
-      await trx
-        .insertInto('todo')
-        .values({
-          account_id: landlordId,
-          kind: 'application',
-          ref: requestCode,
-          title: '新的入住申请',
-          content: `租客${n}申请入住`,
-          updated_at: at,
-        })
-        .execute();
-    }
-  }
-}
-await sql`analyze`.execute(db);
-const seededMs = performance.now() - started;
-
-const app = await buildApp({ settings, db });
-const token = await issueSession(db, landlordId, { now: Date.now(), tokenDays: 30 });
-const call = async (url: string, payload?: unknown) => {
-  const response = await app.inject({
-    method: payload === undefined ? 'GET' : 'POST',
-    url,
-    headers: { authorization: `Bearer ${token}` },
-    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-  });
-  const body = response.json() as { code: number; msg: string };
-  if (body.code !== 200) throw new Error(`${url}: ${body.code} ${body.msg}`);
-};
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-async function time(run: () => Promise<void>, times = 30) {
-  await run();
-  const spent: number[] = [];
-  for (let i = 0; i < times; i += 1) {
-    const start = performance.now();
-    await run();
-    spent.push(performance.now() - start);
+/** The median time of `run` on each world, the worlds taking turns; `rounds` runs on each. */
+async function time(run: (world: Grown, round: number) => Promise<void>, rounds = ROUNDS) {
+  for (const world of worlds) await run(world, -1);
+  const spent = worlds.map(() => [] as number[]);
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [i, world] of worlds.entries()) {
+      const start = performance.now();
+      await run(world, round);
+      spent[i]!.push(performance.now() - start);
+    }
   }
-  return Number(median(spent).toFixed(2));
+  return spent.map((times) => Number(median(times).toFixed(2)));
 }
 
-const audit = (status: number) => () => call('/building/buildLivingDataApply/auditList', { status });
-const figures = {
-  scale,
-  seededMs: Math.round(seededMs),
-  tenantList: await time(() => call('/tenant/queryMyTenant', { pageNum: 1, pageSize: 20 })),
-  tenantListPage10: await time(() => call('/tenant/queryMyTenant', { pageNum: 10, pageSize: 20 })),
-  auditPending: await time(audit(0)),
-  auditDecided: await time(audit(1)),
-  todoPage: await time(() => call('/user/todo/page', { pageNum: 1, pageSize: 100 })),
-  searchPhone: await time(() => call(`/building/builds/getBuildAndManager/${phone(5, 7)}`)),
-  searchName2: await time(() => call(`/building/builds/getBuildAndManager/${encodeURIComponent('小楼')}`)),
-  searchName: await time(() => call(`/building/builds/getBuildAndManager/${encodeURIComponent('别的房东7')}`)),
-  check: await (async () => {
-    const spent: number[] = [];
-    for (const requestCode of pending.slice(0, 30)) {
-      const start = performance.now();
-      await call('/building/buildLivingDataApply/check', { requestCode, status: 2, remark: '测试' });
-      spent.push(performance.now() - start);
-    }
-    return Number(median(spent).toFixed(2));
-  })(),
+const search = (keyword: string) => (world: Grown) =>
+  world.call(`/building/builds/getBuildAndManager/${encodeURIComponent(keyword)}`);
+const audit = (status: number) => (world: Grown) => world.call('/building/buildLivingDataApply/auditList', { status });
+const measures: Record<string, (world: Grown, round: number) => Promise<void>> = {
+  tenantList: (world) => world.call('/tenant/queryMyTenant', { pageNum: 1, pageSize: 20 }),
+  tenantListPage10: (world) => world.call('/tenant/queryMyTenant', { pageNum: 10, pageSize: 20 }),
+  auditPending: audit(0),
+  auditDecided: audit(1),
+  todoPage: (world) => world.call('/user/todo/page', { pageNum: 1, pageSize: 100 }),
+  searchPhone: search(phone(5, 7)),
+  searchName2: search('小楼'),
+  searchName: search('别的房东7'),
 };
-console.log(JSON.stringify(figures));
-await app.close();
-await db.destroy();
-fs.rmSync(dataDir, { recursive: true, force: true });
+const figures: Record<string, number[]> = {};
+for (const [name, run] of Object.entries(measures)) figures[name] = await time(run);
+// one decision each round, of a pending application not decided yet (the warm-up takes the first)
+figures.check = await time(
+  (world, round) =>
+    world.call('/building/buildLivingDataApply/check', {
+      requestCode: world.pending[round + 1],
+      status: 2,
+      remark: '测试',
+    }),
+  Math.min(50, ...worlds.map((world) => world.pending.length - 1)),
+);
+for (const [i, world] of worlds.entries()) {
+  const row: Record<string, number> = { scale: world.scale, seededMs: world.seededMs };
+  for (const [name, values] of Object.entries(figures)) row[name] = values[i]!;
+  console.log(JSON.stringify(row));
+}
+for (const world of worlds) await world.close();

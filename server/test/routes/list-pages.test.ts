@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as buildingOps from '@hestil/contract/buildings';
 import * as roomOps from '@hestil/contract/rooms';
+import * as userOps from '@hestil/contract/user';
 import type { ApplicationSummary } from '@hestil/contract/rooms';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, harness, type Harness } from '../support/harness.js';
@@ -104,4 +105,45 @@ describe.each(testDatabases())('the landlord search on $name', (target) => {
       await h.db.selectFrom('landlord_gram').select('gram').where('landlord_id', '=', landlord.account.id).execute(),
     ).toHaveLength(['银杏', '杏苑', '老周'].length);
   });
+});
+
+describe.each(testDatabases())('the to-do page on $name', (target) => {
+  let h: Harness;
+  let owner: Actor;
+  beforeAll(async () => {
+    h = await harness(target);
+    owner = (await building(h, await engineer(h))).landlord;
+    await h.db
+      .insertInto('todo')
+      .values(
+        [1, 2, 3, 4, 5].map((n) => ({
+          account_id: owner.account.id,
+          kind: 'application' as const,
+          ref: `R${n}`,
+          title: `事项${n}`,
+          content: '',
+          updated_at: n * 1000,
+        })),
+      )
+      .execute();
+  });
+  afterAll(() => h.close());
+
+  // the total is not counted: it runs to the page's end, one more while more follow
+  it.each([
+    [1, 2, ['事项5', '事项4'], 3],
+    [2, 2, ['事项3', '事项2'], 5],
+    [3, 2, ['事项1'], 5],
+    [4, 2, [], 6],
+    [1, 100, ['事项5', '事项4', '事项3', '事项2', '事项1'], 5],
+  ])(
+    'answers page %i of size %i newest first, with a total that says whether more follow',
+    async (pageNum, pageSize, titles, total) => {
+      const page = await owner.ok<{ records: { title: string }[]; total: number }>(userOps.todoPage, {
+        pageNum,
+        pageSize,
+      });
+      expect({ titles: page.records.map((record) => record.title), total: page.total }).toEqual({ titles, total });
+    },
+  );
 });
