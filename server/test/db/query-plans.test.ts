@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import * as buildingOps from '@hestil/contract/buildings';
+import * as messageOps from '@hestil/contract/messages';
 import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
@@ -31,6 +32,8 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
   let landlord: Actor;
   let pending: string;
   let buildingId: number;
+  let resident: Actor;
+  let roomId: number;
   beforeAll(async () => {
     h = await harness(target, { plugins: [recorded.plugin] });
     const by = await engineer(h);
@@ -40,6 +43,7 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     for (const [n, to] of [place, place, other, place].entries()) {
       const who = await tenant(h);
       const applied = await apply(who, to.buildingId, `${n + 1}01`);
+      if (n === 0) [resident, roomId] = [who, applied.roomId];
       if (n % 2 === 0) await to.landlord.ok(roomOps.check, { requestCode: applied.requestCode, status: 1 });
       else pending = applied.requestCode;
     }
@@ -68,9 +72,9 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
   }
 
   /** The plans of what one call ran, but inserts: each row a new index entry. */
-  async function plansOf(operation: Operation, fields: unknown): Promise<string[]> {
+  async function plansOf(caller: Actor, operation: Operation, fields: unknown): Promise<string[]> {
     recorded.nodes.length = 0;
-    expect((await landlord.call(operation, fields)).code).toBe(200);
+    expect((await caller.call(operation, fields)).code).toBe(200);
     const statements = recorded.nodes
       .filter(({ node }) => node.kind !== 'InsertQueryNode')
       .map(({ node, queryId }) => h.db.getExecutor().compileQuery(node, queryId as never));
@@ -101,7 +105,32 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     ['the landlord search by a building name', buildingOps.getBuildAndManager, { keyword: '楼栋一号' }],
     ['a decision', roomOps.check, () => ({ requestCode: pending, status: 2, remark: '不合适' })],
   ])('reads index ranges for %s', async (_case, operation, fields) => {
-    const plans = await plansOf(operation as Operation, typeof fields === 'function' ? fields() : fields);
+    const plans = await plansOf(landlord, operation as Operation, typeof fields === 'function' ? fields() : fields);
+    expect(plans.length).toBeGreaterThan(0);
+    expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
+  });
+
+  it.each([
+    ["a tenant's messages", 'resident', messageOps.getMsgList, () => ({ pageNum: 1, pageSize: 10 })],
+    ["a tenant's unread count", 'resident', messageOps.countUnreadMsg, () => ({})],
+    ["a tenant's message categories", 'resident', messageOps.getCategoryList, () => ({})],
+    ["a tenant's applied houses", 'resident', buildingOps.getMyApplyBuildingList, () => ({ pageNum: 1, pageSize: 10 })],
+    ['the rooms of a building', 'landlord', roomOps.getBuildingRoomList, () => ({ buildingId })],
+    [
+      'a page of the rooms of a building',
+      'landlord',
+      roomOps.getListByBuild,
+      () => ({ pageNum: 1, pageSize: 20, buildingId }),
+    ],
+    ['the tenants of a room', 'landlord', tenantOps.baseInfo, () => ({ roomId })],
+    [
+      'the application of a tenant',
+      'landlord',
+      roomOps.getApplication,
+      () => ({ roomId, userId: resident.account.id }),
+    ],
+  ] as const)('reads index ranges for %s', async (_case, who, operation, fields) => {
+    const plans = await plansOf(who === 'resident' ? resident : landlord, operation as Operation, fields());
     expect(plans.length).toBeGreaterThan(0);
     expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { engineOf } from '../engine.js';
 //   when they are made, when their room changes and when a building changes hands; the open
 //   tenancies, the pending and the decided applications are indexed by landlord in list order;
 // - to-do items by account in page order, and by what they are about (cleared by kind and ref);
+// - messages by account and category (the categories' summary groups by them);
 // - landlords by number, and by every two characters of their name and their buildings' names
 //   (`landlord_gram`, counted per landlord: a gram stays while some name of his holds it).
 
@@ -58,6 +59,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('todo_account_page_idx').on('todo').columns(['account_id', 'updated_at', 'id']).execute();
   await db.schema.createIndex('todo_kind_ref_idx').on('todo').columns(['kind', 'ref']).execute();
+  await db.schema
+    .createIndex('message_account_category_idx')
+    .on('message')
+    .columns(['account_id', 'category', 'read_at'])
+    .execute();
   await db.schema
     .createIndex('account_landlord_phone_idx')
     .on('account')
@@ -201,6 +207,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('gram_position').execute();
   for (const index of [
     'account_landlord_phone_idx',
+    'message_account_category_idx',
     'todo_kind_ref_idx',
     'todo_account_page_idx',
     'application_landlord_decided_idx',
