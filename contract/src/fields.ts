@@ -204,6 +204,18 @@ export const pageFields = {
   ),
 };
 
+/** `pageNum` and `pageSize` as in `pageFields`, absent when not sent: for lists that also answer unpaged. */
+export const optionalPageFields = {
+  pageNum: z.preprocess(
+    digitsToNumber,
+    z.number({ error: '参数 pageNum 有误' }).int('参数 pageNum 有误').min(0, '参数 pageNum 有误').optional(),
+  ),
+  pageSize: z.preprocess(
+    digitsToNumber,
+    z.number({ error: '参数 pageSize 有误' }).int('参数 pageSize 有误').min(1, '参数 pageSize 有误').optional(),
+  ),
+};
+
 /** A page record of items. */
 export function pageOf<T extends z.ZodType>(item: T) {
   return z.object({ records: z.array(item), total: z.number(), pageNum: z.number(), pageSize: z.number() });

@@ -9,6 +9,7 @@ import {
   houseTypeCode,
   id,
   optionalDay,
+  optionalPageFields,
   optionalText,
   pageFields,
   pageOf,
@@ -188,11 +189,16 @@ export const applicationSummary = z.object({
   remark: z.string(),
 });
 
-/** Applications for rooms of the caller's buildings: `status` 0 pending, 1 audited (passed and not passed). */
+/**
+ * Applications for rooms of the caller's buildings, newest first: `status` 0 pending, 1 audited
+ * (passed and not passed). With `pageNum`/`pageSize` one page of them; without, the first
+ * `AUDIT_LIST_UNPAGED` of them.
+ */
 export const auditList = defineOperation({
   path: 'building/buildLivingDataApply/auditList',
   method: 'POST',
   request: fields({
+    ...optionalPageFields,
     requestCode: optionalText('requestCode', 32).optional(),
     status: choice('status', [0, 1]),
     startTime: optionalDay('startTime'),
@@ -200,6 +206,9 @@ export const auditList = defineOperation({
   }),
   answer: z.array(applicationSummary),
 });
+
+/** Most applications `auditList` answers when asked without a page. */
+export const AUDIT_LIST_UNPAGED = 200;
 
 export const check = defineOperation({
   path: 'building/buildLivingDataApply/check',

@@ -41,7 +41,10 @@ export const queryMyTenant = defineOperation({
   answer: z.array(tenantRow),
 });
 
-/** The same rows as a page record, optionally of one building. */
+/**
+ * The same rows as a page record, optionally of one building; `total` counts the rows up to this
+ * page's end, one more when more follow.
+ */
 export const pageList = defineOperation({
   path: 'tenant/pageList',
   method: 'POST',

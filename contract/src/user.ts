@@ -76,6 +76,7 @@ export const todoItem = z.object({
   updateTime: z.string(),
 });
 
+/** The caller's to-do items, newest first; `total` counts the items up to this page's end, one more when more follow. */
 export const todoPage = defineOperation({
   path: 'user/todo/page',
   method: 'POST',

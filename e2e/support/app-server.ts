@@ -11,6 +11,8 @@ export interface AppServer {
   url: string;
   /** The server's log, where the SMS codes are written. */
   logFile: string;
+  /** Its data folder: the SQLite database hestil.db and the uploads. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -57,6 +59,7 @@ export async function startAppServer(port: number, settings: Record<string, stri
   return {
     url,
     logFile,
+    dataDir,
     async stop() {
       server.kill('SIGTERM');
       await new Promise((resolve) => server.once('exit', resolve));

@@ -17,6 +17,7 @@ import { trustProxyOption } from './http/trustProxy.js';
 import { securityHeaders } from './http/headers.js';
 import { redactingLogger } from './http/log.js';
 import { collectApiSegments, isOperationPath, serveClient, serveNoClientPage, wantsClientPage } from './http/client.js';
+import { registerCompression } from './http/compression.js';
 import { authRoutes } from './routes/auth.js';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -104,6 +105,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // only the Vite dev server calls from another origin
   if (settings.devOrigin) await app.register(cors, { origin: settings.devOrigin });
   await app.register(rateLimit, { global: false });
+  await registerCompression(app);
 
   const apiSegments = collectApiSegments(app);
   const clock = deps.clock ?? systemClock;

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { z } from 'zod';
+import { WAL_LIMIT_BYTES } from './db/checkpoints.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -46,6 +47,8 @@ const environment = z.object({
   SWEEP_INTERVAL_MS: positiveInt(10 * 60_000),
   /** How long an upload no record refers to is kept (the user uploads, then saves the form). */
   UPLOAD_GRACE_MS: positiveInt(24 * 60 * 60_000),
+  /** Size in bytes of the SQLite write-ahead log above which it is checkpointed and emptied. */
+  WAL_LIMIT_BYTES: positiveInt(WAL_LIMIT_BYTES),
   /** The latest app versions answered by version/getVersion; the app's own version by default. */
   IOS_VERSION: optionalText,
   IOS_URL: z.string().default(''),
@@ -113,6 +116,7 @@ export interface Settings {
   applyPerHour: number;
   sweepIntervalMs: number;
   uploadGraceMs: number;
+  walLimitBytes: number;
   versions: {
     iosVersion: string;
     iosUrl: string;
@@ -151,6 +155,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     applyPerHour: e.APPLY_PER_HOUR,
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
     uploadGraceMs: e.UPLOAD_GRACE_MS,
+    walLimitBytes: e.WAL_LIMIT_BYTES,
     versions: {
       iosVersion: e.IOS_VERSION ?? ownAppVersion(),
       iosUrl: e.IOS_URL,

@@ -189,6 +189,14 @@ describe('the built client', () => {
     expect(response.body).toBe('console.log(1)');
   });
 
+  it('serves a large file the build left without copies as it is', async () => {
+    const source = 'export const plain = 1;\n'.repeat(200);
+    fs.writeFileSync(path.join(dist, 'assets', 'plain.js'), source);
+    const response = await get('/assets/plain.js', '*/*');
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe(source);
+  });
+
   it.each([
     ['a missing file', '/assets/missing.js', '*/*', 404],
     ['a missing tab icon', '/favicon.ico', 'image/*', 404],

@@ -31,6 +31,7 @@ describe('readSettings', () => {
       applyPerHour: 5,
       sweepIntervalMs: 600_000,
       uploadGraceMs: 86_400_000,
+      walLimitBytes: 16 * 1024 * 1024,
       versions: {
         iosVersion: appVersion,
         iosUrl: '',

@@ -16,6 +16,8 @@ interface DatabaseOptions {
   dataDir: string;
   /** Errors of PostgreSQL connections (server restart, terminated session); logged to stderr by default. */
   onConnectionError?: (error: Error) => void;
+  /** Size of the SQLite write-ahead log above which it is emptied. */
+  walLimitBytes?: number;
 }
 
 interface OpenDatabase {
@@ -32,10 +34,13 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
       engine: 'postgres',
     };
   }
-  return { db: new Kysely<Database>({ dialect: sqliteDialect(options.dataDir) }), engine: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: sqliteDialect(options.dataDir, options.walLimitBytes) }),
+    engine: 'sqlite',
+  };
 }
 
-function sqliteDialect(dataDir: string): SqliteDialect {
+function sqliteDialect(dataDir: string, walLimitBytes?: number): SqliteDialect {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'hestil.db');
   const database = new SQLite(file);
@@ -47,7 +52,7 @@ function sqliteDialect(dataDir: string): SqliteDialect {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  checkpointInWorker(database, file);
+  checkpointInWorker(database, file, walLimitBytes);
   return new TurnTakingSqliteDialect({ database: withStatementCache(database) });
 }
 

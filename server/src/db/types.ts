@@ -160,6 +160,8 @@ interface ApplicationTable {
   remark: Generated<string>;
   created_at: number;
   decided_at: number | null;
+  /** The landlord of the room's building, kept by the database. */
+  landlord_id: Generated<number | null>;
 }
 
 /** What a landlord entered for a tenant he registered himself, kept with the passed application it made. */
@@ -199,6 +201,18 @@ interface TenancyTable {
   ended_at: number | null;
   /** When the tenant agreed to it; null while a tenancy his landlord registered waits for him. */
   confirmed_at: number | null;
+  /** The landlord of the room's building, kept by the database. */
+  landlord_id: Generated<number | null>;
+}
+
+/**
+ * Every two characters (lower-cased) of a landlord's name and of his buildings' names, with the
+ * number of those names that hold it; kept by the database for the landlord search.
+ */
+export interface LandlordGramTable {
+  gram: string;
+  landlord_id: number;
+  uses: number;
 }
 
 /** `refusal`: a tenant refused the tenancy his landlord registered; `ref` is room and tenant. */
@@ -299,6 +313,7 @@ export interface Database {
   user_info: UserInfoTable;
   building: BuildingTable;
   landlord_building_list: LandlordBuildingListTable;
+  landlord_gram: LandlordGramTable;
   room: RoomTable;
   application: ApplicationTable;
   tenant_entry: TenantEntryTable;

@@ -1,6 +1,11 @@
 import { ApplicationState } from '@hestil/contract/codes';
 import { MessageCategory } from '@hestil/contract/messages';
-import type { ApplicationDetail, ApplicationSummary, TenantApplication } from '@hestil/contract/rooms';
+import {
+  AUDIT_LIST_UNPAGED,
+  type ApplicationDetail,
+  type ApplicationSummary,
+  type TenantApplication,
+} from '@hestil/contract/rooms';
 import type { Kysely } from 'kysely';
 import type { Account, Database } from '../db/types.js';
 import { DAY, MINUTE } from '../clock.js';
@@ -31,7 +36,6 @@ export const MSG = {
   tooFrequent: '申请过于频繁，请稍后再试',
 } as const;
 
-const AUDIT_LIST_LIMIT = 200;
 /** An application its applicant replaced by a newer one in the same building: kept for the counts, shown nowhere. */
 export const WITHDRAWN = 3;
 const HOUR = 60 * MINUTE;
@@ -105,23 +109,6 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
     row.room_contact_name
       ? { contactName: row.room_contact_name, contactPhone: row.room_contact_phone ?? '' }
       : { contactName: row.contact_name, contactPhone: row.contact_phone };
-
-  const summary = (row: Joined): ApplicationSummary => ({
-    id: row.id,
-    requestCode: row.request_code,
-    roomId: roomIdOf(row),
-    userId: row.applicant_id,
-    // A tenant the landlord registered himself goes by the name the landlord entered.
-    realName: row.entered_name ?? (row.credit_name || row.applicant_nick),
-    applyTime: chinaTime(row.created_at),
-    createTime: chinaTime(row.created_at),
-    buildAddresss: row.building_address,
-    buildName: row.building_name,
-    roomName: row.room_name,
-    fangName: row.landlord_name ?? row.contact_name,
-    status: row.status,
-    remark: row.remark,
-  });
 
   const detail = (row: Joined): ApplicationDetail => ({
     id: row.id,
@@ -234,27 +221,80 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
       }
     },
 
-    /** Applications for rooms of the caller's buildings. */
+    /**
+     * Applications for rooms of the caller's buildings, newest first: one page of them, or the
+     * first `AUDIT_LIST_UNPAGED` without a page. Read in order from the caller's range of the
+     * index of pending or of decided applications, with only the columns the list shows.
+     */
     async auditList(
       caller: Account,
-      filter: { status: 0 | 1; requestCode?: string; startTime?: string; endTime?: string },
+      filter: {
+        status: 0 | 1;
+        requestCode?: string;
+        startTime?: string;
+        endTime?: string;
+        pageNum?: number;
+        pageSize?: number;
+      },
     ): Promise<ApplicationSummary[]> {
-      let query = joined().where('building.landlord_id', '=', caller.id);
-      query =
-        filter.status === 0
-          ? query.where('application.status', '=', ApplicationState.awaitingAudit)
-          : query.where('application.status', 'in', [ApplicationState.passed, ApplicationState.notPassed]);
+      const page =
+        filter.pageNum === undefined && filter.pageSize === undefined
+          ? { limit: AUDIT_LIST_UNPAGED, offset: 0 }
+          : pageWindow(filter.pageNum ?? 1, filter.pageSize ?? 20);
+      let query = db
+        .selectFrom('application')
+        .innerJoin('building', 'building.id', 'application.building_id')
+        .innerJoin('account as applicant', 'applicant.id', 'application.applicant_id')
+        .leftJoin('user_info', 'user_info.account_id', 'applicant.id')
+        .leftJoin('tenant_entry', 'tenant_entry.application_id', 'application.id')
+        .where('application.landlord_id', '=', caller.id)
+        // the two partial indexes: pending, and every decided state
+        .where('application.status', filter.status === 0 ? '=' : '<>', ApplicationState.awaitingAudit);
+      // an application its applicant replaced was never decided
+      if (filter.status !== 0) query = query.where('application.status', '<>', WITHDRAWN);
       if (filter.requestCode) {
         query = query.where(containsText('application.request_code', filter.requestCode.toUpperCase()));
       }
       if (filter.startTime) query = query.where('application.created_at', '>=', chinaDayStart(filter.startTime));
       if (filter.endTime) query = query.where('application.created_at', '<', chinaDayStart(filter.endTime) + DAY);
       const rows = await query
+        .select([
+          'application.id',
+          'application.request_code',
+          'application.room_id',
+          'application.applicant_id',
+          'application.status',
+          'application.remark',
+          'application.created_at',
+          'application.room_name',
+          'building.name as building_name',
+          'building.address as building_address',
+          'applicant.nick_name as applicant_nick',
+          'user_info.credit_name',
+          'tenant_entry.name as entered_name',
+        ])
         .orderBy('application.created_at', 'desc')
         .orderBy('application.id', 'desc')
-        .limit(AUDIT_LIST_LIMIT)
+        .limit(page.limit)
+        .offset(page.offset)
         .execute();
-      return rows.map(summary);
+      return rows.map((row) => ({
+        id: row.id,
+        requestCode: row.request_code,
+        roomId: row.room_id ?? 0,
+        userId: row.applicant_id,
+        // A tenant the landlord registered himself goes by the name the landlord entered.
+        realName: row.entered_name ?? (row.credit_name || row.applicant_nick),
+        applyTime: chinaTime(row.created_at),
+        createTime: chinaTime(row.created_at),
+        buildAddresss: row.building_address,
+        buildName: row.building_name,
+        roomName: row.room_name,
+        // the caller is the landlord of every building listed
+        fangName: caller.nick_name,
+        status: row.status,
+        remark: row.remark,
+      }));
     },
 
     /**

@@ -10,7 +10,7 @@ import { JsonBytes } from '../http/envelope.js';
 import { listCache } from './listCache.js';
 import { buildingPageQuery } from './buildingPage.js';
 import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
-import { containsText } from '../db/like.js';
+import { findLandlords } from './landlordSearch.js';
 
 export const MSG = {
   noVillage: '您还没有所属小区',
@@ -129,28 +129,9 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
       return answer;
     },
 
-    /** Landlords found by number, or by a name or a building's name containing the keyword as typed. */
+    /** Landlords found by number or its beginning, or by a name or a building's name containing the keyword as typed. */
     async searchManagers(keyword: string) {
-      const landlords = await db
-        .selectFrom('account')
-        .select(['id', 'nick_name', 'phone', 'avatar'])
-        .where('is_landlord', '=', 1)
-        .where((eb) =>
-          eb.or([
-            eb('phone', '=', keyword),
-            containsText('nick_name', keyword),
-            eb.exists(
-              eb
-                .selectFrom('building')
-                .select('building.id')
-                .whereRef('building.landlord_id', '=', 'account.id')
-                .where(containsText('building.name', keyword)),
-            ),
-          ]),
-        )
-        .orderBy('id')
-        .limit(20)
-        .execute();
+      const landlords = await findLandlords(db, keyword);
       if (landlords.length === 0) return [];
       const buildings = await db
         .selectFrom('building')
@@ -160,8 +141,9 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
           'in',
           landlords.map((landlord) => landlord.id),
         )
-        .orderBy('id')
         .execute();
+      // sorted here: the index gives them by landlord
+      buildings.sort((a, b) => a.id - b.id);
       return landlords.map((landlord) => ({
         userId: landlord.id,
         managerName: landlord.nick_name,

@@ -50,6 +50,15 @@ export function pageWindow(pageNum: number, pageSize: number, cap = 100) {
   return { limit: size, offset: (Math.max(pageNum, 1) - 1) * size, pageNum: Math.max(pageNum, 1), pageSize: size };
 }
 
+/**
+ * The records of a page read with one row more than it holds, and its `total` without counting:
+ * the rows up to the end of the page, one more when more follow. No screen shows the total; a
+ * client that pages on while the total exceeds the rows it has still finds every page.
+ */
+export function uncountedPage<T>(page: { limit: number; offset: number }, rows: T[]): { records: T[]; total: number } {
+  return { records: rows.slice(0, page.limit), total: page.offset + rows.length };
+}
+
 /** Recounts the rooms of a building after rooms were added. */
 export async function recountRooms({ db }: BuildingStore, buildingId: number): Promise<void> {
   await db

@@ -8,7 +8,15 @@ import { conflict, forbidden, notFound } from '../errors.js';
 import { containsText } from '../db/like.js';
 import { accountOfPhone } from './accounts.js';
 import { chinaDay, chinaTime, daysInclusive } from './time.js';
-import { findBuilding, MSG as COMMON, ownBuilding, ownRoom, pageWindow, type DomainDeps } from './domain.js';
+import {
+  findBuilding,
+  MSG as COMMON,
+  ownBuilding,
+  ownRoom,
+  pageWindow,
+  uncountedPage,
+  type DomainDeps,
+} from './domain.js';
 import { findOrCreateRoom } from './rooms.js';
 import { withRequestCode } from './requestCodes.js';
 import { livesInBuilding, startTenancy } from './tenancy.js';
@@ -68,67 +76,61 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
     if (!room || !building) throw notFound(COMMON.noRoom);
     return { building, roomId: room.id as number | null, roomName: room.name, userId: key.userId };
   }
-  /** Open tenancies in the landlord's buildings. */
-  const living = (landlordId: number) =>
-    db
+  /**
+   * A page of the open tenancies in the landlord's buildings, newest first, read from the
+   * landlord's range of the open tenancies' index.
+   */
+  async function rows(
+    landlordId: number,
+    options: { keyword?: string; buildingId?: number; limit: number; offset: number },
+  ): Promise<TenantRow[]> {
+    let query = db
       .selectFrom('tenancy')
       .innerJoin('room', 'room.id', 'tenancy.room_id')
       .innerJoin('building', 'building.id', 'room.building_id')
       .innerJoin('account', 'account.id', 'tenancy.account_id')
       .leftJoin('user_info', 'user_info.account_id', 'account.id')
       .leftJoin('tenant_entry', 'tenant_entry.application_id', 'tenancy.application_id')
-      .where('building.landlord_id', '=', landlordId)
+      .where('tenancy.landlord_id', '=', landlordId)
       .where('tenancy.ended_at', 'is', null);
-
-  async function rows(
-    landlordId: number,
-    options: { keyword?: string; buildingId?: number; limit: number; offset: number },
-  ): Promise<{ rows: TenantRow[]; total: number }> {
-    let query = living(landlordId);
     if (options.keyword) query = query.where(containsText('account.phone', options.keyword));
-    if (options.buildingId !== undefined) query = query.where('building.id', '=', options.buildingId);
-    const [found, total] = await Promise.all([
-      query
-        .select([
-          'tenancy.id',
-          'tenancy.account_id',
-          'tenancy.room_id',
-          'tenancy.created_at',
-          'tenancy.start_date',
-          'tenancy.end_date',
-          'tenancy.confirmed_at',
-          'building.id as building_id',
-          'building.name as building_name',
-          'room.name as room_name',
-          'account.avatar',
-          'account.nick_name',
-          'account.phone',
-          'user_info.credit_name',
-          'tenant_entry.name as entry_name',
-        ])
-        .orderBy('tenancy.id', 'desc')
-        .limit(options.limit)
-        .offset(options.offset)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return {
-      rows: found.map((row) => ({
-        tenancyId: row.id,
-        userId: row.account_id,
-        roomId: row.room_id,
-        buildingId: row.building_id,
-        ...shownPerson(row),
-        phone: row.phone,
-        buildingName: row.building_name,
-        roomName: row.room_name,
-        createTime: chinaTime(row.created_at),
-        startTime: row.start_date,
-        endTime: row.end_date,
-        awaitingConfirm: row.confirmed_at === null,
-      })),
-      total: Number(total.n),
-    };
+    if (options.buildingId !== undefined) query = query.where('room.building_id', '=', options.buildingId);
+    const found = await query
+      .select([
+        'tenancy.id',
+        'tenancy.account_id',
+        'tenancy.room_id',
+        'tenancy.created_at',
+        'tenancy.start_date',
+        'tenancy.end_date',
+        'tenancy.confirmed_at',
+        'building.id as building_id',
+        'building.name as building_name',
+        'room.name as room_name',
+        'account.avatar',
+        'account.nick_name',
+        'account.phone',
+        'user_info.credit_name',
+        'tenant_entry.name as entry_name',
+      ])
+      .orderBy('tenancy.id', 'desc')
+      .limit(options.limit)
+      .offset(options.offset)
+      .execute();
+    return found.map((row) => ({
+      tenancyId: row.id,
+      userId: row.account_id,
+      roomId: row.room_id,
+      buildingId: row.building_id,
+      ...shownPerson(row),
+      phone: row.phone,
+      buildingName: row.building_name,
+      roomName: row.room_name,
+      createTime: chinaTime(row.created_at),
+      startTime: row.start_date,
+      endTime: row.end_date,
+      awaitingConfirm: row.confirmed_at === null,
+    }));
   }
 
   /**
@@ -150,14 +152,14 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
   return {
     async myTenants(caller: Account, pageNum: number, pageSize: number, keyword: string | undefined) {
       const page = pageWindow(pageNum, pageSize);
-      return (await rows(caller.id, { keyword, limit: page.limit, offset: page.offset })).rows;
+      return rows(caller.id, { keyword, limit: page.limit, offset: page.offset });
     },
 
     async pageList(caller: Account, pageNum: number, pageSize: number, keyword?: string, buildingId?: number) {
       if (buildingId !== undefined) await ownBuilding(db, caller, buildingId);
       const page = pageWindow(pageNum, pageSize);
-      const found = await rows(caller.id, { keyword, buildingId, limit: page.limit, offset: page.offset });
-      return { records: found.rows, total: found.total, pageNum: page.pageNum, pageSize: page.pageSize };
+      const found = await rows(caller.id, { keyword, buildingId, limit: page.limit + 1, offset: page.offset });
+      return { ...uncountedPage(page, found), pageNum: page.pageNum, pageSize: page.pageSize };
     },
 
     /**

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, TodoKind } from '../db/types.js';
 import { chinaTime } from './time.js';
-import { pageWindow } from './domain.js';
+import { pageWindow, uncountedPage } from './domain.js';
 
 interface TodoInput {
   accountId: number;
@@ -43,30 +43,24 @@ export async function clearTodo(db: Kysely<Database>, kind: TodoKind, ref: strin
 
 export async function todoPage(db: Kysely<Database>, accountId: number, pageNum: number, pageSize: number) {
   const page = pageWindow(pageNum, pageSize);
-  const [rows, total] = await Promise.all([
-    db
-      .selectFrom('todo')
-      .select(['id', 'title', 'content', 'updated_at'])
-      .where('account_id', '=', accountId)
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    db
-      .selectFrom('todo')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('account_id', '=', accountId)
-      .executeTakeFirstOrThrow(),
-  ]);
+  const rows = await db
+    .selectFrom('todo')
+    .select(['id', 'title', 'content', 'updated_at'])
+    .where('account_id', '=', accountId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit + 1)
+    .offset(page.offset)
+    .execute();
+  const { records, total } = uncountedPage(page, rows);
   return {
-    records: rows.map((row) => ({
+    records: records.map((row) => ({
       id: row.id,
       title: row.title,
       content: row.content,
       updateTime: chinaTime(row.updated_at),
     })),
-    total: Number(total.n),
+    total,
     pageNum: page.pageNum,
     pageSize: page.pageSize,
   };

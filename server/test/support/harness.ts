@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, KyselyPlugin } from 'kysely';
 import type { Envelope } from '@hestil/contract/envelope';
 import type { Operation } from '@hestil/contract/operation';
 import { buildApp } from '../../src/app.js';
@@ -24,6 +24,8 @@ export interface HarnessOptions {
   logSms?: boolean;
   /** true: the demo accounts; 'domain': the whole demo data (buildings, devices, residents). */
   seed?: boolean | 'domain';
+  /** Plugins of the database the app uses (the harness's own `db` has none). */
+  plugins?: KyselyPlugin[];
 }
 
 export interface CallOptions {
@@ -120,7 +122,7 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
   });
   const app = await buildApp({
     settings,
-    db,
+    db: (options.plugins ?? []).reduce((withPlugins, plugin) => withPlugins.withPlugin(plugin), db),
     clock,
     sms: options.logSms ? undefined : (sms as SmsSender),
     logger: { level: 'info', stream, redact: ['req.headers.authorization'] },

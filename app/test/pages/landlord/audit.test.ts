@@ -9,6 +9,7 @@ import { createTestPlatform, mountPage } from '@/platform/testing';
 import { createWebTransport } from '@/platform/transport/web';
 import { writeUserInfo } from '@/session';
 import { request } from '@/utils/request';
+import { AUDIT_PAGE_SIZE } from '@/pages/landlord/audit/audit-list';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { demo, useTestServer } from '../../support/test-server';
 import { eventually, press } from '../support/screen';
@@ -102,7 +103,18 @@ const submitters = (wrapper: VueWrapper, index = 0) =>
   listPage(wrapper, index)
     .findAll('.audit__submitter')
     .map((line) => line.text());
-const unfiltered = (status: number, requestCode = '') => ({ requestCode, status, startTime: '', endTime: '' });
+const unfiltered = (status: number, requestCode = '') => ({
+  requestCode,
+  status,
+  startTime: '',
+  endTime: '',
+  pageNum: 1,
+  pageSize: AUDIT_PAGE_SIZE,
+});
+const loadMoreText = (wrapper: VueWrapper, index = 0) => listPage(wrapper, index).find('.load-more__text');
+/** `count` pending applications numbered from `first`. */
+const numbered = (first: number, count: number) =>
+  Array.from({ length: count }, (_, i) => summary({ id: first + i, realName: `申请人${first + i}` }));
 
 describe('the audit list loads', () => {
   it('the pending page on every show, with the keyword and empty bounds', async () => {
@@ -173,6 +185,59 @@ describe('the audit list loads', () => {
     page.show();
     await eventually(() => expect(platform.feedback.messages).toEqual([{ message: '服务繁忙', type: 'error' }]));
     expect(submitters(wrapper)).toEqual(['提交人：钱芳2026-03-01 10:00:00']);
+  });
+});
+
+describe('the pages of the list', () => {
+  it('load one after another at the end of the list until a short page, each shown below the last', async () => {
+    const { wrapper, page } = await openList(numbered(1, AUDIT_PAGE_SIZE));
+    expect(loadMoreText(wrapper)?.text()).toBe('加载更多');
+    fixture.reply(LIST, ok(numbered(21, 3)));
+    const arrived = fixture.arrival(LIST);
+    page.reachBottom();
+    await flushPromises();
+    expect(loadMoreText(wrapper)?.text()).toBe('正在加载...');
+    await arrived;
+    await eventually(() => expect(loadMoreText(wrapper)?.text()).toBe('没有更多了'));
+    expect(submitters(wrapper).map((line) => line.replace(/2026.*/, ''))).toEqual(
+      Array.from({ length: 23 }, (_, i) => `提交人:申请人${i + 1}`),
+    );
+    expect(listBodies().at(-1)).toEqual({ ...unfiltered(0), pageNum: 2 });
+    // the last page has come: the end of the list asks nothing more
+    page.reachBottom();
+    await flushPromises();
+    expect(listBodies()).toHaveLength(2);
+  });
+
+  it('start over from the first page on a new search, dropping a next page asked for before it', async () => {
+    const { wrapper, page } = await openList(numbered(1, AUDIT_PAGE_SIZE));
+    fixture.hold(LIST);
+    page.reachBottom();
+    const box = wrapper.get('input[placeholder="请输入搜索关键字"]');
+    await box.setValue('SQ9');
+    await box.trigger('keypress', { keyCode: 13 });
+    await eventually(() => expect(listBodies()).toHaveLength(3));
+    // both held requests get this answer: only the search's is shown
+    fixture.reply(LIST, ok(numbered(100, 1)));
+    fixture.release(LIST);
+    await eventually(() =>
+      expect(submitters(wrapper).map((line) => line.replace(/2026.*/, ''))).toEqual(['提交人:申请人100']),
+    );
+    await flushPromises();
+    expect(listBodies().slice(1)).toEqual([{ ...unfiltered(0), pageNum: 2 }, unfiltered(0, 'SQ9')]);
+    expect(loadMoreText(wrapper)?.text()).toBe('没有更多了');
+  });
+
+  it('ask again for a next page whose load failed, keeping the rows', async () => {
+    const { wrapper, page, platform } = await openList(numbered(1, AUDIT_PAGE_SIZE));
+    fixture.reply(LIST, json(200, { code: 500, msg: '服务繁忙' }));
+    page.reachBottom();
+    await eventually(() => expect(platform.feedback.messages).toEqual([{ message: '服务繁忙', type: 'error' }]));
+    expect(loadMoreText(wrapper)?.text()).toBe('加载更多');
+    expect(submitters(wrapper)).toHaveLength(AUDIT_PAGE_SIZE);
+    fixture.reply(LIST, ok(numbered(21, 1)));
+    page.reachBottom();
+    await eventually(() => expect(submitters(wrapper)).toHaveLength(AUDIT_PAGE_SIZE + 1));
   });
 });
 
@@ -281,7 +346,14 @@ describe('the filter panel', () => {
     expect(listBodies()).toHaveLength(1);
 
     await closePanel(wrapper);
-    expect(listBodies()[1]).toEqual({ requestCode: '', status: 0, startTime: bounds[0], endTime: bounds[1] });
+    expect(listBodies()[1]).toEqual({
+      requestCode: '',
+      status: 0,
+      startTime: bounds[0],
+      endTime: bounds[1],
+      pageNum: 1,
+      pageSize: AUDIT_PAGE_SIZE,
+    });
   });
 
   it('keeps the picked dates for the panel but sends empty bounds on the next show and search', async () => {

@@ -12,6 +12,7 @@ import * as applicationProposedRoom from './2026_12_26_04_application_proposed_r
 import * as oneTempPerson from './2026_12_26_05_one_temp_person.js';
 import * as tenancyConfirmation from './2026_12_26_06_tenancy_confirmation.js';
 import * as roomContactFloor from './2026_12_26_07_01_room_contact_floor.js';
+import * as listIndexes from './2026_12_26_08_list_indexes.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_26_05_one_temp_person': oneTempPerson,
   '2026_12_26_06_tenancy_confirmation': tenancyConfirmation,
   '2026_12_26_07_01_room_contact_floor': roomContactFloor,
+  '2026_12_26_08_list_indexes': listIndexes,
 };

@@ -1,7 +1,10 @@
 import { ref } from 'vue';
 import type { ApplicationSummary, AuditListRequest } from '@hestil/contract/rooms';
 import { useListLoad } from '@/components/list-load';
-import { postForData } from '@/components/refusals';
+import type { LoadMoreStatus } from '@/components/load-more.vue';
+import { postForData, showError } from '@/components/refusals';
+
+const LIST = 'building/buildLivingDataApply/auditList';
 
 export const START_CAPTION = '开始时间';
 export const END_CAPTION = '结束时间';
@@ -17,26 +20,43 @@ export function isMisordered(startDate: string, endDate: string): boolean {
   return startDate !== START_CAPTION && endDate !== END_CAPTION && startDate > endDate;
 }
 
+/** Applications asked for at a time; the next page loads when the list is scrolled to its end. */
+export const AUDIT_PAGE_SIZE = 20;
+
+type AuditFilter = Required<Pick<AuditListRequest, 'requestCode' | 'status' | 'startTime' | 'endTime'>>;
+
 /**
- * The applications of the audit list. Answers may arrive in any order; one that answers a request
- * older than the list on screen is dropped, so a late answer never replaces a newer one.
+ * The applications of the audit list, a page at a time. Answers may arrive in any order; one that
+ * answers a request older than the list on screen is dropped, so a late answer never replaces a
+ * newer one, and a next page asked for before the list started over is not appended to it.
  */
 export function useAuditList() {
   const processingList = ref<ApplicationSummary[]>([]);
   const load = useListLoad();
+  const status = ref<LoadMoreStatus>('loadmore');
   let sent = 0;
   let shown = 0;
+  let filter: AuditFilter | undefined;
+  let pageNum = 1;
 
-  function loadAuditList(body: Required<Pick<AuditListRequest, 'requestCode' | 'status' | 'startTime' | 'endTime'>>) {
+  const pageStatus = (rows: ApplicationSummary[]): LoadMoreStatus =>
+    rows.length < AUDIT_PAGE_SIZE ? 'nomore' : 'loadmore';
+
+  /** Starts the list over from its first page with this filter. */
+  function loadAuditList(body: AuditFilter) {
     const order = (sent += 1);
+    filter = body;
+    pageNum = 1;
+    status.value = 'loadmore';
     load.loading();
     postForData<ApplicationSummary[] | null>(
-      'building/buildLivingDataApply/auditList',
-      body,
+      LIST,
+      { ...body, pageNum: 1, pageSize: AUDIT_PAGE_SIZE },
       (data) => {
         if (order < shown) return;
         shown = order;
         processingList.value = data ?? [];
+        status.value = pageStatus(processingList.value);
         load.answered();
       },
       (message) => {
@@ -45,5 +65,29 @@ export function useAuditList() {
     );
   }
 
-  return { processingList, loadAuditList, load };
+  /** Appends the next page, unless one is loading or the last one has come. */
+  function loadMore() {
+    if (!filter || status.value !== 'loadmore') return;
+    const order = sent;
+    const next = pageNum + 1;
+    status.value = 'loading';
+    postForData<ApplicationSummary[] | null>(
+      LIST,
+      { ...filter, pageNum: next, pageSize: AUDIT_PAGE_SIZE },
+      (data) => {
+        if (order !== sent) return;
+        const rows = data ?? [];
+        processingList.value.push(...rows);
+        pageNum = next;
+        status.value = pageStatus(rows);
+      },
+      (message) => {
+        showError(message);
+        // the end of the list asks again
+        if (order === sent) status.value = 'loadmore';
+      },
+    );
+  }
+
+  return { processingList, status, loadAuditList, loadMore, load };
 }

@@ -1,0 +1,62 @@
+// Times the lists, the search and one decision through the app (inject, one request at a time) on
+// databases grown to the given scales (bench/grow-world.ts), the scales in turn request by request
+// so that the machine's other load falls on each alike, and prints one JSON line per scale with
+// the medians in milliseconds:
+//   node --import tsx bench/grow.ts 1 10
+import { performance } from 'node:perf_hooks';
+import { grown, phone } from './grow-world.js';
+
+const ROUNDS = 200;
+
+type Grown = Awaited<ReturnType<typeof grown>>;
+
+const scales = process.argv.slice(2).map(Number);
+const worlds: Grown[] = [];
+for (const scale of scales.length ? scales : [1, 10]) worlds.push(await grown(scale));
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** The median time of `run` on each world, the worlds taking turns; `rounds` runs on each. */
+async function time(run: (world: Grown, round: number) => Promise<void>, rounds = ROUNDS) {
+  for (const world of worlds) await run(world, -1);
+  const spent = worlds.map(() => [] as number[]);
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [i, world] of worlds.entries()) {
+      const start = performance.now();
+      await run(world, round);
+      spent[i]!.push(performance.now() - start);
+    }
+  }
+  return spent.map((times) => Number(median(times).toFixed(2)));
+}
+
+const search = (keyword: string) => (world: Grown) =>
+  world.call(`/building/builds/getBuildAndManager/${encodeURIComponent(keyword)}`);
+const audit = (status: number) => (world: Grown) => world.call('/building/buildLivingDataApply/auditList', { status });
+const measures: Record<string, (world: Grown, round: number) => Promise<void>> = {
+  tenantList: (world) => world.call('/tenant/queryMyTenant', { pageNum: 1, pageSize: 20 }),
+  tenantListPage10: (world) => world.call('/tenant/queryMyTenant', { pageNum: 10, pageSize: 20 }),
+  auditPending: audit(0),
+  auditDecided: audit(1),
+  todoPage: (world) => world.call('/user/todo/page', { pageNum: 1, pageSize: 100 }),
+  searchPhone: search(phone(5, 7)),
+  searchName2: search('小楼'),
+  searchName: search('别的房东7'),
+};
+const figures: Record<string, number[]> = {};
+for (const [name, run] of Object.entries(measures)) figures[name] = await time(run);
+// one decision each round, of a pending application not decided yet (the warm-up takes the first)
+figures.check = await time(
+  (world, round) =>
+    world.call('/building/buildLivingDataApply/check', {
+      requestCode: world.pending[round + 1],
+      status: 2,
+      remark: '测试',
+    }),
+  Math.min(50, ...worlds.map((world) => world.pending.length - 1)),
+);
+for (const [i, world] of worlds.entries()) {
+  const row: Record<string, number> = { scale: world.scale, seededMs: world.seededMs };
+  for (const [name, values] of Object.entries(figures)) row[name] = values[i]!;
+  console.log(JSON.stringify(row));
+}
+for (const world of worlds) await world.close();

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
+import * as buildingOps from '@hestil/contract/buildings';
+import * as messageOps from '@hestil/contract/messages';
+import * as roomOps from '@hestil/contract/rooms';
+import * as tenantOps from '@hestil/contract/tenants';
+import * as userOps from '@hestil/contract/user';
+import type { Operation } from '@hestil/contract/operation';
+import { testDatabases } from '../support/databases.js';
+import { harness, type Harness } from '../support/harness.js';
+import { apply, building, engineer, tenant, type Actor } from '../support/world.js';
+
+/** Tables that grow with the users' data: no request may read one whole or sort its rows. */
+const GROWING = ['account', 'building', 'room', 'application', 'tenancy', 'todo', 'message', 'landlord_gram'];
+
+/** Keeps the statements the app runs, to explain them afterwards. */
+function recorder() {
+  const nodes: { node: RootOperationNode; queryId: unknown }[] = [];
+  const plugin: KyselyPlugin = {
+    transformQuery(args) {
+      nodes.push({ node: args.node, queryId: args.queryId });
+      return args.node;
+    },
+    transformResult: async (args) => args.result,
+  };
+  return { plugin, nodes };
+}
+
+describe.each(testDatabases())('the query plans of the lists on $name', (target) => {
+  const recorded = recorder();
+  let h: Harness;
+  let landlord: Actor;
+  let pending: string;
+  let buildingId: number;
+  let resident: Actor;
+  let roomId: number;
+  beforeAll(async () => {
+    h = await harness(target, { plugins: [recorded.plugin] });
+    const by = await engineer(h);
+    const place = await building(h, by, { name: '计划楼栋一号' });
+    ({ landlord, buildingId } = place);
+    const other = await building(h, by, { name: '别人的楼' });
+    for (const [n, to] of [place, place, other, place].entries()) {
+      const who = await tenant(h);
+      const applied = await apply(who, to.buildingId, `${n + 1}01`);
+      if (n === 0) [resident, roomId] = [who, applied.roomId];
+      if (n % 2 === 0) await to.landlord.ok(roomOps.check, { requestCode: applied.requestCode, status: 1 });
+      else pending = applied.requestCode;
+    }
+    // SQLite plans without statistics, as the server's database has none; PostgreSQL keeps its own
+    if (target.name === 'postgres') await sql`analyze`.execute(h.db);
+  });
+  afterAll(() => h.close());
+
+  async function planOf(compiled: CompiledQuery): Promise<string> {
+    if (target.name === 'sqlite') {
+      const rows = await h.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+      );
+      return rows.rows.map((row) => row.detail).join('\n');
+    }
+    // on a small database the planner rightly reads whole tables and sorts a few rows; without
+    // those choices it shows whether an index serves the statement and gives its order
+    return h.db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx);
+      await sql`set local enable_sort = off`.execute(trx);
+      const rows = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
+      );
+      return rows.rows.map((row) => row['QUERY PLAN']).join('\n');
+    });
+  }
+
+  /** The plans of what one call ran, but inserts: each row a new index entry. */
+  async function plansOf(caller: Actor, operation: Operation, fields: unknown): Promise<string[]> {
+    recorded.nodes.length = 0;
+    expect((await caller.call(operation, fields)).code).toBe(200);
+    const statements = recorded.nodes
+      .filter(({ node }) => node.kind !== 'InsertQueryNode')
+      .map(({ node, queryId }) => h.db.getExecutor().compileQuery(node, queryId as never));
+    return Promise.all(statements.map(async (compiled) => `${compiled.sql}\n${await planOf(compiled)}`));
+  }
+
+  const faults = (plan: string) =>
+    plan
+      .split('\n')
+      .slice(1)
+      .filter((line) =>
+        target.name === 'sqlite'
+          ? GROWING.some((table) => new RegExp(`^SCAN ${table}\\b`).test(line.trim())) || /TEMP B-TREE/.test(line)
+          : /Seq Scan|Sort\b/.test(line) && GROWING.some((table) => line.includes(` ${table}`) || /Sort/.test(line)),
+      );
+
+  it.each([
+    ['the tenant list', tenantOps.queryMyTenant, { pageNum: 2, pageSize: 1 }],
+    ['the tenant list searched by number', tenantOps.queryMyTenant, { pageNum: 1, pageSize: 20, keyword: '13' }],
+    ['the tenant page of a building', tenantOps.pageList, () => ({ pageNum: 1, pageSize: 20, buildingId })],
+    ['the pending applications', roomOps.auditList, { status: 0 }],
+    ['the decided applications, a page', roomOps.auditList, { status: 1, pageNum: 2, pageSize: 1 }],
+    ['the decided applications of a period', roomOps.auditList, { status: 1, startTime: '2026-01-01 00:00' }],
+    ['the to-do page', userOps.todoPage, { pageNum: 1, pageSize: 100 }],
+    ['the landlord search by number', buildingOps.getBuildAndManager, () => ({ keyword: landlord.account.phone })],
+    ['the landlord search by the start of a number', buildingOps.getBuildAndManager, { keyword: '13' }],
+    ['the landlord search by two characters', buildingOps.getBuildAndManager, { keyword: '计划' }],
+    ['the landlord search by a building name', buildingOps.getBuildAndManager, { keyword: '楼栋一号' }],
+    ['a decision', roomOps.check, () => ({ requestCode: pending, status: 2, remark: '不合适' })],
+  ])('reads index ranges for %s', async (_case, operation, fields) => {
+    const plans = await plansOf(landlord, operation as Operation, typeof fields === 'function' ? fields() : fields);
+    expect(plans.length).toBeGreaterThan(0);
+    expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
+  });
+
+  it.each([
+    ["a tenant's messages", 'resident', messageOps.getMsgList, () => ({ pageNum: 1, pageSize: 10 })],
+    ["a tenant's unread count", 'resident', messageOps.countUnreadMsg, () => ({})],
+    ["a tenant's message categories", 'resident', messageOps.getCategoryList, () => ({})],
+    ["a tenant's applied houses", 'resident', buildingOps.getMyApplyBuildingList, () => ({ pageNum: 1, pageSize: 10 })],
+    ['the rooms of a building', 'landlord', roomOps.getBuildingRoomList, () => ({ buildingId })],
+    [
+      'a page of the rooms of a building',
+      'landlord',
+      roomOps.getListByBuild,
+      () => ({ pageNum: 1, pageSize: 20, buildingId }),
+    ],
+    ['the tenants of a room', 'landlord', tenantOps.baseInfo, () => ({ roomId })],
+    [
+      'the application of a tenant',
+      'landlord',
+      roomOps.getApplication,
+      () => ({ roomId, userId: resident.account.id }),
+    ],
+  ] as const)('reads index ranges for %s', async (_case, who, operation, fields) => {
+    const plans = await plansOf(who === 'resident' ? resident : landlord, operation as Operation, fields());
+    expect(plans.length).toBeGreaterThan(0);
+    expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
+  });
+});
