@@ -32,7 +32,7 @@ const DATA_FORM: Screen = {
   component: InformationInput,
   path: 'pages/userSide/informationInput/informationInput',
   phone: demo.tenant.phone,
-  numberLabel: '身份证号码:',
+  numberLabel: '身份证号码：',
 };
 const ADD_TENANT: Screen = {
   name: 'the add-tenant form',
@@ -200,7 +200,7 @@ describe.each([DATA_FORM, ADD_TENANT])('$name: the number checked where it is ty
 
 describe('the residence data form: gender against the number', () => {
   async function choose(opened: Awaited<ReturnType<typeof open>>, gender: '男' | '女') {
-    await opened.field('性别:').get('input').trigger('click');
+    await opened.field('性别：').get('input').trigger('click');
     await opened.wrapper
       .findAll('.van-action-sheet__item')
       .find((item) => item.text() === gender)!
@@ -217,9 +217,9 @@ describe('the residence data form: gender against the number', () => {
     const opened = await open(DATA_FORM);
     await choose(opened, gender as '男' | '女');
     await opened.number().setValue(typed);
-    expect(opened.lineUnder('性别:')).toBe('');
+    expect(opened.lineUnder('性别：')).toBe('');
     await opened.number().trigger('blur');
-    expect(opened.lineUnder('性别:')).toBe(warning);
+    expect(opened.lineUnder('性别：')).toBe(warning);
   });
 
   it('follows a new gender choice, and leaves the form refusing and saving as before', async () => {
@@ -227,13 +227,13 @@ describe('the residence data form: gender against the number', () => {
     await choose(opened, '女');
     await opened.number().setValue('440304198806120038');
     await opened.number().trigger('blur');
-    expect(opened.lineUnder('性别:')).toBe(GENDER_WARNING);
+    expect(opened.lineUnder('性别：')).toBe(GENDER_WARNING);
     expect(opened.lineUnder(DATA_FORM.numberLabel)).toBe(CHECK_WARNING);
     await choose(opened, '男');
-    expect(opened.lineUnder('性别:')).toBe('');
+    expect(opened.lineUnder('性别：')).toBe('');
 
     // the warnings refuse nothing: the first refusal is still the form's own (here a missing nickname)
-    await opened.field('昵称:').get('input').setValue('');
+    await opened.field('昵称：').get('input').setValue('');
     await press(opened.wrapper, '下一步');
     expect(opened.platform.feedback.messages).toEqual([{ message: '请输入昵称', type: 'warning' }]);
   });

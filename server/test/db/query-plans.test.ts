@@ -43,9 +43,16 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     for (const [n, to] of [place, place, other, place].entries()) {
       const who = await tenant(h);
       const applied = await apply(who, to.buildingId, `${n + 1}01`);
-      if (n === 0) [resident, roomId] = [who, applied.roomId];
       if (n % 2 === 0) await to.landlord.ok(roomOps.check, { requestCode: applied.requestCode, status: 1 });
       else pending = applied.requestCode;
+      // the room number applied for is a room once the application is passed
+      if (n === 0) {
+        const room = await h.db
+          .selectFrom('application')
+          .select('room_id')
+          .where('request_code', '=', applied.requestCode);
+        [resident, roomId] = [who, (await room.executeTakeFirstOrThrow()).room_id!];
+      }
     }
     // SQLite plans without statistics, as the server's database has none; PostgreSQL keeps its own
     if (target.name === 'postgres') await sql`analyze`.execute(h.db);

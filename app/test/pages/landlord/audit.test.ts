@@ -200,7 +200,7 @@ describe('the pages of the list', () => {
     await arrived;
     await eventually(() => expect(loadMoreText(wrapper)?.text()).toBe('没有更多了'));
     expect(submitters(wrapper).map((line) => line.replace(/2026.*/, ''))).toEqual(
-      Array.from({ length: 23 }, (_, i) => `提交人:申请人${i + 1}`),
+      Array.from({ length: 23 }, (_, i) => `提交人：申请人${i + 1}`),
     );
     expect(listBodies().at(-1)).toEqual({ ...unfiltered(0), pageNum: 2 });
     // the last page has come: the end of the list asks nothing more
@@ -221,7 +221,7 @@ describe('the pages of the list', () => {
     fixture.reply(LIST, ok(numbered(100, 1)));
     fixture.release(LIST);
     await eventually(() =>
-      expect(submitters(wrapper).map((line) => line.replace(/2026.*/, ''))).toEqual(['提交人:申请人100']),
+      expect(submitters(wrapper).map((line) => line.replace(/2026.*/, ''))).toEqual(['提交人：申请人100']),
     );
     await flushPromises();
     expect(listBodies().slice(1)).toEqual([{ ...unfiltered(0), pageNum: 2 }, unfiltered(0, 'SQ9')]);
