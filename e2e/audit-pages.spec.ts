@@ -17,10 +17,10 @@ test.beforeAll(async () => {
   try {
     const room = db
       .prepare(
-        `select room.id from room join building on building.id = room.building_id
+        `select room.id, room.name, room.building_id from room join building on building.id = room.building_id
            join account on account.id = building.landlord_id where account.phone = ? order by room.id limit 1`,
       )
-      .get(DEMO_LANDLORD) as { id: number };
+      .get(DEMO_LANDLORD) as { id: number; name: string; building_id: number };
     const now = Date.now();
     db.transaction(() => {
       for (let n = 1; n <= ADDED; n += 1) {
@@ -28,9 +28,10 @@ test.beforeAll(async () => {
           .prepare(`insert into account (phone, nick_name, created_at) values (?, ?, ?)`)
           .run(`1770000${String(n).padStart(4, '0')}`, `分页申请人${n}`, now).lastInsertRowid;
         db.prepare(
-          `insert into application (request_code, applicant_id, room_id, house_type, person_number, price,
-             start_date, end_date, status, created_at) values (?, ?, ?, 1, 1, '1500', '2026-01-01', '2026-12-31', 0, ?)`,
-        ).run(`SQP${String(n).padStart(6, '0')}`, applicant, room.id, now - n * 60_000);
+          `insert into application (request_code, applicant_id, building_id, room_id, room_name, house_type,
+             person_number, price, start_date, end_date, status, created_at)
+             values (?, ?, ?, ?, ?, 1, 1, '1500', '2026-01-01', '2026-12-31', 0, ?)`,
+        ).run(`SQP${String(n).padStart(6, '0')}`, applicant, room.building_id, room.id, room.name, now - n * 60_000);
       }
     })();
   } finally {

@@ -13,8 +13,11 @@ export const WORKER_FILE = 'sw.js';
  * the face library's chunk, and any large data a screen fetches when it needs it.
  */
 export const SHELL_FILE_LIMIT = 1024 * 1024;
-/** Files that load on demand whatever their size: the face model and wasm files, recognition data. */
-const ON_DEMAND = /^face\/|\.(wasm|traineddata(\.gz)?)$/;
+/**
+ * Files that load on demand whatever their size: the face model and wasm files, the number reader's
+ * worker and data; and the build's note of other origins, which only the server reads.
+ */
+const ON_DEMAND = /^(face|card-reader)\/|\.(wasm|traineddata(\.gz)?)$|^content-sources\.json$/;
 
 export interface ShellFile {
   /** Path in the build's output: "assets/index-BCuTdxWY.js", "index.html". */
