@@ -4,8 +4,15 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemoData } from './services/seed.js';
 import { buildApp } from './app.js';
+import { systemClock } from './clock.js';
+import { startEmbeddedPlatform } from './door/simulation/start.js';
 
 const settings = readSettings();
+// Without an address of its own, the simulated door-access platform runs in this process: an HTTP
+// service apart (its own port on 127.0.0.1, its own store door.db), reached only over HTTP.
+const platform = await startEmbeddedPlatform(settings, systemClock, {
+  logger: { level: settings.logLevel === 'info' ? 'warn' : settings.logLevel },
+});
 const { db, engine } = openDatabase(settings);
 await migrateToLatest(db);
 const seeded = await seedDemoData(db, {
@@ -17,10 +24,14 @@ const seeded = await seedDemoData(db, {
 const app = await buildApp({ settings, db });
 app.log.info(`database: ${engine === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
 if (seeded) app.log.info('new database: demo accounts, buildings and devices seeded');
+app.log.info(`door-access platform: ${platform ? `simulated, embedded at ${platform.url}` : settings.door.url}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => db.destroy());
+    void app
+      .close()
+      .then(() => db.destroy())
+      .then(() => platform?.close());
   });
 }
 

@@ -281,6 +281,47 @@ export interface DoorEventTable {
   at: number;
 }
 
+/** A change for the door-access platform, delivered by the outbox worker in order within its lane. */
+export interface DoorCommandTable {
+  id: Generated<number>;
+  command_id: string;
+  lane: string;
+  kind: string;
+  /** The command as sent, JSON. */
+  body: string;
+  state: Generated<'pending' | 'done' | 'refused'>;
+  attempts: Generated<number>;
+  next_at: number;
+  claimed_until: number | null;
+  claimed_by: string | null;
+  last_error: string | null;
+  created_at: number;
+  done_at: number | null;
+}
+
+/** A device a command is for: known when the platform took the command, acknowledged when the device has it. */
+export interface DoorDeliveryTable {
+  command_id: string;
+  device_code: string;
+  sent_at: number | null;
+  acked_at: number | null;
+}
+
+/** How far the platform's reports have been read. */
+export interface DoorFeedCursorTable {
+  id: number;
+  last_seq: number;
+}
+
+/** An engineer's temporary person on a device, as the server gave it out. */
+export interface TempPersonTable {
+  person_id: string;
+  device_code: string;
+  account_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -305,6 +346,10 @@ export interface Database {
   door_device: DoorDeviceTable;
   door_person: DoorPersonTable;
   door_event: DoorEventTable;
+  door_command: DoorCommandTable;
+  door_delivery: DoorDeliveryTable;
+  door_feed_cursor: DoorFeedCursorTable;
+  temp_person: TempPersonTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -46,9 +46,7 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
       endTime: '',
     });
   const boundOn = async (deviceCode: string) =>
-    (await h.app.hestil.door.persons(deviceCode))
-      .filter((person) => !person.temporary)
-      .map((person) => person.accountId);
+    (await h.persons(deviceCode)).filter((person) => !person.temporary).map((person) => person.accountId);
 
   it('walks the road: apply, pending list, one of two concurrent decisions, state, face bound, removal unbinds', async () => {
     const me = await tenant(h);

@@ -11,6 +11,7 @@ import * as signInLimits from './2026_12_26_03_sign_in_limits.js';
 import * as applicationProposedRoom from './2026_12_26_04_application_proposed_room.js';
 import * as oneTempPerson from './2026_12_26_05_one_temp_person.js';
 import * as tenancyConfirmation from './2026_12_26_06_tenancy_confirmation.js';
+import * as doorOutbox from './2026_12_26_09_01_door_outbox.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_26_04_application_proposed_room': applicationProposedRoom,
   '2026_12_26_05_one_temp_person': oneTempPerson,
   '2026_12_26_06_tenancy_confirmation': tenancyConfirmation,
+  '2026_12_26_09_01_door_outbox': doorOutbox,
 };
