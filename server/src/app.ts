@@ -128,6 +128,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     pollMs: settings.door.outboxPollMs,
     retryBaseMs: settings.door.retryBaseMs,
     retryMaxMs: settings.door.retryMaxMs,
+    // a claim outlives any delivery (which gives up after the time-out), so only a stopped process's lapses
+    leaseMs: 2 * settings.door.timeoutMs + 1000,
   });
   // The settings object is read at each call: a test server learns its port after listening.
   const domain: DomainDeps = {
