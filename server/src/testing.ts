@@ -65,6 +65,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: clock.now(),
     domain: { filesDir: path.join(dataDir, 'files'), publicUrl: settings.publicUrl },
   });
+  // the demo organisations, device and binding reach the platform before the first request
+  await app.hestil.outbox.drain();
 
   return {
     url: `${address}/`,
