@@ -65,6 +65,7 @@ export function outboxWorker(options: OutboxOptions) {
   let running: Promise<number> | undefined;
   let again = false;
   let stopped = false;
+  let paused = false;
   /** Consecutive failed rounds: while the platform is down, one probe a round instead of every lane. */
   let failures = 0;
   let pausedUntil = 0;
@@ -207,6 +208,7 @@ export function outboxWorker(options: OutboxOptions) {
   }
 
   function start(): Promise<number> {
+    if (paused) return Promise.resolve(0);
     if (running) {
       again = true;
       return running;
@@ -252,6 +254,11 @@ export function outboxWorker(options: OutboxOptions) {
         total += delivered;
         if (delivered === 0 && !running) return total;
       }
+    },
+    /** Holds deliveries back (commands wait in the outbox) until called with false; for measurements. */
+    pause(hold: boolean) {
+      paused = hold;
+      if (!hold) void start();
     },
     /** Forgets the pause after failures (the platform answered again, a test says so). */
     resume() {
