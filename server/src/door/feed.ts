@@ -1,3 +1,4 @@
+import { setTimeout as pause } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/types.js';
@@ -29,7 +30,8 @@ export function platformFeed(options: FeedOptions) {
   const { db, door, log } = options;
   let stopped = false;
   let loop: Promise<void> | undefined;
-  const controller = new AbortController();
+  /** The read or pause in progress, ended by `close`. */
+  let current: AbortController | undefined;
 
   async function cursor(): Promise<number> {
     const row = await db.selectFrom('door_feed_cursor').select('last_seq').where('id', '=', CURSOR).executeTakeFirst();
@@ -74,18 +76,13 @@ export function platformFeed(options: FeedOptions) {
 
   async function follow() {
     while (!stopped) {
+      current = new AbortController();
       try {
-        await pull(options.waitMs, controller.signal);
+        await pull(options.waitMs, current.signal);
       } catch (error) {
         if (stopped) return;
         log.debug({ err: error }, 'door platform feed not read; trying again');
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, options.retryMs);
-          controller.signal.addEventListener('abort', () => {
-            clearTimeout(timer);
-            resolve();
-          });
-        });
+        await pause(options.retryMs, undefined, { signal: current.signal }).catch(() => undefined);
       }
     }
   }
@@ -100,7 +97,7 @@ export function platformFeed(options: FeedOptions) {
     },
     async close() {
       stopped = true;
-      controller.abort();
+      current?.abort();
       await loop?.catch(() => undefined);
     },
   };

@@ -156,17 +156,6 @@ export function outboxWorker(options: OutboxOptions) {
     }
   }
 
-  /** Lets go of claims without counting an attempt (the platform is down; they wait for the next round). */
-  async function release(ids: readonly number[]) {
-    if (ids.length === 0) return;
-    await db
-      .updateTable('door_command')
-      .set({ claimed_until: null, claimed_by: null })
-      .where('id', 'in', ids)
-      .where('claimed_by', '=', me)
-      .execute();
-  }
-
   /** One round: claims lane heads and delivers them; answers how many were delivered. */
   async function round(): Promise<number> {
     if (clock.now() < pausedUntil) return 0;

@@ -93,7 +93,7 @@ describe.each(testDatabases())('the door outbox when processes are killed, on $n
         .returning('id')
         .executeTakeFirstOrThrow();
     });
-    const applications = [];
+    const applications: { requestCode: string; tenantId: number; roomId: number }[] = [];
     for (let n = 0; n < TENANTS; n++) {
       const tenant = await account({ face_data: `http://hestil.test/files/face-${n}.png` });
       const room = await db
