@@ -6,19 +6,22 @@ import { seedDemoData } from './services/seed.js';
 import { buildApp } from './app.js';
 import { systemClock } from './clock.js';
 import { startEmbeddedPlatform } from './door/simulation/start.js';
+import { carryOverDoorRecords } from './door/simulation/carryOver.js';
 
 const settings = readSettings();
-// Without an address of its own, the simulated door-access platform runs in this process: an HTTP
-// service apart (its own port on 127.0.0.1, its own store door.db), reached only over HTTP.
-const platform = await startEmbeddedPlatform(settings, systemClock, {
-  logger: { level: settings.logLevel === 'info' ? 'warn' : settings.logLevel },
-});
 const { db, engine } = openDatabase(settings);
 await migrateToLatest(db);
 const seeded = await seedDemoData(db, {
   demoPassword: settings.demoPassword,
   now: Date.now(),
   domain: { filesDir: path.join(settings.dataDir, 'files'), publicUrl: settings.publicUrl },
+});
+
+// Without an address of its own, the simulated door-access platform runs in this process: an HTTP
+// service apart (its own port on 127.0.0.1, its own store door.db), reached only over HTTP.
+const platform = await startEmbeddedPlatform(settings, systemClock, {
+  logger: { level: settings.logLevel === 'info' ? 'warn' : settings.logLevel },
+  fill: (store) => carryOverDoorRecords(db, store),
 });
 
 const app = await buildApp({ settings, db });

@@ -17,6 +17,8 @@ export interface PlatformStartOptions {
   control: boolean;
   /** Puts the demo devices into a new store. */
   demoDevices: boolean;
+  /** Fills a new store first (records kept elsewhere before). */
+  fill?: (db: PlatformDb) => Promise<void>;
   clock: Clock;
   logger?: FastifyServerOptions['logger'];
 }
@@ -32,6 +34,7 @@ export interface RunningPlatform {
 /** Opens the simulated platform's store and serves it over HTTP. */
 export async function startPlatform(options: PlatformStartOptions): Promise<RunningPlatform> {
   const { db, created } = await openPlatformStore(options.folder);
+  if (created && options.fill) await options.fill(db);
   if (created && options.demoDevices) await seedDemoDevices(db);
   const app = await doorPlatformService({ ...options, db });
   await app.listen({ host: options.host, port: options.port });
@@ -55,7 +58,11 @@ export async function startPlatform(options: PlatformStartOptions): Promise<Runn
 export async function startEmbeddedPlatform(
   settings: Settings,
   clock: Clock,
-  options: { logger?: FastifyServerOptions['logger']; inMemory?: boolean } = {},
+  options: {
+    logger?: FastifyServerOptions['logger'];
+    inMemory?: boolean;
+    fill?: PlatformStartOptions['fill'];
+  } = {},
 ): Promise<RunningPlatform | undefined> {
   if (settings.door.url) return undefined;
   const platform = await startPlatform({
@@ -69,6 +76,7 @@ export async function startEmbeddedPlatform(
     demoDevices: true,
     clock,
     logger: options.logger,
+    fill: options.fill,
   });
   settings.door.url = platform.url;
   return platform;
