@@ -12,7 +12,8 @@ import { sql } from 'kysely';
 import { LoginUserType } from '@hestil/contract/codes';
 import { insertAccount } from '../src/services/accounts.js';
 import { issueSession } from '../src/auth/sessions.js';
-import { enqueueDoor } from '../src/door/outbox.js';
+import { pendingCommands } from '../src/door/outbox.js';
+import { doorBuildingRecord, waitingApplication } from '../test/support/door-records.js';
 import { benchServer } from './bench-server.js';
 
 const OUTAGE_S = Number(process.env.OUTAGE_S ?? 60);
@@ -39,16 +40,7 @@ const control = async (route: string, body: unknown) => {
 const until = async (condition: () => Promise<boolean>) => {
   while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 2));
 };
-const pending = async () =>
-  Number(
-    (
-      await db
-        .selectFrom('door_command')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('state', '=', 'pending')
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const pending = () => pendingCommands(db);
 
 const landlord = await insertAccount(db, {
   phone: '13700000001',
@@ -68,28 +60,11 @@ let tenants = 0;
 async function place(devices: number, rooms: number) {
   buildings += 1;
   const orgCode = `ORGDOORBENCH${buildings}`;
-  const building = await db.transaction().execute(async (trx) => {
-    await enqueueDoor(trx, { kind: 'createOrg', orgCode, orgName: `压测楼${buildings}` }, now);
-    return trx
-      .insertInto('building')
-      .values({
-        name: `压测楼${buildings}`,
-        address: '压测路',
-        village_id: null,
-        parent_id: null,
-        landlord_id: landlord.id,
-        contact_name: '压测房东',
-        contact_phone: landlord.phone,
-        engineer_id: null,
-        longitude: null,
-        latitude: null,
-        org_code: orgCode,
-        org_name: `压测楼${buildings}`,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-  });
+  const building = await doorBuildingRecord(
+    db,
+    { name: `压测楼${buildings}`, orgCode, landlordId: landlord.id, contactPhone: landlord.phone },
+    now,
+  );
   await app.hestil.outbox.drain();
   const codes = [];
   for (let n = 0; n < devices; n++) {
@@ -109,30 +84,10 @@ async function place(devices: number, rooms: number) {
       user_info_id: null,
       created_at: now,
     });
-    const room = await db
-      .insertInto('room')
-      .values({ building_id: building.id, name: `R${n}`, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
     const requestCode = `SQBENCH${String(tenants).padStart(6, '0')}`;
-    await db
-      .insertInto('application')
-      .values({
-        request_code: requestCode,
-        applicant_id: tenant.id,
-        building_id: building.id,
-        room_id: room.id,
-        room_name: `R${n}`,
-        house_type: 1,
-        person_number: 1,
-        price: '1000',
-        start_date: '2026-01-01',
-        end_date: '2030-12-31',
-        created_at: now,
-        decided_at: null,
-      })
-      .execute();
-    applications.push({ requestCode, tenantId: tenant.id, roomId: room.id });
+    applications.push(
+      await waitingApplication(db, { buildingId: building.id, tenantId: tenant.id, room: `R${n}`, requestCode }, now),
+    );
   }
   return { buildingId: building.id, orgCode, codes, applications };
 }
@@ -179,23 +134,24 @@ for (const application of ten.applications) {
 
 // The pass with its command and without (the database ignores the command row), in turns; the
 // deliveries wait meanwhile, so that the figure is the pass's own (the platform runs in this process).
-const timed = await place(1, 600);
+const timed = await place(1, 1200);
 await until(async () => (await pending()) === 0);
 app.hestil.outbox.pause(true);
 const withOutbox: number[] = [];
 const without: number[] = [];
-for (let block = 0; block < 12; block++) {
-  const drop = block % 2 === 1;
-  if (drop) {
-    await sql`create trigger bench_no_outbox before insert on door_command begin select raise(ignore); end`.execute(db);
-  }
-  for (const application of timed.applications.slice(block * 50, block * 50 + 50)) {
-    const started = performance.now();
-    await pass(application.requestCode);
-    (drop ? without : withOutbox).push(performance.now() - started);
-  }
-  if (drop) await sql`drop trigger bench_no_outbox`.execute(db);
+// a flag the trigger reads, so that passes with and without their command alternate one by one
+await sql`create table bench_flag (off integer not null)`.execute(db);
+await sql`insert into bench_flag (off) values (0)`.execute(db);
+await sql`create trigger bench_no_outbox before insert on door_command
+  when (select off from bench_flag) = 1 begin select raise(ignore); end`.execute(db);
+for (const [index, application] of timed.applications.entries()) {
+  const drop = index % 2 === 1;
+  await sql`update bench_flag set off = ${drop ? 1 : 0}`.execute(db);
+  const started = performance.now();
+  await pass(application.requestCode);
+  (drop ? without : withOutbox).push(performance.now() - started);
 }
+await sql`drop trigger bench_no_outbox`.execute(db);
 app.hestil.outbox.pause(false);
 await until(async () => (await pending()) === 0);
 

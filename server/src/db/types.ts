@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // Times are epoch milliseconds; flags are 0 or 1 on both engines.
 
@@ -292,11 +292,11 @@ export interface DoorCommandTable {
   state: Generated<'pending' | 'done' | 'refused'>;
   attempts: Generated<number>;
   next_at: number;
-  claimed_until: number | null;
-  claimed_by: string | null;
-  last_error: string | null;
+  claimed_until: ColumnType<number | null, number | null | undefined, number | null>;
+  claimed_by: ColumnType<string | null, string | null | undefined, string | null>;
+  last_error: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: number;
-  done_at: number | null;
+  done_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** A device a command is for: known when the platform took the command, acknowledged when the device has it. */

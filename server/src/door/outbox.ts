@@ -23,14 +23,20 @@ export async function enqueueDoor(db: Kysely<Database>, command: Queued, now: nu
       kind: command.kind,
       body: JSON.stringify(command),
       next_at: now,
-      claimed_until: null,
-      claimed_by: null,
-      last_error: null,
       created_at: now,
-      done_at: null,
     })
     .execute();
   return commandId;
+}
+
+/** How many commands wait for delivery. */
+export async function pendingCommands(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('door_command')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export interface OutboxOptions {

@@ -7,7 +7,8 @@ import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
 import type { Operation } from '@hestil/contract/operation';
 import { systemClock } from '../../src/clock.js';
-import { enqueueDoor } from '../../src/door/outbox.js';
+import { pendingCommands } from '../../src/door/outbox.js';
+import { doorBuildingRecord, waitingApplication } from '../support/door-records.js';
 import { httpDoorPlatform } from '../../src/door/http.js';
 import { issueSession } from '../../src/auth/sessions.js';
 import { insertAccount } from '../../src/services/accounts.js';
@@ -71,54 +72,18 @@ describe.each(testDatabases())('the door outbox when processes are killed, on $n
       });
     const landlord = await account({ is_landlord: 1, login_user_type: LoginUserType.landlord });
     const orgCode = 'ORGKILLTEST01';
-    const building = await db.transaction().execute(async (trx) => {
-      await enqueueDoor(trx, { kind: 'createOrg', orgCode, orgName: '压力楼' }, now);
-      return trx
-        .insertInto('building')
-        .values({
-          name: '压力楼',
-          address: '测试路',
-          village_id: null,
-          parent_id: null,
-          landlord_id: landlord.id,
-          contact_name: '房东',
-          contact_phone: landlord.phone,
-          engineer_id: null,
-          longitude: null,
-          latitude: null,
-          org_code: orgCode,
-          org_name: '压力楼',
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-    });
+    const building = await doorBuildingRecord(
+      db,
+      { name: '压力楼', orgCode, landlordId: landlord.id, contactPhone: landlord.phone },
+      now,
+    );
     const applications: { requestCode: string; tenantId: number; roomId: number }[] = [];
     for (let n = 0; n < TENANTS; n++) {
       const tenant = await account({ face_data: `http://hestil.test/files/face-${n}.png` });
-      const room = await db
-        .insertInto('room')
-        .values({ building_id: building.id, name: `R${n}`, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto('application')
-        .values({
-          request_code: `SQKILL${String(n).padStart(4, '0')}`,
-          applicant_id: tenant.id,
-          building_id: building.id,
-          room_id: room.id,
-          room_name: `R${n}`,
-          house_type: 1,
-          person_number: 1,
-          price: '1000',
-          start_date: '2026-01-01',
-          end_date: '2027-12-31',
-          created_at: now,
-          decided_at: null,
-        })
-        .execute();
-      applications.push({ requestCode: `SQKILL${String(n).padStart(4, '0')}`, tenantId: tenant.id, roomId: room.id });
+      const requestCode = `SQKILL${String(n).padStart(4, '0')}`;
+      applications.push(
+        await waitingApplication(db, { buildingId: building.id, tenantId: tenant.id, room: `R${n}`, requestCode }, now),
+      );
     }
     const token = await issueSession(db, landlord.id, { now, tokenDays: 30 });
 
@@ -133,16 +98,8 @@ describe.each(testDatabases())('the door outbox when processes are killed, on $n
     };
     server = await startServerProcess(serverEnv);
     // the devices join the organisation once the platform has it
-    const pendingCount = async () =>
-      Number(
-        (
-          await db
-            .selectFrom('door_command')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('state', '=', 'pending')
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
+    const pendingCount = () => pendingCommands(db);
+
     await until(async () => (await pendingCount()) === 0, 'the organisation reached the platform');
     for (const code of DEVICES) {
       expect((await control('control/devices', { deviceCode: code })).ok).toBe(true);

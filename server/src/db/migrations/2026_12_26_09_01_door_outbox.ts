@@ -29,8 +29,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addColumn('done_at', 'bigint')
     .execute();
+  // the worker's claim reads the pending commands by lane and order; nothing else is indexed, so that
+  // writing a command costs the domain's transaction little
   await db.schema.createIndex('door_command_lane').on('door_command').columns(['state', 'lane', 'id']).execute();
-  await db.schema.createIndex('door_command_due').on('door_command').columns(['state', 'next_at']).execute();
 
   await db.schema
     .createTable('door_delivery')

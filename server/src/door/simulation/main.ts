@@ -2,19 +2,11 @@
 // `npm start` runs it inside the server's process instead; this entry is for a platform apart.
 import { readSettings } from '../../settings.js';
 import { systemClock } from '../../clock.js';
-import { startPlatform } from './start.js';
+import { platformSettings, startPlatform } from './start.js';
 
 const settings = readSettings();
 const platform = await startPlatform({
-  folder: settings.dataDir,
-  host: settings.door.host,
-  port: settings.door.port,
-  secret: settings.door.secret,
-  signatureWindowMs: settings.door.signatureWindowMs,
-  ackDelayMs: settings.door.ackDelayMs,
-  control: settings.door.control,
-  demoDevices: true,
-  clock: systemClock,
+  ...platformSettings(settings, systemClock),
   logger: { level: settings.logLevel },
 });
 platform.app.log.info(`door-access platform listening on ${platform.url}`);

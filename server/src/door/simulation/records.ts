@@ -36,6 +36,11 @@ export function platformRecords(db: PlatformDb, clock: Clock, ackDelayMs: () => 
     return rows.map((row) => row.device_code);
   }
 
+  async function orgExists(trx: Trx, orgCode: string): Promise<boolean> {
+    const org = await trx.selectFrom('door_org').select('org_code').where('org_code', '=', orgCode).executeTakeFirst();
+    return org !== undefined;
+  }
+
   /** The terminals get work to acknowledge: each once its delay has passed while it is online. */
   async function task(trx: Trx, commandId: string, devices: readonly string[]) {
     if (devices.length === 0) return;
@@ -88,12 +93,7 @@ export function platformRecords(db: PlatformDb, clock: Clock, ackDelayMs: () => 
         return { applied: true, devices };
       }
       case 'bindFace': {
-        const org = await trx
-          .selectFrom('door_org')
-          .select('org_code')
-          .where('org_code', '=', command.orgCode)
-          .executeTakeFirst();
-        if (!org) return { applied: false, devices: [] };
+        if (!(await orgExists(trx, command.orgCode))) return { applied: false, devices: [] };
         await trx
           .insertInto('door_member')
           .values({ org_code: command.orgCode, account_id: command.accountId, face_url: command.faceUrl })
@@ -163,12 +163,7 @@ export function platformRecords(db: PlatformDb, clock: Clock, ackDelayMs: () => 
         return { applied: true, devices: [command.deviceCode] };
       }
       case 'registerDevice': {
-        const org = await trx
-          .selectFrom('door_org')
-          .select('org_code')
-          .where('org_code', '=', command.orgCode)
-          .executeTakeFirst();
-        const result = org
+        const result = (await orgExists(trx, command.orgCode))
           ? await trx
               .updateTable('door_device')
               .set({ org_code: command.orgCode, registered_at: clock.now() })

@@ -51,6 +51,21 @@ export async function startPlatform(options: PlatformStartOptions): Promise<Runn
   };
 }
 
+/** The platform's options from the settings: its store in the data folder, the demo devices in a new one. */
+export function platformSettings(settings: Settings, clock: Clock): PlatformStartOptions {
+  return {
+    folder: settings.dataDir,
+    host: settings.door.host,
+    port: settings.door.port,
+    secret: settings.door.secret,
+    signatureWindowMs: settings.door.signatureWindowMs,
+    ackDelayMs: settings.door.ackDelayMs,
+    control: settings.door.control,
+    demoDevices: true,
+    clock,
+  };
+}
+
 /**
  * The simulated platform inside the server's process when the settings name no platform: its
  * store in the data folder, its port on 127.0.0.1; the settings then point at it.
@@ -66,15 +81,8 @@ export async function startEmbeddedPlatform(
 ): Promise<RunningPlatform | undefined> {
   if (settings.door.url) return undefined;
   const platform = await startPlatform({
+    ...platformSettings(settings, clock),
     folder: options.inMemory ? undefined : settings.dataDir,
-    host: settings.door.host,
-    port: settings.door.port,
-    secret: settings.door.secret,
-    signatureWindowMs: settings.door.signatureWindowMs,
-    ackDelayMs: settings.door.ackDelayMs,
-    control: settings.door.control,
-    demoDevices: true,
-    clock,
     logger: options.logger,
     fill: options.fill,
   });

@@ -2,36 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
+import type { DoorDeviceTable, DoorOrgTable, DoorPersonTable } from '../../db/types.js';
 
 // The simulated platform's own store: one SQLite file (door.db), apart from the server's database.
 
 export interface PlatformDatabase {
-  door_org: { org_code: string; org_name: string; created_at: number };
-  door_device: {
-    device_code: string;
-    regist_device_code: string;
-    owner_code: string;
-    name: string;
-    type_name: string;
-    area: string;
-    /** 1 online, 0 offline. */
-    status: number;
-    org_code: string | null;
-    registered_at: number | null;
-  };
+  // organisations and devices as the server's database kept them before the platform had a store of its own
+  door_org: DoorOrgTable;
+  door_device: DoorDeviceTable;
   /** The lasting persons of an organisation: bound on each of its devices, and on devices registered later. */
   door_member: { org_code: string; account_id: number; face_url: string };
   /** A face bound on a device; temporary persons expire. */
-  door_person: {
-    id: Generated<number>;
-    person_id: string;
-    device_code: string;
-    account_id: number;
-    face_url: string;
-    temporary: number;
-    expires_at: number | null;
-    created_at: number;
-  };
+  door_person: DoorPersonTable;
   /** Command ids applied, with the answer given, so that a repeat changes nothing. */
   door_applied: { command_id: string; answer: string; applied_at: number };
   /** Work a terminal has not acknowledged yet; held while it is offline. */
