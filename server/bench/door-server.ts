@@ -70,7 +70,7 @@ async function place(devices: number, rooms: number) {
   for (let n = 0; n < devices; n++) {
     const code = `B${buildings}D${n}`;
     await control('control/devices', { deviceCode: code });
-    await app.hestil.door.send(randomUUID(), { kind: 'registerDevice', deviceCode: code, orgCode });
+    await app.hestil.door.send(randomUUID(), { kind: 'registerDevice', deviceCode: code, orgCode, orgName: '压测楼' });
     codes.push(code);
   }
   const applications = [];

@@ -17,7 +17,8 @@ export type QueuedCommand =
 
 /** Operations whose answer the caller waits for. */
 export type DirectCommand =
-  | { kind: 'registerDevice'; deviceCode: string; orgCode: string }
+  /** Registers an unregistered device; the organisation is made first if the platform has not had it yet. */
+  | { kind: 'registerDevice'; deviceCode: string; orgCode: string; orgName: string }
   | { kind: 'openDoor'; deviceCode: string; accountId: number };
 
 export type DoorCommand = QueuedCommand | DirectCommand;

@@ -143,7 +143,12 @@ export function devicesService(deps: DomainDeps) {
       if (building.engineer_id !== caller.id) throw forbidden(COMMON.notYourBuilding);
       // The engineer waits for the answer; the platform puts the organisation's persons (the
       // building's tenants) on the device as part of its registration.
-      const answer = await door.send(randomUUID(), { kind: 'registerDevice', deviceCode, orgCode });
+      const answer = await door.send(randomUUID(), {
+        kind: 'registerDevice',
+        deviceCode,
+        orgCode,
+        orgName: building.org_name,
+      });
       if (!answer.applied) throw conflict(MSG.taken);
       await refreshDeviceState(deps, door, orgCode);
     },

@@ -114,7 +114,12 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
   const [first] = buildings;
   await enqueueDoor(
     trx,
-    { kind: 'registerDevice', deviceCode: DEMO_DEVICES[0].deviceCode, orgCode: first!.org_code },
+    {
+      kind: 'registerDevice',
+      deviceCode: DEMO_DEVICES[0].deviceCode,
+      orgCode: first!.org_code,
+      orgName: first!.org_name,
+    },
     now,
   );
   // the demo device is online

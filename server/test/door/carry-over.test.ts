@@ -59,7 +59,12 @@ describe.each(testDatabases())('door records kept in the server database before,
         [resident.id, false],
       ]);
       expect(
-        await records.run(randomUUID(), { kind: 'registerDevice', deviceCode: 'OLD-2', orgCode: 'ORGOLD' }),
+        await records.run(randomUUID(), {
+          kind: 'registerDevice',
+          deviceCode: 'OLD-2',
+          orgCode: 'ORGOLD',
+          orgName: '旧楼',
+        }),
       ).toMatchObject({ applied: true });
       expect((await records.persons('OLD-2')).map((one) => one.accountId)).toEqual([resident.id]);
     } finally {

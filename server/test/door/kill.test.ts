@@ -103,7 +103,9 @@ describe.each(testDatabases())('the door outbox when processes are killed, on $n
     await until(async () => (await pendingCount()) === 0, 'the organisation reached the platform');
     for (const code of DEVICES) {
       expect((await control('control/devices', { deviceCode: code })).ok).toBe(true);
-      expect(await door.send(`register-${code}`, { kind: 'registerDevice', deviceCode: code, orgCode })).toMatchObject({
+      expect(
+        await door.send(`register-${code}`, { kind: 'registerDevice', deviceCode: code, orgCode, orgName: '压测楼' }),
+      ).toMatchObject({
         applied: true,
       });
     }

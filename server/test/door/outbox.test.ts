@@ -214,6 +214,23 @@ describe.each(testDatabases())('the door outbox on $name', (target) => {
     expect((await h.persons(codes[0]!)).filter((person) => person.temporary)).toEqual([]);
   });
 
+  it('registers a device of a building whose organisation is still waiting in the outbox', async () => {
+    let placed: BuildingOf | undefined;
+    h.app.hestil.outbox.pause(true);
+    try {
+      const here = await building(h, eng);
+      await device(h, eng, here, `OB-${(devices += 1)}`);
+      placed = here;
+    } finally {
+      h.app.hestil.outbox.pause(false);
+    }
+    const here = placed!;
+    await h.settle();
+    expect(await h.app.hestil.door.devicesOf([here.orgCode])).toEqual([
+      expect.objectContaining({ deviceCode: `OB-${devices}`, orgCode: here.orgCode }),
+    ]);
+  });
+
   it('retries while the platform is down, each time after twice the wait before', async () => {
     ({ place } = await newBuilding());
     await faults({ down: true });

@@ -36,6 +36,14 @@ export function platformRecords(db: PlatformDb, clock: Clock, ackDelayMs: () => 
     return rows.map((row) => row.device_code);
   }
 
+  async function createOrg(trx: Trx, orgCode: string, orgName: string) {
+    await trx
+      .insertInto('door_org')
+      .values({ org_code: orgCode, org_name: orgName, created_at: clock.now() })
+      .onConflict((oc) => oc.column('org_code').doNothing())
+      .execute();
+  }
+
   async function orgExists(trx: Trx, orgCode: string): Promise<boolean> {
     const org = await trx.selectFrom('door_org').select('org_code').where('org_code', '=', orgCode).executeTakeFirst();
     return org !== undefined;
@@ -73,11 +81,7 @@ export function platformRecords(db: PlatformDb, clock: Clock, ackDelayMs: () => 
   async function apply(trx: Trx, command: DoorCommand): Promise<Omit<CommandAnswer, 'repeated'>> {
     switch (command.kind) {
       case 'createOrg': {
-        await trx
-          .insertInto('door_org')
-          .values({ org_code: command.orgCode, org_name: command.orgName, created_at: clock.now() })
-          .onConflict((oc) => oc.column('org_code').doNothing())
-          .execute();
+        await createOrg(trx, command.orgCode, command.orgName);
         return { applied: true, devices: [] };
       }
       case 'deleteOrg': {
@@ -163,15 +167,15 @@ export function platformRecords(db: PlatformDb, clock: Clock, ackDelayMs: () => 
         return { applied: true, devices: [command.deviceCode] };
       }
       case 'registerDevice': {
-        const result = (await orgExists(trx, command.orgCode))
-          ? await trx
-              .updateTable('door_device')
-              .set({ org_code: command.orgCode, registered_at: clock.now() })
-              .where('device_code', '=', command.deviceCode)
-              .where('org_code', 'is', null)
-              .executeTakeFirst()
-          : undefined;
-        if (!result || Number(result.numUpdatedRows) !== 1) return { applied: false, devices: [] };
+        // the organisation's own command may still be on its way
+        await createOrg(trx, command.orgCode, command.orgName);
+        const result = await trx
+          .updateTable('door_device')
+          .set({ org_code: command.orgCode, registered_at: clock.now() })
+          .where('device_code', '=', command.deviceCode)
+          .where('org_code', 'is', null)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return { applied: false, devices: [] };
         // The organisation's persons follow onto the new device.
         const members = await trx
           .selectFrom('door_member')
