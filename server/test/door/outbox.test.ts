@@ -231,6 +231,27 @@ describe.each(testDatabases())('the door outbox on $name', (target) => {
     ]);
   });
 
+  it('opens a door for a face bound on that device while it is online, and reports every try', async () => {
+    const { place: here, codes } = await newBuilding();
+    const [me, stranger] = [await tenant(h), await tenant(h)];
+    await passed(me, here, '701');
+    await h.settle();
+    const show = (accountId: number) =>
+      h.control<{ opened: boolean }>(`control/devices/${codes[0]}/face`, { accountId });
+    expect(await show(me.account.id)).toEqual({ opened: true });
+    expect(await show(stranger.account.id)).toEqual({ opened: false });
+    await h.setDeviceOnline(codes[0]!, false);
+    expect(await show(me.account.id)).toEqual({ opened: false });
+    const reported = await h.app.hestil.door.events(0, 0);
+    expect(
+      reported.filter((event) => event.deviceCode === codes[0] && (event.kind === 'open' || event.kind === 'refused')),
+    ).toEqual([
+      expect.objectContaining({ kind: 'open', accountId: me.account.id, how: 'face' }),
+      expect.objectContaining({ kind: 'refused', how: 'face' }),
+      expect.objectContaining({ kind: 'refused', how: 'face' }),
+    ]);
+  });
+
   it('retries while the platform is down, each time after twice the wait before', async () => {
     ({ place } = await newBuilding());
     await faults({ down: true });
