@@ -241,6 +241,8 @@ export interface UploadDayTable {
   bytes: number;
 }
 
+// door_org, door_device, door_person, door_event: where the simulated door-access platform kept its
+// records before it had a store of its own; read once, to carry them over into a new one.
 export interface DoorOrgTable {
   org_code: string;
   org_name: string;
