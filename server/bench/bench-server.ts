@@ -11,24 +11,30 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import type { Database } from '../src/db/types.js';
 import { buildApp } from '../src/app.js';
 import { ok } from '../src/http/envelope.js';
+import { systemClock } from '../src/clock.js';
+import { startEmbeddedPlatform, type RunningPlatform } from '../src/door/simulation/start.js';
 
 interface BenchServer {
   app: FastifyInstance;
   db: Kysely<Database>;
+  /** The simulated door-access platform the app talks to. */
+  platform: RunningPlatform;
   /** Listens on a free loopback port and prints one JSON line: `{ url, ...facts }`. */
   listen(facts: Record<string, unknown>): Promise<void>;
 }
 
-export async function benchServer(): Promise<BenchServer> {
+export async function benchServer(env: Record<string, string> = {}): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-bench-'));
   const settings = readSettings({
     DATA_DIR: dataDir,
     APP_DIST: path.join(dataDir, 'none'),
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: '1000000',
+    ...env,
   });
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
+  const platform = (await startEmbeddedPlatform(settings, systemClock, { inMemory: true }))!;
   const app = await buildApp({ settings, db });
   app.get('/bench/bare', async () => ok(null));
 
@@ -36,6 +42,7 @@ export async function benchServer(): Promise<BenchServer> {
     void app
       .close()
       .then(() => db.destroy())
+      .then(() => platform.close())
       .finally(() => {
         fs.rmSync(dataDir, { recursive: true, force: true });
         process.exit(0);
@@ -44,6 +51,7 @@ export async function benchServer(): Promise<BenchServer> {
   return {
     app,
     db,
+    platform,
     async listen(facts) {
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       process.stdout.write(`${JSON.stringify({ url: `${address}/`, ...facts })}\n`);

@@ -7,7 +7,7 @@ import { systemClock } from '../src/clock.js';
 import { recountRooms, refreshDeviceState } from '../src/services/domain.js';
 import { benchServer } from './bench-server.js';
 
-const { app, db, listen } = await benchServer();
+const { app, db, platform, listen } = await benchServer();
 const now = systemClock.now();
 const landlord = await insertAccount(db, {
   phone: '13700000000',
@@ -21,7 +21,11 @@ const landlord = await insertAccount(db, {
 });
 const store = { db };
 for (let n = 1; n <= 100; n += 1) {
-  const org = await app.hestil.door.createOrg(`压测楼${n}`);
+  const org = { orgCode: `ORGBENCH${n}`, orgName: `压测楼${n}` };
+  await platform.db
+    .insertInto('door_org')
+    .values({ org_code: org.orgCode, org_name: org.orgName, created_at: now })
+    .execute();
   const building = await db
     .insertInto('building')
     .values({
@@ -47,7 +51,7 @@ for (let n = 1; n <= 100; n += 1) {
     .execute();
   await recountRooms(store, building.id);
   if (n % 2 === 0) {
-    await db
+    await platform.db
       .insertInto('door_device')
       .values({
         device_code: `BENCH${n}`,

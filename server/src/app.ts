@@ -22,7 +22,9 @@ import { authRoutes } from './routes/auth.js';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import type { DoorPlatform } from './door/platform.js';
-import { simulatedDoorPlatform } from './door/simulated.js';
+import { httpDoorPlatform } from './door/http.js';
+import { outboxWorker, type OutboxWorker } from './door/outbox.js';
+import { platformFeed, type PlatformFeed } from './door/feed.js';
 import { diskFileStore } from './files/store.js';
 import { fileSweep } from './files/sweep.js';
 import type { DomainDeps } from './services/domain.js';
@@ -44,13 +46,16 @@ import { deviceRoutes } from './routes/devices.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The domain's own handles: the door-access platform, the lease and file sweeps, device state reports. */
+    /** The domain's own handles: the door-access platform, its outbox and feed, the lease and file sweeps. */
     hestil: {
       door: DoorPlatform;
+      /** Delivers the commands waiting for the platform. */
+      outbox: OutboxWorker;
+      /** Reads the platform's reports (acknowledgements, device states). */
+      feed: PlatformFeed;
       sweep(): Promise<{ ended: number; expired: number }>;
       /** Deletes the uploads no record refers to past their grace period; answers how many. */
       sweepFiles(): Promise<number>;
-      reportDeviceStatus(deviceCode: string, status: 0 | 1): Promise<void>;
     };
   }
 }
@@ -61,7 +66,7 @@ interface AppDeps {
   clock?: Clock;
   /** Defaults to the sender named by the settings. */
   sms?: SmsSender;
-  /** The door-access platform; the simulated one in the database by default. */
+  /** The door-access platform; by default the adapter to the one at the settings' address. */
   door?: DoorPlatform;
   /** Fastify logger options; by default the settings' level, with the authorization header redacted. */
   logger?: FastifyServerOptions['logger'];
@@ -69,7 +74,12 @@ interface AppDeps {
   logStream?: Writable;
 }
 
-const NOT_FOUND_MSG = '请求的接口不存在';
+function doorAddress(settings: Settings) {
+  if (!settings.door.url) throw new Error('DOOR_PLATFORM_URL: the door-access platform is not started');
+  return { url: settings.door.url, secret: settings.door.secret };
+}
+
+export const NOT_FOUND_MSG = '请求的接口不存在';
 
 /** Longest path segment the router reads; the operations' own limits on their fields are shorter. */
 const MAX_PARAM_LENGTH = 1000;
@@ -120,12 +130,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   authRoutes(app, { accounts, rateLimit: limit });
 
-  const door = deps.door ?? simulatedDoorPlatform(db, clock);
+  const door = deps.door ?? httpDoorPlatform({ ...doorAddress(settings), timeoutMs: settings.door.timeoutMs, clock });
+  const outbox = outboxWorker({
+    db,
+    door,
+    clock,
+    log: app.log,
+    pollMs: settings.door.outboxPollMs,
+    retryBaseMs: settings.door.retryBaseMs,
+    retryMaxMs: settings.door.retryMaxMs,
+    // a claim outlives any delivery (which gives up after the time-out), so only a stopped process's lapses
+    leaseMs: 2 * settings.door.timeoutMs + 1000,
+  });
   // The settings object is read at each call: a test server learns its port after listening.
   const domain: DomainDeps = {
     db,
     clock,
     door,
+    doorChanged: () => outbox.wake(),
     get publicUrl() {
       return settings.publicUrl;
     },
@@ -148,11 +170,29 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   tenantRoutes(app, { accounts, tenants });
   deviceRoutes(app, { accounts, devices });
 
+  const feed = platformFeed({
+    db,
+    door,
+    clock,
+    log: app.log,
+    waitMs: 10_000,
+    retryMs: settings.door.retryMaxMs,
+    onDeviceState: (deviceCode, online) => devices.reportStatus(deviceCode, online ? 1 : 0),
+  });
+  app.addHook('onReady', async () => {
+    outbox.start();
+    feed.start();
+  });
+  app.addHook('onClose', async () => {
+    await feed.close();
+    await outbox.close();
+  });
   app.decorate('hestil', {
     door,
+    outbox,
+    feed,
     sweep: () => tenants.sweep(),
     sweepFiles,
-    reportDeviceStatus: (deviceCode: string, status: 0 | 1) => devices.reportStatus(deviceCode, status),
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepFiles, settings.sweepIntervalMs);

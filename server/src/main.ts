@@ -7,6 +7,9 @@ import { buildApp } from './app.js';
 import { clientIsBuilt } from './http/client.js';
 import { portIsTaken, portTakenMessage } from './free-port.js';
 import { readableLog } from './readable-log.js';
+import { systemClock } from './clock.js';
+import { startEmbeddedPlatform } from './door/simulation/start.js';
+import { carryOverDoorRecords } from './door/simulation/carryOver.js';
 
 const settings = readSettings();
 // before the database is opened, so that a second start on a taken port creates and changes nothing
@@ -22,14 +25,25 @@ const seeded = await seedDemoData(db, {
   domain: { filesDir: path.join(settings.dataDir, 'files'), publicUrl: settings.publicUrl },
 });
 
+// Without an address of its own, the simulated door-access platform runs in this process: an HTTP
+// service apart (its own port on 127.0.0.1, its own store door.db), reached only over HTTP.
+const platform = await startEmbeddedPlatform(settings, systemClock, {
+  logger: { level: settings.logLevel === 'info' ? 'warn' : settings.logLevel },
+  fill: (store) => carryOverDoorRecords(db, store),
+});
+
 // readable lines for a person at a terminal; JSON lines when the output goes to a file or a program
 const app = await buildApp({ settings, db, logStream: process.stdout.isTTY ? readableLog(process.stdout) : undefined });
 app.log.info(`database: ${engine === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
 if (seeded) app.log.info('new database: demo accounts, buildings and devices seeded');
+app.log.info(`door-access platform: ${platform ? `simulated, embedded at ${platform.url}` : settings.door.url}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => db.destroy());
+    void app
+      .close()
+      .then(() => db.destroy())
+      .then(() => platform?.close());
   });
 }
 

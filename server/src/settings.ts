@@ -49,6 +49,25 @@ const environment = z.object({
   UPLOAD_GRACE_MS: positiveInt(24 * 60 * 60_000),
   /** Size in bytes of the SQLite write-ahead log above which it is checkpointed and emptied. */
   WAL_LIMIT_BYTES: positiveInt(WAL_LIMIT_BYTES),
+  /** The door-access platform's address; unset: the simulated platform runs inside the server (embedded). */
+  DOOR_PLATFORM_URL: optionalText,
+  /** The secret requests to the platform are signed with (HMAC-SHA256). The default suits one machine only. */
+  DOOR_PLATFORM_SECRET: z.string().min(16).default('hestil-embedded-door-platform'),
+  /** Longest wait for the platform's answer. */
+  DOOR_PLATFORM_TIMEOUT_MS: positiveInt(4000),
+  /** Where the simulated platform listens: its own process, or the embedded one (0: any free port). */
+  DOOR_PLATFORM_HOST: z.string().default('127.0.0.1'),
+  DOOR_PLATFORM_PORT: z.coerce.number().int().min(0).max(65535).default(0),
+  /** 1 turns on the simulated platform's control routes (devices offline, faults, faces at a door). */
+  DOOR_PLATFORM_CONTROL: z.enum(['0', '1']).default('0'),
+  /** How long a simulated terminal takes to acknowledge a command. */
+  DOOR_ACK_DELAY_MS: z.coerce.number().int().min(0).default(50),
+  /** How far a signed request's timestamp may be from the platform's clock. */
+  DOOR_SIGNATURE_WINDOW_MS: positiveInt(5 * 60_000),
+  /** How often the outbox looks for due commands besides being woken; retry back-off from base to max. */
+  DOOR_OUTBOX_POLL_MS: positiveInt(1000),
+  DOOR_RETRY_BASE_MS: positiveInt(500),
+  DOOR_RETRY_MAX_MS: positiveInt(5000),
   /** The latest app versions answered by version/getVersion; the app's own version by default. */
   IOS_VERSION: optionalText,
   IOS_URL: z.string().default(''),
@@ -117,6 +136,20 @@ export interface Settings {
   sweepIntervalMs: number;
   uploadGraceMs: number;
   walLimitBytes: number;
+  door: {
+    /** Unset: the embedded simulated platform. */
+    url: string | undefined;
+    secret: string;
+    timeoutMs: number;
+    host: string;
+    port: number;
+    control: boolean;
+    ackDelayMs: number;
+    signatureWindowMs: number;
+    outboxPollMs: number;
+    retryBaseMs: number;
+    retryMaxMs: number;
+  };
   versions: {
     iosVersion: string;
     iosUrl: string;
@@ -156,6 +189,19 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
     uploadGraceMs: e.UPLOAD_GRACE_MS,
     walLimitBytes: e.WAL_LIMIT_BYTES,
+    door: {
+      url: e.DOOR_PLATFORM_URL,
+      secret: e.DOOR_PLATFORM_SECRET,
+      timeoutMs: e.DOOR_PLATFORM_TIMEOUT_MS,
+      host: e.DOOR_PLATFORM_HOST,
+      port: e.DOOR_PLATFORM_PORT,
+      control: e.DOOR_PLATFORM_CONTROL === '1',
+      ackDelayMs: e.DOOR_ACK_DELAY_MS,
+      signatureWindowMs: e.DOOR_SIGNATURE_WINDOW_MS,
+      outboxPollMs: e.DOOR_OUTBOX_POLL_MS,
+      retryBaseMs: e.DOOR_RETRY_BASE_MS,
+      retryMaxMs: e.DOOR_RETRY_MAX_MS,
+    },
     versions: {
       iosVersion: e.IOS_VERSION ?? ownAppVersion(),
       iosUrl: e.IOS_URL,

@@ -11,6 +11,7 @@ import { systemClock, type Clock } from './clock.js';
 import { recordingSmsSender, type RecordingSmsSender } from './sms/recording.js';
 import { seedDemoData } from './services/seed.js';
 import { buildApp } from './app.js';
+import { startEmbeddedPlatform } from './door/simulation/start.js';
 
 export { DEMO_ACCOUNTS } from './services/seed.js';
 
@@ -51,6 +52,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   await migrateToLatest(db);
 
   const sms = recordingSmsSender();
+  const platform = await startEmbeddedPlatform(settings, clock, { inMemory: true });
   const app = await buildApp({ settings, db, clock, sms });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   // The port is known only now; the app reads the same settings object.
@@ -61,6 +63,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: clock.now(),
     domain: { filesDir: path.join(dataDir, 'files'), publicUrl: settings.publicUrl },
   });
+  // the demo organisations, device and binding reach the platform before the first request
+  await app.hestil.outbox.drain();
 
   return {
     url: `${address}/`,
@@ -70,6 +74,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app,
     async close() {
       await app.close();
+      await platform?.close();
       await db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

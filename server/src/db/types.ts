@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 // Times are epoch milliseconds; flags are 0 or 1 on both engines.
 
@@ -262,13 +262,15 @@ interface UploadDayTable {
   bytes: number;
 }
 
-interface DoorOrgTable {
+// door_org, door_device, door_person, door_event: where the simulated door-access platform kept its
+// records before it had a store of its own; read once, to carry them over into a new one.
+export interface DoorOrgTable {
   org_code: string;
   org_name: string;
   created_at: number;
 }
 
-interface DoorDeviceTable {
+export interface DoorDeviceTable {
   device_code: string;
   regist_device_code: string;
   owner_code: string;
@@ -283,7 +285,7 @@ interface DoorDeviceTable {
 }
 
 /** A face bound to a device; temporary persons expire. */
-interface DoorPersonTable {
+export interface DoorPersonTable {
   id: Generated<number>;
   person_id: string;
   device_code: string;
@@ -300,6 +302,47 @@ interface DoorEventTable {
   kind: string;
   account_id: number | null;
   at: number;
+}
+
+/** A change for the door-access platform, delivered by the outbox worker in order within its lane. */
+export interface DoorCommandTable {
+  id: Generated<number>;
+  command_id: string;
+  lane: string;
+  kind: string;
+  /** The command as sent, JSON. */
+  body: string;
+  state: Generated<'pending' | 'done' | 'refused'>;
+  attempts: Generated<number>;
+  next_at: number;
+  claimed_until: ColumnType<number | null, number | null | undefined, number | null>;
+  claimed_by: ColumnType<string | null, string | null | undefined, string | null>;
+  last_error: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: number;
+  done_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A device a command is for: known when the platform took the command, acknowledged when the device has it. */
+export interface DoorDeliveryTable {
+  command_id: string;
+  device_code: string;
+  sent_at: number | null;
+  acked_at: number | null;
+}
+
+/** How far the platform's reports have been read. */
+export interface DoorFeedCursorTable {
+  id: number;
+  last_seq: number;
+}
+
+/** An engineer's temporary person on a device, as the server gave it out. */
+export interface TempPersonTable {
+  person_id: string;
+  device_code: string;
+  account_id: number;
+  expires_at: number;
+  created_at: number;
 }
 
 export interface Database {
@@ -327,6 +370,10 @@ export interface Database {
   door_device: DoorDeviceTable;
   door_person: DoorPersonTable;
   door_event: DoorEventTable;
+  door_command: DoorCommandTable;
+  door_delivery: DoorDeliveryTable;
+  door_feed_cursor: DoorFeedCursorTable;
+  temp_person: TempPersonTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -1,11 +1,9 @@
-// The door-access platform the server talks to: organisations (one per building), the devices
-// registered to them, the faces bound to devices and the doors' events. The embedded default is
-// the simulated platform kept in the database (simulated.ts).
+import type { CommandAnswer, DoorCommand, PlatformEvent } from './commands.js';
 
-interface DoorOrg {
-  orgCode: string;
-  orgName: string;
-}
+// The door-access platform as the server sees it: a remote service reached through an adapter
+// (http.ts). Changes go through the outbox (outbox.ts) and are sent with `send`; lookups and the
+// few operations that need an answer at once are asked directly. The platform reports what its
+// devices do (acknowledgements, online state, door events) on a feed the server reads (feed.ts).
 
 export interface DoorDeviceInfo {
   deviceCode: string;
@@ -22,7 +20,7 @@ export interface DoorDeviceInfo {
   registeredAt: number | null;
 }
 
-interface DoorPerson {
+export interface DoorPerson {
   personId: string;
   deviceCode: string;
   accountId: number;
@@ -32,38 +30,22 @@ interface DoorPerson {
 }
 
 export interface DoorPlatform {
-  createOrg(name: string): Promise<DoorOrg>;
-  /** Removes the organisation: its devices become unregistered, their faces are removed. */
-  deleteOrg(orgCode: string): Promise<void>;
+  /** Sends a command under its id; the platform applies an id once. */
+  send(commandId: string, command: DoorCommand): Promise<CommandAnswer>;
   /** Devices not registered yet that carry this registration code. */
   findUnregistered(registDeviceCode: string): Promise<DoorDeviceInfo[]>;
   device(deviceCode: string): Promise<DoorDeviceInfo | undefined>;
   devicesOf(orgCodes: readonly string[]): Promise<DoorDeviceInfo[]>;
-  /** Registers an unregistered device; false when it is unknown or registered already. */
-  registerDevice(deviceCode: string, orgCode: string): Promise<boolean>;
-  /** A device reporting online (1) or offline (0); answers whether the state changed. */
-  setDeviceStatus(deviceCode: string, status: number): Promise<boolean>;
-  openDoor(deviceCode: string, accountId: number): Promise<void>;
-  /** Binds a face to every device of the organisation (once per device). */
-  bindFace(orgCode: string, accountId: number, faceUrl: string): Promise<void>;
-  /** Removes the account's lasting bindings from the organisation's devices. */
-  unbindFace(orgCode: string, accountId: number): Promise<void>;
-  /**
-   * Replaces the face `fromUrl` by `toUrl` in the account's bindings; bindings carrying another
-   * face (one a landlord supplied when he registered the tenant) keep theirs.
-   */
-  updateFace(accountId: number, fromUrl: string, toUrl: string): Promise<void>;
-  /**
-   * A temporary person on one device until `expiresAt`; answers its person id. The account has at
-   * most one on a device: it replaces the one bound before.
-   */
-  tempBind(deviceCode: string, accountId: number, faceUrl: string, expiresAt: number): Promise<string>;
-  /** Removes the temporary persons of `accountId` among `personIds`; answers how many. */
-  deleteTempPersons(personIds: readonly string[], accountId: number): Promise<number>;
-  /** Removes the temporary person of `accountId` on the device; answers how many (0 or 1). */
-  removeTempPerson(deviceCode: string, accountId: number): Promise<number>;
-  /** Removes temporary persons whose time is over. */
-  expireTempPersons(now: number): Promise<number>;
   /** Bindings of a device, lasting and temporary. */
   persons(deviceCode: string): Promise<DoorPerson[]>;
+  /** The platform's reports after `after`, waiting up to `waitMs` for one when there is none yet. */
+  events(after: number, waitMs: number, signal?: AbortSignal): Promise<PlatformEvent[]>;
+}
+
+/** The platform did not answer (down, unreachable, too slow) or answered with a fault. */
+export class DoorUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DoorUnavailable';
+  }
 }

@@ -18,7 +18,6 @@ export const FILE_COLUMNS = [
   ['tenant_entry', 'card_zm'],
   ['tenant_entry', 'card_fm'],
   ['tenant_entry', 'face_data'],
-  ['door_person', 'face_url'],
 ] as const satisfies readonly (readonly [keyof Database, string])[];
 
 /** A claim older than this is taken to be of a process that stopped before deleting: claimed anew. */

@@ -4,12 +4,14 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, Fasti
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { Code } from '@hestil/contract/envelope';
 import { Refusal } from '../errors.js';
+import { DoorUnavailable } from '../door/platform.js';
 import { refused } from './envelope.js';
 
 export const FAULT_MSG = '服务器繁忙，请稍后再试';
-const TOO_MANY_MSG = '请求过于频繁，请稍后再试';
-const BAD_REQUEST_MSG = '请求格式有误';
-const TOO_LARGE_MSG = '请求内容过大';
+export const TOO_MANY_MSG = '请求过于频繁，请稍后再试';
+export const BAD_REQUEST_MSG = '请求格式有误';
+export const TOO_LARGE_MSG = '请求内容过大';
+export const DOOR_DOWN_MSG = '门禁平台暂时无法连接，请稍后再试';
 
 /**
  * Turns every failure into the envelope with HTTP 200: refusals with their own code and msg,
@@ -20,6 +22,10 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: Error, request, reply) => {
     reply.code(200);
     if (error instanceof Refusal) return reply.send(refused(error.code, error.msg));
+    if (error instanceof DoorUnavailable) {
+      request.log.warn({ err: error }, 'door-access platform unavailable');
+      return reply.send(refused(Code.fault, DOOR_DOWN_MSG));
+    }
     if (hasZodFastifySchemaValidationErrors(error)) {
       return reply.send(refused(Code.badInput, error.validation[0]?.message || BAD_REQUEST_MSG));
     }

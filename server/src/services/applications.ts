@@ -20,6 +20,7 @@ import { nextRequestCode } from './requestCodes.js';
 import { startTenancy } from './tenancy.js';
 import { clearTodo, raiseTodo } from './todos.js';
 import { sendMessage } from './messages.js';
+import { enqueueDoor } from '../door/outbox.js';
 
 /** Applications one tenant may have awaiting audit, in all buildings together. */
 export const PENDING_MAX = 5;
@@ -55,7 +56,7 @@ async function lockApplicant(trx: Kysely<Database>, accountId: number): Promise<
 }
 
 export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
-  const { db, clock, door } = store;
+  const { db, clock, doorChanged } = store;
   /** Applications (not withdrawn) with room, building, applicant and landlord. */
   const joined = () =>
     db
@@ -341,6 +342,11 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
             },
             now,
           );
+          await enqueueDoor(
+            trx,
+            { kind: 'bindFace', orgCode: row.org_code, accountId: row.applicant_id, faceUrl: row.applicant_face! },
+            now,
+          );
         }
         await clearTodo(trx, 'application', row.request_code);
         await sendMessage(trx, {
@@ -356,7 +362,7 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
         return true;
       });
       if (!decided) throw conflict(MSG.decided);
-      if (passing) await door.bindFace(row.org_code, row.applicant_id, row.applicant_face!);
+      if (passing) doorChanged();
     },
 
     /** The caller's own applications with their room, building and device state. */

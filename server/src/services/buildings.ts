@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import { LoginUserType } from '@hestil/contract/codes';
@@ -11,6 +12,7 @@ import { listCache } from './listCache.js';
 import { buildingPageQuery } from './buildingPage.js';
 import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
 import { findLandlords } from './landlordSearch.js';
+import { enqueueDoor } from '../door/outbox.js';
 
 export const MSG = {
   noVillage: '您还没有所属小区',
@@ -57,7 +59,10 @@ async function landlordAccount(db: Kysely<Database>, phone: string, name: string
   return account;
 }
 
-export function buildingsService({ db, clock, door }: DomainDeps) {
+/** A new organisation code: made here, so that a building and its organisation are written together. */
+export const newOrgCode = () => `ORG${randomBytes(6).toString('hex').toUpperCase()}`;
+
+export function buildingsService({ db, clock, door, doorChanged }: DomainDeps) {
   const pageOfLandlord = buildingPageQuery(db);
   const answers = listCache<JsonBytes<MyBuildingPage>>();
 
@@ -82,26 +87,31 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
     longitude: number | null;
     latitude: number | null;
   }): Promise<Building> {
-    const org = await door.createOrg(values.name);
-    const building = await db
-      .insertInto('building')
-      .values({
-        name: values.name,
-        address: values.address,
-        village_id: values.villageId,
-        parent_id: values.parentId,
-        landlord_id: values.landlordId,
-        contact_name: values.contactName,
-        contact_phone: values.contactPhone,
-        engineer_id: values.engineerId,
-        longitude: values.longitude,
-        latitude: values.latitude,
-        org_code: org.orgCode,
-        org_name: org.orgName,
-        created_at: clock.now(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const org = { orgCode: newOrgCode(), orgName: values.name };
+    const now = clock.now();
+    const building = await db.transaction().execute(async (trx) => {
+      await enqueueDoor(trx, { kind: 'createOrg', ...org }, now);
+      return trx
+        .insertInto('building')
+        .values({
+          name: values.name,
+          address: values.address,
+          village_id: values.villageId,
+          parent_id: values.parentId,
+          landlord_id: values.landlordId,
+          contact_name: values.contactName,
+          contact_phone: values.contactPhone,
+          engineer_id: values.engineerId,
+          longitude: values.longitude,
+          latitude: values.latitude,
+          org_code: org.orgCode,
+          org_name: org.orgName,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+    doorChanged();
     return building;
   }
 
@@ -247,10 +257,13 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
       if (living) throw conflict(MSG.hasTenants);
       const parts = await db.selectFrom('building').select('org_code').where('parent_id', '=', buildingId).execute();
       const orgs = [...parts.map((part) => part.org_code), building.org_code];
-      // Its devices go back to the platform unregistered; their to-do items go with them.
-      for (const device of await door.devicesOf(orgs)) await clearTodo(db, 'offline', device.deviceCode);
-      for (const org of orgs) await door.deleteOrg(org);
+      // Its devices go back to the platform unregistered; their to-do items and temporary persons go with them.
+      const devices = (await door.devicesOf(orgs)).map((device) => device.deviceCode);
+      const now = clock.now();
       await db.transaction().execute(async (trx) => {
+        for (const device of devices) await clearTodo(trx, 'offline', device);
+        if (devices.length > 0) await trx.deleteFrom('temp_person').where('device_code', 'in', devices).execute();
+        for (const org of orgs) await enqueueDoor(trx, { kind: 'deleteOrg', orgCode: org }, now);
         const buildings = trx
           .selectFrom('building')
           .select('id')
@@ -267,6 +280,7 @@ export function buildingsService({ db, clock, door }: DomainDeps) {
         await trx.deleteFrom('building').where('parent_id', '=', buildingId).execute();
         await trx.deleteFrom('building').where('id', '=', buildingId).execute();
       });
+      doorChanged();
     },
 
     async currentVillage(caller: Account) {

@@ -1,6 +1,8 @@
 import { LoginUserType } from '@hestil/contract/codes';
 import { MessageCategory } from '@hestil/contract/messages';
-import type { Account, Building } from '../db/types.js';
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Account, Building, Database } from '../db/types.js';
 import { DAY, MINUTE } from '../clock.js';
 import { badInput, conflict, forbidden, notFound } from '../errors.js';
 import { loginUserTypeOf } from './accounts.js';
@@ -8,6 +10,7 @@ import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, refreshDeviceStat
 import { sendMessage } from './messages.js';
 import { chinaTime } from './time.js';
 import { clearTodo, raiseTodo } from './todos.js';
+import { putTempPerson, removeTempPersonOn, removeTempPersons } from './tempPersons.js';
 
 export const MSG = {
   noDevice: '设备不存在',
@@ -34,7 +37,7 @@ const INSTALL_WINDOW_MS = DAY;
 const NOTICE_TITLE = '工程师临时授权门禁';
 
 export function devicesService(deps: DomainDeps) {
-  const { db, clock, door } = deps;
+  const { db, clock, door, doorChanged } = deps;
   /** The buildings whose devices the caller manages: a landlord's own, an engineer's created ones. */
   function buildingsOf(caller: Account) {
     const column = loginUserTypeOf(caller) === LoginUserType.engineer ? 'engineer_id' : 'landlord_id';
@@ -53,29 +56,28 @@ export function devicesService(deps: DomainDeps) {
 
   /** A to-do item (one per device, refreshed) and a message about a temporary binding. */
   async function tellLandlord(
+    trx: Kysely<Database>,
     landlordId: number,
     about: { caller: Account; building: Building; deviceCode: string; deviceName: string; expiresAt: number },
   ) {
     const { caller, building, deviceName } = about;
     const at = clock.now();
-    await db.transaction().execute(async (trx) => {
-      await raiseTodo(trx, {
-        accountId: landlordId,
-        kind: 'tempBind',
-        ref: about.deviceCode,
-        title: NOTICE_TITLE,
-        content: `工程师${caller.nick_name}在${building.name}的门禁设备${deviceName}上临时录入了人脸`,
-        at,
-      });
-      await sendMessage(trx, {
-        accountId: landlordId,
-        category: MessageCategory.system,
-        title: NOTICE_TITLE,
-        content:
-          `工程师${caller.nick_name}（${caller.phone}）于${chinaTime(at)}在${building.name}的门禁设备${deviceName}` +
-          `上临时录入了本人人脸，${chinaTime(about.expiresAt)}前可刷脸开门。如非您安排的调试，请及时联系工程师。`,
-        at,
-      });
+    await raiseTodo(trx, {
+      accountId: landlordId,
+      kind: 'tempBind',
+      ref: about.deviceCode,
+      title: NOTICE_TITLE,
+      content: `工程师${caller.nick_name}在${building.name}的门禁设备${deviceName}上临时录入了人脸`,
+      at,
+    });
+    await sendMessage(trx, {
+      accountId: landlordId,
+      category: MessageCategory.system,
+      title: NOTICE_TITLE,
+      content:
+        `工程师${caller.nick_name}（${caller.phone}）于${chinaTime(at)}在${building.name}的门禁设备${deviceName}` +
+        `上临时录入了本人人脸，${chinaTime(about.expiresAt)}前可刷脸开门。如非您安排的调试，请及时联系工程师。`,
+      at,
     });
   }
 
@@ -139,29 +141,25 @@ export function devicesService(deps: DomainDeps) {
       const building = await db.selectFrom('building').selectAll().where('org_code', '=', orgCode).executeTakeFirst();
       if (!building) throw notFound(MSG.noOrg);
       if (building.engineer_id !== caller.id) throw forbidden(COMMON.notYourBuilding);
-      if (!(await door.registerDevice(deviceCode, orgCode))) throw conflict(MSG.taken);
+      // The engineer waits for the answer; the platform puts the organisation's persons (the
+      // building's tenants) on the device as part of its registration.
+      const answer = await door.send(randomUUID(), {
+        kind: 'registerDevice',
+        deviceCode,
+        orgCode,
+        orgName: building.org_name,
+      });
+      if (!answer.applied) throw conflict(MSG.taken);
       await refreshDeviceState(deps, door, orgCode);
-      const tenants = await db
-        .selectFrom('tenancy')
-        .innerJoin('room', 'room.id', 'tenancy.room_id')
-        .innerJoin('account', 'account.id', 'tenancy.account_id')
-        .leftJoin('tenant_entry', 'tenant_entry.application_id', 'tenancy.application_id')
-        // A tenant the landlord registered himself is bound with the face the landlord supplied.
-        .select(['account.id', 'account.face_data', 'tenant_entry.face_data as entered_face'])
-        .where('room.building_id', '=', building.id)
-        .where('tenancy.ended_at', 'is', null)
-        .execute();
-      for (const tenant of tenants) {
-        const face = tenant.entered_face ?? tenant.face_data;
-        if (face) await door.bindFace(orgCode, tenant.id, face);
-      }
     },
 
     async openDoor(caller: Account, buildingId: number) {
       const building = await ownBuilding(db, caller, buildingId);
       const online = (await door.devicesOf([building.org_code])).filter((device) => device.status === 1);
       if (online.length === 0) throw badInput(MSG.noOnlineDevice);
-      for (const device of online) await door.openDoor(device.deviceCode, caller.id);
+      for (const device of online) {
+        await door.send(randomUUID(), { kind: 'openDoor', deviceCode: device.deviceCode, accountId: caller.id });
+      }
     },
 
     /**
@@ -182,26 +180,43 @@ export function devicesService(deps: DomainDeps) {
       const expiresAt = now + TEMP_BIND_MS;
       const registered = (await door.devicesOf([building.org_code])).map((one) => one.registeredAt ?? now);
       const firstInstallation = now < Math.min(...registered) + INSTALL_WINDOW_MS;
-      // The landlord is told before the face goes on the device, so that no binding goes untold.
-      if (!firstInstallation && building.landlord_id !== null) {
-        await tellLandlord(building.landlord_id, { caller, building, deviceCode, deviceName: device.name, expiresAt });
-      }
-      const personId = await door.tempBind(device.deviceCode, caller.id, caller.face_data, expiresAt);
+      const face = caller.face_data;
+      // The landlord is told with the binding itself, so that no binding goes untold.
+      const personId = await db.transaction().execute(async (trx) => {
+        if (!firstInstallation && building.landlord_id !== null) {
+          await tellLandlord(trx, building.landlord_id, {
+            caller,
+            building,
+            deviceCode,
+            deviceName: device.name,
+            expiresAt,
+          });
+        }
+        return putTempPerson(
+          trx,
+          { deviceCode: device.deviceCode, accountId: caller.id, faceUrl: face, expiresAt },
+          now,
+        );
+      });
+      doorChanged();
       return { personId, expiresAt };
     },
 
     async deletePersons(caller: Account, ids: readonly string[]) {
-      return { deleted: await door.deleteTempPersons(ids, caller.id) };
+      const deleted = await removeTempPersons(db, clock.now(), caller.id, ids);
+      if (deleted > 0) doorChanged();
+      return { deleted };
     },
 
     /** Removes the caller's temporary person from the device, if there is one. */
     async tempUnbind(caller: Account, deviceCode: string) {
-      return { deleted: await door.removeTempPerson(deviceCode, caller.id) };
+      const deleted = await removeTempPersonOn(db, clock.now(), caller.id, deviceCode);
+      if (deleted > 0) doorChanged();
+      return { deleted };
     },
 
-    /** A device reports its state; its landlord gets a to-do while it is offline. */
+    /** The platform reports a device online (1) or offline (0); its landlord gets a to-do while it is offline. */
     async reportStatus(deviceCode: string, status: 0 | 1) {
-      if (!(await door.setDeviceStatus(deviceCode, status))) return;
       const device = await door.device(deviceCode);
       if (device?.orgCode) await refreshDeviceState(deps, door, device.orgCode);
       const building = device?.orgCode

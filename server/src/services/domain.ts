@@ -8,7 +8,10 @@ import { forbidden, notFound } from '../errors.js';
 export interface DomainDeps {
   db: Kysely<Database>;
   clock: Clock;
+  /** The door-access platform, for lookups and the operations that need its answer at once. */
   door: DoorPlatform;
+  /** Wakes the outbox after a transaction wrote commands for the platform. */
+  doorChanged(): void;
   /** Address the server is reached at, ending in "/". */
   publicUrl: string;
 }

@@ -5,6 +5,7 @@ import type { Account } from '../db/types.js';
 import type { FileStore } from '../files/store.js';
 import { badInput } from '../errors.js';
 import type { DomainDeps } from './domain.js';
+import { enqueueDoor } from '../door/outbox.js';
 
 export const MSG = {
   identityMissing: '请填写完整的身份信息',
@@ -14,7 +15,7 @@ type SaveInput = z.output<typeof saveUserInfo.request>;
 
 const IDENTITY_FIELDS = ['contactName', 'contactPhone', 'creditName', 'creditId', 'creditZM', 'creditFM'] as const;
 
-export function profilesService({ db, door, clock }: DomainDeps, files: FileStore) {
+export function profilesService({ db, clock, doorChanged }: DomainDeps, files: FileStore) {
   /** The URL must name a file this account uploaded; it is kept as this server's address of it. "" keeps the field empty. */
   async function ownFile(account: Account, url: string | undefined): Promise<string | undefined> {
     if (url === undefined || url === '') return url;
@@ -105,8 +106,31 @@ export function profilesService({ db, door, clock }: DomainDeps, files: FileStor
     /** Records the caller's face (a file he uploaded); his bindings with the old face follow the new one. */
     async updateFace(caller: Account, faceData: string): Promise<void> {
       const face = (await ownFile(caller, faceData))!;
-      await db.updateTable('account').set({ face_data: face }).where('id', '=', caller.id).execute();
-      if (caller.face_data) await door.updateFace(caller.id, caller.face_data, face);
+      const before = caller.face_data;
+      const now = clock.now();
+      const sent = await db.transaction().execute(async (trx) => {
+        await trx.updateTable('account').set({ face_data: face }).where('id', '=', caller.id).execute();
+        if (!before || before === face) return false;
+        // the buildings he lives in: their doors carry his face, unless his landlord supplied another
+        const orgs = await trx
+          .selectFrom('tenancy')
+          .innerJoin('room', 'room.id', 'tenancy.room_id')
+          .innerJoin('building', 'building.id', 'room.building_id')
+          .select('building.org_code')
+          .distinct()
+          .where('tenancy.account_id', '=', caller.id)
+          .where('tenancy.ended_at', 'is', null)
+          .execute();
+        for (const { org_code: orgCode } of orgs) {
+          await enqueueDoor(
+            trx,
+            { kind: 'updateFace', orgCode, accountId: caller.id, fromUrl: before, toUrl: face },
+            now,
+          );
+        }
+        return orgs.length > 0;
+      });
+      if (sent) doorChanged();
     },
   };
 }

@@ -7,11 +7,13 @@ import { MessageCategory } from '@hestil/contract/messages';
 import type { Database } from '../db/types.js';
 import { DAY } from '../clock.js';
 import { hashPassword } from '../auth/passwords.js';
-import { simulatedDoorPlatform } from '../door/simulated.js';
+import { enqueueDoor } from '../door/outbox.js';
+import { DEMO_DEVICES } from '../door/simulation/demo.js';
 import { insertAccount } from './accounts.js';
 import { chinaDay, chinaDayDigits } from './time.js';
 import { startTenancy } from './tenancy.js';
-import { recountRooms, refreshDeviceState } from './domain.js';
+import { recountRooms } from './domain.js';
+import { newOrgCode } from './buildings.js';
 import { raiseTodo } from './todos.js';
 import { sendMessage } from './messages.js';
 
@@ -44,14 +46,8 @@ export const DEMO_LANDLORD_DATA = {
   pictures: { front: 'card-front-li.png' },
 } as const;
 
-/** Door-access devices of the simulated platform; the first is registered to the first building. */
-export const DEMO_DEVICES = [
-  { deviceCode: 'DH1000001', registDeviceCode: 'HSD24A001', name: '东门人脸门禁', registered: true },
-  { deviceCode: 'DH1000002', registDeviceCode: 'HSD24A002', name: '人脸门禁一体机', registered: false },
-  { deviceCode: 'DH1000003', registDeviceCode: 'HSD24A003', name: '人脸门禁一体机', registered: false },
-  { deviceCode: 'DH1000004', registDeviceCode: 'HSD24B010', name: '单元门禁A', registered: false },
-  { deviceCode: 'DH1000005', registDeviceCode: 'HSD24B010', name: '单元门禁B', registered: false },
-] as const;
+/** The simulated platform's demo devices (its own store holds them); the first is registered to the first building. */
+export { DEMO_DEVICES };
 
 // The sample pictures of the demo data, drawn from scripts/pictures/svg/seed/.
 const SEED_PICTURES = new URL('./seed-pictures/', import.meta.url);
@@ -69,8 +65,6 @@ interface DomainSeedOptions {
 /** Village, buildings, rooms, devices, a living tenant, a pending application and their to-do item. */
 export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptions): Promise<void> {
   const { now, accounts } = options;
-  const clock = { now: () => now };
-  const door = simulatedDoorPlatform(trx, clock);
   const store = { db: trx };
 
   await fs.mkdir(options.filesDir, { recursive: true });
@@ -93,29 +87,14 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
     .executeTakeFirstOrThrow();
   await trx.updateTable('account').set({ village_id: village.id }).where('id', '=', accounts.engineerId).execute();
 
-  for (const device of DEMO_DEVICES) {
-    await trx
-      .insertInto('door_device')
-      .values({
-        device_code: device.deviceCode,
-        regist_device_code: device.registDeviceCode,
-        owner_code: '001',
-        name: device.name,
-        type_name: '人脸识别门禁',
-        area: '青禾小区',
-        status: 1,
-        org_code: null,
-        registered_at: null,
-      })
-      .execute();
-  }
-
   const buildings = [];
   for (const [name, address, rooms] of [
     ['青禾公寓1号楼', '杭州市西湖区青禾路88号1幢', ['101', '102', '201', '202']],
     ['青禾公寓2号楼', '杭州市西湖区青禾路88号2幢', ['101', '102']],
   ] as const) {
-    const org = await door.createOrg(name);
+    // The platform learns of the organisations, the registered device and the binding through the outbox.
+    const org = { orgCode: newOrgCode(), orgName: name };
+    await enqueueDoor(trx, { kind: 'createOrg', ...org }, now);
     const building = await trx
       .insertInto('building')
       .values({
@@ -155,8 +134,18 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
     buildings.push({ ...building, roomIds });
   }
   const [first] = buildings;
-  await door.registerDevice(DEMO_DEVICES[0].deviceCode, first!.org_code);
-  await refreshDeviceState(store, door, first!.org_code);
+  await enqueueDoor(
+    trx,
+    {
+      kind: 'registerDevice',
+      deviceCode: DEMO_DEVICES[0].deviceCode,
+      orgCode: first!.org_code,
+      orgName: first!.org_name,
+    },
+    now,
+  );
+  // the demo device is online
+  await trx.updateTable('building').set({ device_online: 1 }).where('id', '=', first!.id).execute();
 
   /** The identity record of an account with its sample card pictures, and its face when it has one. */
   async function personalData(
@@ -239,7 +228,11 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
     },
     now - 30 * DAY,
   );
-  await door.bindFace(first!.org_code, living!.id, living!.face_data);
+  await enqueueDoor(
+    trx,
+    { kind: 'bindFace', orgCode: first!.org_code, accountId: living!.id, faceUrl: living!.face_data },
+    now,
+  );
   await sendMessage(trx, {
     accountId: living!.id,
     senderId: accounts.landlordId,

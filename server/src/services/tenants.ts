@@ -20,8 +20,12 @@ import {
 import { findOrCreateRoom } from './rooms.js';
 import { withRequestCode } from './requestCodes.js';
 import { livesInBuilding, startTenancy } from './tenancy.js';
+import { expireTempPersons } from './tempPersons.js';
 import { clearTodo, raiseTodo } from './todos.js';
 import { WITHDRAWN } from './applications.js';
+import { enqueueDoor } from '../door/outbox.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
 
 export const MSG = {
   noTenant: '未找到该租客',
@@ -55,7 +59,7 @@ function shownPerson(row: {
 type DetailKey = { roomId: number; userId: number } | { applicationId: number };
 
 export function tenantsService(store: DomainDeps, files: FileStore) {
-  const { db, clock, door } = store;
+  const { db, clock, doorChanged } = store;
 
   /** The building, room (null while the number applied for is not a room yet) and person a detail is about. */
   async function placeOf(key: DetailKey) {
@@ -138,15 +142,31 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
    * The pictures the landlord entered for it are let go, so that the file sweep deletes them.
    */
   async function end(tenancyId: number, accountId: number, buildingId: number, orgCode: string) {
-    await db.updateTable('tenancy').set({ ended_at: clock.now() }).where('id', '=', tenancyId).execute();
-    await db
-      .updateTable('tenant_entry')
-      .set({ card_zm: '', card_fm: '', face_data: '' })
-      .where('application_id', '=', (eb) =>
-        eb.selectFrom('tenancy').select('application_id').where('id', '=', tenancyId),
-      )
-      .execute();
-    if (!(await livesInBuilding(db, accountId, buildingId))) await door.unbindFace(orgCode, accountId);
+    const now = clock.now();
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('tenancy').set({ ended_at: now }).where('id', '=', tenancyId).execute();
+      await trx
+        .updateTable('tenant_entry')
+        .set({ card_zm: '', card_fm: '', face_data: '' })
+        .where('application_id', '=', (eb) =>
+          eb.selectFrom('tenancy').select('application_id').where('id', '=', tenancyId),
+        )
+        .execute();
+      await unbindUnlessLiving(trx, accountId, buildingId, orgCode, now);
+    });
+    doorChanged();
+  }
+
+  /** The face leaves the building's doors unless the tenant still lives there in another room. */
+  async function unbindUnlessLiving(
+    trx: Kysely<Database>,
+    accountId: number,
+    buildingId: number,
+    orgCode: string,
+    now: number,
+  ) {
+    if (await livesInBuilding(trx, accountId, buildingId)) return;
+    await enqueueDoor(trx, { kind: 'unbindFace', orgCode, accountId }, now);
   }
 
   return {
@@ -376,9 +396,14 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         );
         // registering him again answers an earlier refusal
         await clearTodo(trx, 'refusal', refusalRef(room.id, tenantId));
+        await enqueueDoor(
+          trx,
+          { kind: 'bindFace', orgCode: building.org_code, accountId: tenantId, faceUrl: face },
+          now,
+        );
         return started;
       });
-      await door.bindFace(building.org_code, tenantId, face);
+      doorChanged();
       return { tenancyId, userId: tenantId, roomId: room.id };
     },
 
@@ -446,12 +471,11 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
             at: now,
           });
         }
+        await unbindUnlessLiving(trx, caller.id, waiting.building_id, waiting.org_code, now);
         return true;
       });
       if (!refused) throw notFound(MSG.noWaitingHouse);
-      if (!(await livesInBuilding(db, caller.id, waiting.building_id))) {
-        await door.unbindFace(waiting.org_code, caller.id);
-      }
+      doorChanged();
     },
 
     /** Ends the tenancy of `userId` in the caller's room. */
@@ -480,7 +504,8 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         .where('tenancy.end_date', '<', today)
         .execute();
       for (const tenancy of over) await end(tenancy.id, tenancy.account_id, tenancy.building_id, tenancy.org_code);
-      const expired = await door.expireTempPersons(clock.now());
+      const expired = await expireTempPersons(db, clock.now());
+      if (expired > 0) doorChanged();
       return { ended: over.length, expired };
     },
   };

@@ -277,7 +277,7 @@ const MATRIX: [string, Operation, Make, Role[], Partial<Record<Role, number>>?][
     deviceOps.addDevice,
     async (s) => {
       const code = `ACC-${s.next()}`;
-      await s.h.db
+      await s.h.platformDb
         .insertInto('door_device')
         .values({
           device_code: code,

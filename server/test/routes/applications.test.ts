@@ -46,9 +46,7 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
       endTime: '',
     });
   const boundOn = async (deviceCode: string) =>
-    (await h.app.hestil.door.persons(deviceCode))
-      .filter((person) => !person.temporary)
-      .map((person) => person.accountId);
+    (await h.persons(deviceCode)).filter((person) => !person.temporary).map((person) => person.accountId);
 
   it('a room first named by an application starts, once passed, with its terms; a room that exists keeps its own', async () => {
     const own = await building(h, eng);

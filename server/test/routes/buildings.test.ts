@@ -57,14 +57,14 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
         { name: '一号楼B座', deviceStatus: 0, houseNumber: 0 },
       ],
     });
-    await h.app.hestil.reportDeviceStatus('D-LIST-1', 1);
+    await h.setDeviceOnline('D-LIST-1', true);
     expect((await list()).records[0]).toMatchObject({ deviceStatus: 1 });
     // A room number a tenant applies for counts once the landlord has passed the application.
     const { requestCode } = await apply(await tenant(h), place.buildingId, '104');
     expect((await list()).records[0]).toMatchObject({ houseNumber: 3 });
     await place.landlord.ok(roomOps.check, { requestCode, status: 1, remark: '' });
     expect((await list()).records[0]).toMatchObject({ houseNumber: 4 });
-    await h.app.hestil.reportDeviceStatus('D-LIST-1', 0);
+    await h.setDeviceOnline('D-LIST-1', false);
     expect((await list()).records[0]).toMatchObject({ deviceStatus: 0 });
     expect(await place.landlord.ok(buildingOps.countLandlordBuildingTotal, { id: place.landlord.account.id })).toBe(2);
     expect(await place.landlord.ok(roomOps.countLandlordRoomTotal, { id: place.landlord.account.id })).toBe(4);
@@ -219,7 +219,7 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
     );
 
     await place.landlord.ok(tenantOps.remove, { roomId, userId: me.account.id });
-    await h.app.hestil.reportDeviceStatus('D-DEL-1', 0);
+    await h.setDeviceOnline('D-DEL-1', false);
     expect((await place.landlord.ok<userOps.TodoPage>(userOps.todoPage, {})).total).toBe(1);
     await eng.ok(buildingOps.delectbuilding, { buildingId: place.buildingId, deviceCode: 'D-DEL-1' });
     expect((await place.landlord.ok<userOps.TodoPage>(userOps.todoPage, {})).total).toBe(0);

@@ -15,7 +15,7 @@ describe.each(testDatabases())('device/dahua/icc on $name', (target) => {
     h = await harness(target);
     eng = await engineer(h);
     place = await building(h, eng, { name: '门禁楼' });
-    await h.db
+    await h.platformDb
       .insertInto('door_device')
       .values(
         ['DV-1', 'DV-2', 'DV-3'].map((code, index) => ({
@@ -62,7 +62,7 @@ describe.each(testDatabases())('device/dahua/icc on $name', (target) => {
       msg: '设备不存在或已被注册',
       data: null,
     });
-    expect((await h.app.hestil.door.persons('DV-1')).map((person) => person.accountId)).toEqual([me.account.id]);
+    expect((await h.persons('DV-1')).map((person) => person.accountId)).toEqual([me.account.id]);
 
     const other = await engineer(h);
     expect(await other.call(deviceOps.addDevice, { orgCode: place.orgCode, registDeviceCode: 'DV-2' })).toMatchObject({
@@ -108,10 +108,17 @@ describe.each(testDatabases())('device/dahua/icc on $name', (target) => {
 
   it("opens the door of the landlord's building and records the event; refuses with no online device", async () => {
     await place.landlord.ok(deviceOps.openDoor, { buildingId: place.buildingId });
-    const events = await h.db.selectFrom('door_event').selectAll().where('device_code', '=', 'DV-1').execute();
-    expect(events).toEqual([expect.objectContaining({ kind: 'open', account_id: place.landlord.account.id })]);
+    const events = await h.platformDb
+      .selectFrom('door_feed')
+      .select(['kind', 'data'])
+      .where('device_code', '=', 'DV-1')
+      .where('kind', '=', 'open')
+      .execute();
+    expect(events.map((event) => JSON.parse(event.data))).toEqual([
+      { accountId: place.landlord.account.id, how: 'remote' },
+    ]);
 
-    await h.app.hestil.reportDeviceStatus('DV-1', 0);
+    await h.setDeviceOnline('DV-1', false);
     expect(await place.landlord.call(deviceOps.openDoor, { buildingId: place.buildingId })).toEqual({
       code: 400,
       msg: '该楼栋没有在线的门禁设备',
@@ -120,7 +127,7 @@ describe.each(testDatabases())('device/dahua/icc on $name', (target) => {
     const todos = await place.landlord.ok<userOps.TodoPage>(userOps.todoPage, {});
     expect(todos.records.map((item) => item.title)).toContain('门禁设备离线');
 
-    await h.app.hestil.reportDeviceStatus('DV-1', 1);
+    await h.setDeviceOnline('DV-1', true);
     expect(
       (await place.landlord.ok<userOps.TodoPage>(userOps.todoPage, {})).records.map((item) => item.title),
     ).not.toContain('门禁设备离线');
@@ -149,7 +156,7 @@ describe.each(testDatabases())('device/dahua/icc on $name', (target) => {
 
     const other = await engineer(h);
     expect(await other.ok(deviceOps.deletePersons, { ids: [bound.personId] })).toEqual({ deleted: 0 });
-    const temporary = async () => (await h.app.hestil.door.persons('DV-1')).filter((person) => person.temporary);
+    const temporary = async () => (await h.persons('DV-1')).filter((person) => person.temporary);
     expect(await temporary()).toHaveLength(1);
     expect(await eng.ok(deviceOps.deletePersons, { ids: [bound.personId] })).toEqual({ deleted: 1 });
     expect(await temporary()).toHaveLength(0);
@@ -160,7 +167,10 @@ describe.each(testDatabases())('device/dahua/icc on $name', (target) => {
     expect(await temporary()).toHaveLength(1);
     h.clock.advance(1);
     expect(await temporary()).toHaveLength(0);
-    const stored = () => h.db.selectFrom('door_person').select('id').where('temporary', '=', 1).execute();
+    const stored = async () => {
+      await h.settle();
+      return h.platformDb.selectFrom('door_person').select('id').where('temporary', '=', 1).execute();
+    };
     expect(await stored()).toHaveLength(1);
     await h.app.hestil.sweep();
     expect(await stored()).toHaveLength(0);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as deviceOps from '@hestil/contract/devices';
 import * as messageOps from '@hestil/contract/messages';
@@ -36,8 +37,7 @@ describe.each(testDatabases())('temporary bindings of the installing engineer on
     return { name, place, register };
   }
 
-  const temporary = async (deviceCode: string) =>
-    (await h.app.hestil.door.persons(deviceCode)).filter((person) => person.temporary);
+  const temporary = async (deviceCode: string) => (await h.persons(deviceCode)).filter((person) => person.temporary);
   const bind = (deviceCode: string, place: BuildingOf, by: Actor = eng) =>
     by.call<deviceOps.TempBindAnswer>(deviceOps.tempBind, { buildingId: place.buildingId, device: deviceCode });
   const noticesOf = async (landlord: Actor) => ({
@@ -117,7 +117,7 @@ describe.each(testDatabases())('temporary bindings of the installing engineer on
     await register();
     h.clock.advance(2 * DAY);
     const later = await register();
-    await h.db
+    await h.platformDb
       .updateTable('door_device')
       .set({ name: '门'.repeat(64) })
       .where('device_code', '=', later)
@@ -164,7 +164,8 @@ describe.each(testDatabases())('temporary bindings of the installing engineer on
     // bindings sent at the same time still leave one
     const together = await Promise.all(Array.from({ length: 6 }, () => bind(one, place)));
     expect(together.map((answer) => answer.code)).toEqual(Array(6).fill(200));
-    const stored = await h.db
+    await h.settle();
+    const stored = await h.platformDb
       .selectFrom('door_person')
       .select('person_id')
       .where('device_code', '=', one)
@@ -178,14 +179,19 @@ describe.each(testDatabases())('temporary bindings of the installing engineer on
     const { place, register } = await installation();
     const [one, two] = [await register(), await register()];
     const resident = await h.account({ face_data: 'http://hestil.test/files/resident.png' });
-    await h.app.hestil.door.bindFace(place.orgCode, resident.id, resident.face_data!);
+    await h.app.hestil.door.send(randomUUID(), {
+      kind: 'bindFace',
+      orgCode: place.orgCode,
+      accountId: resident.id,
+      faceUrl: resident.face_data!,
+    });
     await bind(one, place);
     await bind(two, place);
 
     const stranger = await engineer(h);
     expect(await stranger.ok(deviceOps.tempUnbind, { device: one })).toEqual({ deleted: 0 });
     expect(await eng.ok(deviceOps.tempUnbind, { device: one })).toEqual({ deleted: 1 });
-    expect((await h.app.hestil.door.persons(one)).map((person) => [person.accountId, person.temporary])).toEqual([
+    expect((await h.persons(one)).map((person) => [person.accountId, person.temporary])).toEqual([
       [resident.id, false],
     ]);
     expect(await temporary(two)).toHaveLength(1);

@@ -58,8 +58,7 @@ describe.each(testDatabases())('a tenancy the landlord registers waits for the t
     (await by.ok<tenantOps.TenantRow[]>(tenantOps.queryMyTenant, { keyword: who.account.phone })).find(
       (row) => row.userId === who.account.id,
     );
-  const bound = async (who: Actor) =>
-    (await h.app.hestil.door.persons(DEVICE)).some((person) => person.accountId === who.account.id);
+  const bound = async (who: Actor) => (await h.persons(DEVICE)).some((person) => person.accountId === who.account.id);
   const write = (who: Actor, by: Actor = landlord) =>
     by.call(messageOps.saveMsg, { userId: who.account.id, ...DEPOSIT });
 

@@ -53,9 +53,7 @@ describe.each(testDatabases())('tenant/ on $name', (target) => {
       face_data: null,
       user_info_id: null,
     });
-    expect(await h.app.hestil.door.persons('D-TEN-1')).toEqual([
-      expect.objectContaining({ accountId: userId, faceUrl: face }),
-    ]);
+    expect(await h.persons('D-TEN-1')).toEqual([expect.objectContaining({ accountId: userId, faceUrl: face })]);
 
     const rows = await landlord.ok<tenantOps.TenantRow[]>(tenantOps.queryMyTenant, {
       pageNum: 1,
@@ -135,7 +133,7 @@ describe.each(testDatabases())('tenant/ on $name', (target) => {
       await landlord.ok<tenantOps.TenantRow[]>(tenantOps.queryMyTenant, { keyword: person.account.phone })
     )[0];
     expect(row).toMatchObject({ name: '孙悟空', avatar: '' });
-    const bound = () => h.app.hestil.door.persons('D-TEN-1');
+    const bound = () => h.persons('D-TEN-1');
     expect((await bound()).filter((p) => p.accountId === userId).map((p) => p.faceUrl)).toEqual([face]);
 
     // The tenant's own face stays his: a new one does not replace the landlord's on his doors.
@@ -169,7 +167,7 @@ describe.each(testDatabases())('tenant/ on $name', (target) => {
     const answer = await addTenant(freshPhone(), '809');
     const { userId, roomId } = answer.data;
     await landlord.ok(tenantOps.remove, { roomId, userId });
-    expect((await h.app.hestil.door.persons('D-TEN-1')).map((person) => person.accountId)).not.toContain(userId);
+    expect((await h.persons('D-TEN-1')).map((person) => person.accountId)).not.toContain(userId);
     expect(await landlord.ok(tenantOps.baseInfo, { roomId })).toEqual([]);
     expect(await landlord.call(tenantOps.remove, { roomId, userId })).toEqual({
       code: 404,

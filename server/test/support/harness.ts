@@ -17,6 +17,12 @@ import { insertAccount } from '../../src/services/accounts.js';
 import { issueSession } from '../../src/auth/sessions.js';
 import { seedDemoData } from '../../src/services/seed.js';
 import type { DatabaseTarget, TestDatabase } from './databases.js';
+import { startPlatform, type RunningPlatform } from '../../src/door/simulation/start.js';
+import type { PlatformDb } from '../../src/door/simulation/store.js';
+import type { DoorPerson } from '../../src/door/platform.js';
+
+/** The secret the test platform and server share. */
+export const TEST_DOOR_SECRET = 'test-door-platform-secret';
 
 export interface HarnessOptions {
   env?: Record<string, string>;
@@ -56,6 +62,21 @@ export interface Harness {
   reload(account: Account): Promise<Account>;
   /** Folder of the data (uploads). */
   dataDir: string;
+  /** The simulated door-access platform this server talks to, over HTTP on a free port. */
+  platform: RunningPlatform;
+  /** The platform's own store. */
+  platformDb: PlatformDb;
+  /** Calls a control route of the platform; answers its JSON. */
+  control<T = unknown>(path: string, body?: unknown): Promise<T>;
+  /**
+   * Waits until the door is in step: the outbox delivered what is due, the online devices
+   * acknowledged it, the server read the platform's reports.
+   */
+  settle(): Promise<void>;
+  /** The bindings of a device at the platform once the door is in step. */
+  persons(deviceCode: string): Promise<DoorPerson[]>;
+  /** A device goes online or offline at the platform, and the server reads the report. */
+  setDeviceOnline(deviceCode: string, online: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -93,7 +114,20 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
   const sms = recordingSmsSender();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-data-'));
   const noClient = path.join(dataDir, 'no-client');
+  const platform = await startPlatform({
+    folder: undefined,
+    host: '127.0.0.1',
+    port: 0,
+    secret: TEST_DOOR_SECRET,
+    signatureWindowMs: 5 * 60_000,
+    ackDelayMs: 0,
+    control: true,
+    demoDevices: options.seed === 'domain',
+    clock,
+  });
   const settings = readSettings({
+    DOOR_PLATFORM_URL: platform.url,
+    DOOR_PLATFORM_SECRET: TEST_DOOR_SECRET,
     APP_DIST: noClient,
     DATA_DIR: dataDir,
     PUBLIC_URL: 'http://hestil.test/',
@@ -128,6 +162,33 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     logger: { level: 'info', stream, redact: ['req.headers.authorization'] },
   });
   await app.ready();
+
+  async function control<T>(route: string, body?: unknown): Promise<T> {
+    const response = await fetch(new URL(route.replace(/^\//, ''), platform.url), {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`control ${route}: HTTP ${response.status}`);
+    return (await response.json()) as T;
+  }
+
+  async function heldByOnlineDevices(): Promise<number> {
+    const row = await platform.db
+      .selectFrom('door_task')
+      .innerJoin('door_device', 'door_device.device_code', 'door_task.device_code')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('door_device.status', '=', 1)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async function settle() {
+    await app.hestil.outbox.drain();
+    // the terminals acknowledge on a timer of their own
+    while ((await heldByOnlineDevices()) > 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    await app.hestil.feed.catchUp();
+  }
 
   return {
     app,
@@ -193,8 +254,21 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     },
     reload: (account) => db.selectFrom('account').selectAll().where('id', '=', account.id).executeTakeFirstOrThrow(),
     dataDir,
+    platform,
+    platformDb: platform.db,
+    control,
+    settle,
+    async persons(deviceCode) {
+      await settle();
+      return app.hestil.door.persons(deviceCode);
+    },
+    async setDeviceOnline(deviceCode, online) {
+      await control(`control/devices/${deviceCode}/state`, { online });
+      await settle();
+    },
     async close() {
       await app.close();
+      await platform.close();
       await database.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { readSettings } from '../../src/settings.js';
 import { openDatabase } from '../../src/db/database.js';
 import { buildApp } from '../../src/app.js';
+import { systemClock } from '../../src/clock.js';
+import { startEmbeddedPlatform } from '../../src/door/simulation/start.js';
 
 const settings = readSettings({
   ...process.env,
@@ -12,6 +14,8 @@ const settings = readSettings({
   LOG_LEVEL: 'error',
 });
 const { db } = openDatabase(settings);
+// without DOOR_PLATFORM_URL, a platform of its own inside the process
+const platform = await startEmbeddedPlatform(settings, systemClock, { inMemory: true });
 const app = await buildApp({ settings, db });
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 process.send?.({ url: `${address}/` });
@@ -19,5 +23,6 @@ process.on('disconnect', () => {
   void app
     .close()
     .then(() => db.destroy())
+    .then(() => platform?.close())
     .finally(() => process.exit(0));
 });

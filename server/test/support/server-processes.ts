@@ -10,6 +10,8 @@ export interface ServerProcess {
   /** What the process wrote to stdout and stderr, when started with `captureOutput`. */
   output(): string;
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL), whatever it is doing. */
+  kill(): Promise<void>;
 }
 
 export interface ServerProcessOptions {
@@ -49,6 +51,10 @@ export async function startServerProcess(
     output: () => chunks.join(''),
     async stop() {
       if (child.connected) child.disconnect();
+      await exit;
+    },
+    async kill() {
+      if (!exited) child.kill('SIGKILL');
       await exit;
     },
   };

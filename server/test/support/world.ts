@@ -127,7 +127,7 @@ export async function apply(who: Actor, buildingId: number, room: string, extra?
 
 /** Registers a seeded-like device to the building's organisation through the engineer. */
 export async function device(h: Harness, by: Actor, place: BuildingOf, deviceCode: string, status = 1) {
-  await h.db
+  await h.platformDb
     .insertInto('door_device')
     .values({
       device_code: deviceCode,
@@ -146,6 +146,7 @@ export async function device(h: Harness, by: Actor, place: BuildingOf, deviceCod
     orgName: place.orgName,
     registDeviceCode: deviceCode,
   });
+  await h.settle();
 }
 
 export interface DoorBuilding {

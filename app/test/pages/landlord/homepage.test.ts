@@ -223,6 +223,16 @@ describe('the home on other answers', () => {
     expect(takeRequestFailures()).toEqual(failures);
   });
 
+  it('"远程开门" refused because the door-access platform does not answer shows the server\'s message', async () => {
+    const { platform, wrapper } = await homeWith([building()]);
+    const message = '门禁平台暂时无法连接，请稍后再试';
+    fixture.reply(OPEN_DOOR, json(200, { code: 500, msg: message }));
+    await press(wrapper, '远程开门');
+    await answered(platform.transport);
+    expect(platform.feedback.messages).toEqual([{ message, type: 'error' }]);
+    expect(takeRequestFailures()).toEqual([]);
+  });
+
   it('a failed reload keeps the rows and the to-do items, and shows the failure', async () => {
     const { platform, wrapper, page } = await homeWith([building()], [todo()]);
     fixture.reply(BUILDINGS, json(200, { code: 500, msg: '服务繁忙' }));

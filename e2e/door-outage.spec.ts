@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import { expect, test } from './support/content-policy';
+import { startAppServer, type AppServer } from './support/app-server';
+import { signInWithPassword } from './support/session';
+import { DEMO_LANDLORD } from './support/tenant';
+import { e2eBaseUrl } from './support/base-url';
+
+// A server of its own, next to the suite's (update.spec takes +2), with the simulated door-access
+// platform's control routes on and a short wait for its answers.
+const PORT = Number(new URL(e2eBaseUrl).port) + 4;
+let server: AppServer;
+let platformUrl: string;
+
+test.beforeAll(async () => {
+  server = await startAppServer(PORT, { DOOR_PLATFORM_CONTROL: '1', DOOR_PLATFORM_TIMEOUT_MS: '800' });
+  // the embedded platform takes a free port and the server says which
+  platformUrl = /door-access platform: simulated, embedded at (http:\/\/[^ "]+)/.exec(
+    readFileSync(server.logFile, 'utf8'),
+  )![1]!;
+});
+test.afterAll(() => server.stop());
+test.use({ baseURL: `http://localhost:${PORT}` });
+
+const faults = (set: { hang: boolean }) =>
+  fetch(new URL('control/faults', platformUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(set),
+  });
+
+test('"远程开门" says the door-access platform cannot be reached while it hangs, and opens once it answers', async ({
+  page,
+}) => {
+  await signInWithPassword(page, DEMO_LANDLORD);
+  const door = page
+    .locator('.building-row')
+    .filter({ hasText: '青禾公寓1号楼' })
+    .getByRole('button', { name: '远程开门' });
+  await expect(door).toBeVisible();
+
+  expect((await faults({ hang: true })).ok).toBe(true);
+  await door.click();
+  await expect(page.getByText('门禁平台暂时无法连接，请稍后再试')).toBeVisible();
+
+  expect((await faults({ hang: false })).ok).toBe(true);
+  await door.click();
+  await expect(page.getByText('开门成功')).toBeVisible();
+});

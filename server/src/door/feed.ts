@@ -1,0 +1,106 @@
+import { setTimeout as pause } from 'node:timers/promises';
+import type { Kysely } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Database } from '../db/types.js';
+import type { Clock } from '../clock.js';
+import type { PlatformEvent } from './commands.js';
+import type { DoorPlatform } from './platform.js';
+
+export interface FeedOptions {
+  db: Kysely<Database>;
+  door: DoorPlatform;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  /** How long one read waits on the platform for something new. */
+  waitMs: number;
+  /** Pause after a failed read before the next. */
+  retryMs: number;
+  /** A device went online or offline. */
+  onDeviceState(deviceCode: string, online: boolean): Promise<void>;
+}
+
+const CURSOR = 1;
+
+/**
+ * Reads what the platform reports, in order, from where the last read ended (kept in the
+ * database): each device's acknowledgement of a command is recorded beside the command, device
+ * states are handed on. Reading an event twice changes nothing, so several processes may read.
+ */
+export function platformFeed(options: FeedOptions) {
+  const { db, door, log } = options;
+  let stopped = false;
+  let loop: Promise<void> | undefined;
+  /** The read or pause in progress, ended by `close`. */
+  let current: AbortController | undefined;
+
+  async function cursor(): Promise<number> {
+    const row = await db.selectFrom('door_feed_cursor').select('last_seq').where('id', '=', CURSOR).executeTakeFirst();
+    return row ? Number(row.last_seq) : 0;
+  }
+
+  async function take(events: PlatformEvent[]) {
+    for (const event of events) {
+      if (event.kind === 'ack') {
+        await db
+          .insertInto('door_delivery')
+          .values({ command_id: event.commandId, device_code: event.deviceCode, sent_at: null, acked_at: event.at })
+          .onConflict((oc) => oc.columns(['command_id', 'device_code']).doUpdateSet({ acked_at: event.at }))
+          .execute();
+      } else if (event.kind === 'state') {
+        await options.onDeviceState(event.deviceCode, event.online);
+      }
+    }
+    const last = events.at(-1)!.seq;
+    await db
+      .insertInto('door_feed_cursor')
+      .values({ id: CURSOR, last_seq: last })
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          last_seq: eb
+            .case()
+            .when('door_feed_cursor.last_seq', '<', last)
+            .then(last)
+            .else(eb.ref('door_feed_cursor.last_seq'))
+            .end(),
+        })),
+      )
+      .execute();
+  }
+
+  /** Reads and takes what is there now; answers how many events. */
+  async function pull(waitMs = 0, signal?: AbortSignal): Promise<number> {
+    const events = await door.events(await cursor(), waitMs, signal);
+    if (events.length > 0) await take(events);
+    return events.length;
+  }
+
+  async function follow() {
+    while (!stopped) {
+      current = new AbortController();
+      try {
+        await pull(options.waitMs, current.signal);
+      } catch (error) {
+        if (stopped) return;
+        log.debug({ err: error }, 'door platform feed not read; trying again');
+        await pause(options.retryMs, undefined, { signal: current.signal }).catch(() => undefined);
+      }
+    }
+  }
+
+  return {
+    start() {
+      loop = follow();
+    },
+    /** Reads until nothing new is there. */
+    async catchUp(): Promise<void> {
+      while ((await pull(0)) > 0);
+    },
+    async close() {
+      stopped = true;
+      current?.abort();
+      await loop?.catch(() => undefined);
+    },
+  };
+}
+
+export type PlatformFeed = ReturnType<typeof platformFeed>;

@@ -1,0 +1,271 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Database } from '../db/types.js';
+import { engineOf } from '../db/engine.js';
+import type { Clock } from '../clock.js';
+import { laneOf, type DoorCommand, type QueuedCommand } from './commands.js';
+import type { DoorPlatform } from './platform.js';
+
+type Queued = QueuedCommand | Extract<DoorCommand, { kind: 'registerDevice' }>;
+
+/**
+ * Writes a command for the platform into the outbox; call it inside the transaction of the change
+ * it follows, so that both are kept or neither. Answers the command's id.
+ */
+export async function enqueueDoor(db: Kysely<Database>, command: Queued, now: number): Promise<string> {
+  const commandId = randomUUID();
+  await db
+    .insertInto('door_command')
+    .values({
+      command_id: commandId,
+      lane: laneOf(command as QueuedCommand),
+      kind: command.kind,
+      body: JSON.stringify(command),
+      next_at: now,
+      created_at: now,
+    })
+    .execute();
+  return commandId;
+}
+
+/** How many commands wait for delivery. */
+export async function pendingCommands(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('door_command')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface OutboxOptions {
+  db: Kysely<Database>;
+  door: DoorPlatform;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  /** How often the worker looks for due commands besides being woken by new ones. */
+  pollMs: number;
+  /** First retry delay; it doubles with each failure up to `retryMaxMs`. */
+  retryBaseMs: number;
+  retryMaxMs: number;
+  /** Commands claimed at once (each the head of its lane). */
+  batch?: number;
+  /** How long a claim holds; a process that stops is taken over after it. */
+  leaseMs?: number;
+}
+
+/**
+ * Delivers the outbox: the oldest pending command of each lane, with retries and back-off. Several
+ * processes may run it on one database: a claim takes only lane heads that nobody holds (skipping
+ * rows another process has locked on PostgreSQL; SQLite has one writer), and the platform applies
+ * a command id once, so a delivery repeated after a lost answer or a lapsed claim changes nothing.
+ */
+export function outboxWorker(options: OutboxOptions) {
+  const { db, door, clock, log } = options;
+  const batch = options.batch ?? 100;
+  const leaseMs = options.leaseMs ?? 60_000;
+  const me = randomUUID();
+  const postgres = engineOf(db) === 'postgres';
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<number> | undefined;
+  let again = false;
+  let stopped = false;
+  let paused = false;
+  /** Consecutive failed rounds: while the platform is down, one probe a round instead of every lane. */
+  let failures = 0;
+  let pausedUntil = 0;
+
+  const backoff = (attempts: number) =>
+    Math.min(options.retryBaseMs * 2 ** Math.max(attempts - 1, 0), options.retryMaxMs);
+
+  async function claim(limit: number) {
+    const now = clock.now();
+    let heads = db
+      .selectFrom('door_command as c')
+      .select('c.id')
+      .where('c.state', '=', 'pending')
+      .where('c.next_at', '<=', now)
+      .where((eb) => eb.or([eb('c.claimed_until', 'is', null), eb('c.claimed_until', '<', now)]))
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('door_command as e')
+              .select('e.id')
+              .whereRef('e.lane', '=', 'c.lane')
+              .where('e.state', '=', 'pending')
+              .whereRef('e.id', '<', 'c.id'),
+          ),
+        ),
+      )
+      .orderBy('c.id')
+      .limit(limit);
+    if (postgres) heads = heads.forUpdate().skipLocked();
+    return db
+      .updateTable('door_command')
+      .set({ claimed_until: now + leaseMs, claimed_by: me })
+      .where('id', 'in', heads)
+      .returning(['id', 'command_id', 'body', 'attempts'])
+      .execute();
+  }
+
+  type Claimed = Awaited<ReturnType<typeof claim>>[number];
+
+  async function deliver(command: Claimed): Promise<boolean> {
+    try {
+      const answer = await door.send(command.command_id, JSON.parse(command.body) as DoorCommand);
+      const now = clock.now();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('door_command')
+          .set({
+            state: answer.applied ? 'done' : 'refused',
+            done_at: now,
+            claimed_until: null,
+            claimed_by: null,
+            last_error: answer.applied ? null : 'not applied',
+          })
+          .where('id', '=', command.id)
+          .execute();
+        if (answer.devices.length > 0) {
+          // a device's acknowledgement may have been read before this answer
+          await trx
+            .insertInto('door_delivery')
+            .values(
+              answer.devices.map((device) => ({
+                command_id: command.command_id,
+                device_code: device,
+                sent_at: now,
+                acked_at: null,
+              })),
+            )
+            .onConflict((oc) => oc.columns(['command_id', 'device_code']).doUpdateSet({ sent_at: now }))
+            .execute();
+        }
+      });
+      return true;
+    } catch (error) {
+      const attempts = command.attempts + 1;
+      await db
+        .updateTable('door_command')
+        .set({
+          attempts,
+          next_at: clock.now() + backoff(attempts),
+          claimed_until: null,
+          claimed_by: null,
+          last_error: String((error as Error).message ?? error).slice(0, 500),
+        })
+        .where('id', '=', command.id)
+        .execute();
+      log.warn({ commandId: command.command_id, attempts, err: error }, 'door command not delivered; retried later');
+      return false;
+    }
+  }
+
+  /** One round: claims lane heads and delivers them; answers how many were delivered. */
+  async function round(): Promise<number> {
+    if (clock.now() < pausedUntil) return 0;
+    // While the platform is down, one command probes it.
+    const claimed = await claim(failures > 0 ? 1 : batch);
+    if (claimed.length === 0) return 0;
+    const results = await Promise.all(claimed.map(deliver));
+    const delivered = results.filter(Boolean).length;
+    if (delivered === 0) {
+      failures += 1;
+      pausedUntil = clock.now() + backoff(failures);
+      return 0;
+    }
+    if (failures > 0) {
+      // The platform is back: what waited for it goes now instead of at its back-off time.
+      failures = 0;
+      pausedUntil = 0;
+      await db
+        .updateTable('door_command')
+        .set({ next_at: clock.now() })
+        .where('state', '=', 'pending')
+        .where('next_at', '>', clock.now())
+        .execute();
+    }
+    return delivered;
+  }
+
+  async function run(): Promise<number> {
+    let total = 0;
+    do {
+      again = false;
+      for (;;) {
+        const delivered = await round();
+        total += delivered;
+        if (delivered === 0 || stopped) break;
+      }
+    } while (again && !stopped);
+    return total;
+  }
+
+  function start(): Promise<number> {
+    if (paused) return Promise.resolve(0);
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = run()
+      .catch((error: unknown) => {
+        log.error({ err: error }, 'door outbox round failed');
+        return 0;
+      })
+      .finally(() => {
+        running = undefined;
+      });
+    return running;
+  }
+
+  function schedule() {
+    if (stopped) return;
+    timer = setTimeout(() => {
+      void start().finally(schedule);
+    }, options.pollMs);
+    timer.unref();
+  }
+
+  return {
+    /** Starts the worker: it delivers now and then every `pollMs`, and whenever it is woken. */
+    start() {
+      schedule();
+      void start();
+    },
+    /** Wakes the worker after commands were written. */
+    wake() {
+      if (!stopped) void start();
+    },
+    /**
+     * Delivers every command that is due now, also those just written; answers how many were
+     * delivered. Commands that failed wait for their back-off time.
+     */
+    async drain(): Promise<number> {
+      let total = 0;
+      for (;;) {
+        while (running) total += await running;
+        const delivered = await start();
+        total += delivered;
+        if (delivered === 0 && !running) return total;
+      }
+    },
+    /** Holds deliveries back (commands wait in the outbox) until called with false; for measurements. */
+    pause(hold: boolean) {
+      paused = hold;
+      if (!hold) void start();
+    },
+    /** Forgets the pause after failures (the platform answered again, a test says so). */
+    resume() {
+      failures = 0;
+      pausedUntil = 0;
+    },
+    async close() {
+      stopped = true;
+      clearTimeout(timer);
+      await running;
+    },
+  };
+}
+
+export type OutboxWorker = ReturnType<typeof outboxWorker>;

@@ -1,0 +1,309 @@
+import { randomBytes } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Clock } from '../../clock.js';
+import type { CommandAnswer, DoorCommand } from '../commands.js';
+import type { DoorDeviceInfo, DoorPerson } from '../platform.js';
+import type { PlatformDatabase, PlatformDb } from './store.js';
+
+type Trx = Transaction<PlatformDatabase>;
+type DeviceRow = PlatformDatabase['door_device'];
+
+const personCode = () => `P${randomBytes(6).toString('hex').toUpperCase()}`;
+
+export function toInfo(row: DeviceRow): DoorDeviceInfo {
+  return {
+    deviceCode: row.device_code,
+    registDeviceCode: row.regist_device_code,
+    ownerCode: row.owner_code,
+    name: row.name,
+    typeName: row.type_name,
+    area: row.area,
+    status: row.status,
+    orgCode: row.org_code,
+    registeredAt: row.registered_at,
+  };
+}
+
+/** The platform's records: organisations, devices, persons, applied commands, terminal work and the feed. */
+export function platformRecords(db: PlatformDb, clock: Clock, ackDelayMs: () => number) {
+  async function devicesOfOrg(trx: Trx, orgCode: string): Promise<string[]> {
+    const rows = await trx
+      .selectFrom('door_device')
+      .select('device_code')
+      .where('org_code', '=', orgCode)
+      .orderBy('device_code')
+      .execute();
+    return rows.map((row) => row.device_code);
+  }
+
+  async function createOrg(trx: Trx, orgCode: string, orgName: string) {
+    await trx
+      .insertInto('door_org')
+      .values({ org_code: orgCode, org_name: orgName, created_at: clock.now() })
+      .onConflict((oc) => oc.column('org_code').doNothing())
+      .execute();
+  }
+
+  async function orgExists(trx: Trx, orgCode: string): Promise<boolean> {
+    const org = await trx.selectFrom('door_org').select('org_code').where('org_code', '=', orgCode).executeTakeFirst();
+    return org !== undefined;
+  }
+
+  /** The terminals get work to acknowledge: each once its delay has passed while it is online. */
+  async function task(trx: Trx, commandId: string, devices: readonly string[]) {
+    if (devices.length === 0) return;
+    const readyAt = clock.now() + ackDelayMs();
+    await trx
+      .insertInto('door_task')
+      .values(devices.map((device) => ({ device_code: device, command_id: commandId, ready_at: readyAt })))
+      .execute();
+  }
+
+  /** Binds the face on the devices that have no lasting person of the account yet; answers all of them. */
+  async function bindOn(trx: Trx, devices: readonly string[], accountId: number, faceUrl: string) {
+    for (const device of devices) {
+      await trx
+        .insertInto('door_person')
+        .values({
+          person_id: personCode(),
+          device_code: device,
+          account_id: accountId,
+          face_url: faceUrl,
+          temporary: 0,
+          expires_at: null,
+          created_at: clock.now(),
+        })
+        .onConflict((oc) => oc.columns(['device_code', 'account_id', 'temporary']).doNothing())
+        .execute();
+    }
+  }
+
+  async function apply(trx: Trx, command: DoorCommand): Promise<Omit<CommandAnswer, 'repeated'>> {
+    switch (command.kind) {
+      case 'createOrg': {
+        await createOrg(trx, command.orgCode, command.orgName);
+        return { applied: true, devices: [] };
+      }
+      case 'deleteOrg': {
+        const devices = await devicesOfOrg(trx, command.orgCode);
+        if (devices.length > 0) await trx.deleteFrom('door_person').where('device_code', 'in', devices).execute();
+        await trx
+          .updateTable('door_device')
+          .set({ org_code: null, registered_at: null })
+          .where('org_code', '=', command.orgCode)
+          .execute();
+        await trx.deleteFrom('door_member').where('org_code', '=', command.orgCode).execute();
+        await trx.deleteFrom('door_org').where('org_code', '=', command.orgCode).execute();
+        return { applied: true, devices };
+      }
+      case 'bindFace': {
+        if (!(await orgExists(trx, command.orgCode))) return { applied: false, devices: [] };
+        await trx
+          .insertInto('door_member')
+          .values({ org_code: command.orgCode, account_id: command.accountId, face_url: command.faceUrl })
+          .onConflict((oc) => oc.columns(['org_code', 'account_id']).doNothing())
+          .execute();
+        const devices = await devicesOfOrg(trx, command.orgCode);
+        await bindOn(trx, devices, command.accountId, command.faceUrl);
+        return { applied: true, devices };
+      }
+      case 'unbindFace': {
+        const devices = await devicesOfOrg(trx, command.orgCode);
+        await trx
+          .deleteFrom('door_member')
+          .where('org_code', '=', command.orgCode)
+          .where('account_id', '=', command.accountId)
+          .execute();
+        if (devices.length > 0) {
+          await trx
+            .deleteFrom('door_person')
+            .where('device_code', 'in', devices)
+            .where('account_id', '=', command.accountId)
+            .where('temporary', '=', 0)
+            .execute();
+        }
+        return { applied: true, devices };
+      }
+      case 'updateFace': {
+        const devices = await devicesOfOrg(trx, command.orgCode);
+        await trx
+          .updateTable('door_member')
+          .set({ face_url: command.toUrl })
+          .where('org_code', '=', command.orgCode)
+          .where('account_id', '=', command.accountId)
+          .where('face_url', '=', command.fromUrl)
+          .execute();
+        if (devices.length > 0) {
+          await trx
+            .updateTable('door_person')
+            .set({ face_url: command.toUrl })
+            .where('device_code', 'in', devices)
+            .where('account_id', '=', command.accountId)
+            .where('face_url', '=', command.fromUrl)
+            .execute();
+        }
+        return { applied: true, devices };
+      }
+      case 'tempBind': {
+        const person = {
+          person_id: command.personId,
+          face_url: command.faceUrl,
+          expires_at: command.expiresAt,
+          created_at: clock.now(),
+        };
+        await trx
+          .insertInto('door_person')
+          .values({ ...person, device_code: command.deviceCode, account_id: command.accountId, temporary: 1 })
+          .onConflict((oc) => oc.columns(['device_code', 'account_id', 'temporary']).doUpdateSet(person))
+          .execute();
+        return { applied: true, devices: [command.deviceCode] };
+      }
+      case 'removeTemp': {
+        await trx
+          .deleteFrom('door_person')
+          .where('person_id', '=', command.personId)
+          .where('temporary', '=', 1)
+          .execute();
+        return { applied: true, devices: [command.deviceCode] };
+      }
+      case 'registerDevice': {
+        // the organisation's own command may still be on its way
+        await createOrg(trx, command.orgCode, command.orgName);
+        const result = await trx
+          .updateTable('door_device')
+          .set({ org_code: command.orgCode, registered_at: clock.now() })
+          .where('device_code', '=', command.deviceCode)
+          .where('org_code', 'is', null)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return { applied: false, devices: [] };
+        // The organisation's persons follow onto the new device.
+        const members = await trx
+          .selectFrom('door_member')
+          .selectAll()
+          .where('org_code', '=', command.orgCode)
+          .execute();
+        for (const member of members) await bindOn(trx, [command.deviceCode], member.account_id, member.face_url);
+        return { applied: true, devices: [command.deviceCode] };
+      }
+      case 'openDoor': {
+        const device = await trx
+          .selectFrom('door_device')
+          .select(['status', 'org_code'])
+          .where('device_code', '=', command.deviceCode)
+          .executeTakeFirst();
+        if (!device?.org_code || device.status !== 1) return { applied: false, devices: [] };
+        await feed(trx, 'open', command.deviceCode, { accountId: command.accountId, how: 'remote' });
+        return { applied: true, devices: [command.deviceCode] };
+      }
+    }
+  }
+
+  async function feed(trx: Trx | PlatformDb, kind: string, deviceCode: string, data: object) {
+    await trx
+      .insertInto('door_feed')
+      .values({ kind, device_code: deviceCode, data: JSON.stringify(data), at: clock.now() })
+      .execute();
+  }
+
+  return {
+    feed,
+
+    /** Applies a command once: a repeated id answers what it answered the first time. */
+    async run(commandId: string, command: DoorCommand): Promise<CommandAnswer> {
+      return db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('door_applied')
+          .select('answer')
+          .where('command_id', '=', commandId)
+          .executeTakeFirst();
+        if (before) return { ...(JSON.parse(before.answer) as CommandAnswer), repeated: true };
+        const answer = await apply(trx, command);
+        // Direct commands are answered at once; the others are acknowledged by each terminal.
+        if (answer.applied && command.kind !== 'registerDevice' && command.kind !== 'openDoor') {
+          await task(trx, commandId, answer.devices);
+        }
+        await trx
+          .insertInto('door_applied')
+          .values({ command_id: commandId, answer: JSON.stringify(answer), applied_at: clock.now() })
+          .execute();
+        return answer;
+      });
+    },
+
+    async findUnregistered(registDeviceCode: string) {
+      const rows = await db
+        .selectFrom('door_device')
+        .selectAll()
+        .where('regist_device_code', '=', registDeviceCode)
+        .where('org_code', 'is', null)
+        .orderBy('device_code')
+        .execute();
+      return rows.map(toInfo);
+    },
+
+    async device(deviceCode: string) {
+      const row = await db
+        .selectFrom('door_device')
+        .selectAll()
+        .where('device_code', '=', deviceCode)
+        .executeTakeFirst();
+      return row && toInfo(row);
+    },
+
+    async devicesOf(orgCodes: readonly string[]) {
+      if (orgCodes.length === 0) return [];
+      const rows = await db
+        .selectFrom('door_device')
+        .selectAll()
+        .where('org_code', 'in', orgCodes)
+        .orderBy('device_code')
+        .execute();
+      return rows.map(toInfo);
+    },
+
+    /** A device goes online or offline; answers whether its state changed. */
+    async setOnline(deviceCode: string, online: boolean): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const status = online ? 1 : 0;
+        const result = await trx
+          .updateTable('door_device')
+          .set({ status })
+          .where('device_code', '=', deviceCode)
+          .where('status', '<>', status)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        // Work held while offline waits its delay again once the terminal is back.
+        if (online) {
+          await trx
+            .updateTable('door_task')
+            .set({ ready_at: clock.now() + ackDelayMs() })
+            .where('device_code', '=', deviceCode)
+            .execute();
+        }
+        await feed(trx, 'state', deviceCode, { online });
+        return true;
+      });
+    },
+
+    async persons(deviceCode: string): Promise<DoorPerson[]> {
+      // A temporary person whose time is over no longer opens the door.
+      const rows = await db
+        .selectFrom('door_person')
+        .selectAll()
+        .where('device_code', '=', deviceCode)
+        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', clock.now())]))
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => ({
+        personId: row.person_id,
+        deviceCode: row.device_code,
+        accountId: row.account_id,
+        faceUrl: row.face_url,
+        temporary: row.temporary === 1,
+        expiresAt: row.expires_at,
+      }));
+    },
+  };
+}
+
+export type PlatformRecords = ReturnType<typeof platformRecords>;
