@@ -32,6 +32,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // the worker's claim reads the pending commands by lane and order; nothing else is indexed, so that
   // writing a command costs the domain's transaction little
   await db.schema.createIndex('door_command_lane').on('door_command').columns(['state', 'lane', 'id']).execute();
+  // the worker takes the due commands of a state in the order they were written
+  await db.schema.createIndex('door_command_due').on('door_command').columns(['state', 'id']).execute();
 
   await db.schema
     .createTable('door_delivery')
