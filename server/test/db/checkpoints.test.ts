@@ -101,7 +101,8 @@ describe('the SQLite write-ahead log', () => {
     await new Promise<void>((resolve, reject) => {
       child.stdout!.on('data', (chunk: Buffer) => {
         output += String(chunk);
-        if (output.includes('Hestil is running')) resolve();
+        // the start-up line, with or without a built client
+        if (output.includes('listening on')) resolve();
       });
       void exited.then(() => reject(new Error(`the server stopped: ${output}`)));
     });
