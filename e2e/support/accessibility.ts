@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page, TestInfo } from '@playwright/test';
-import type { AxeResults, Result } from 'axe-core';
+import type { AxeResults } from 'axe-core';
 
 /**
  * Colour contrast and tap-target size are checked and reported on every screen, but fail a test
