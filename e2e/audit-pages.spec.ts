@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/content-policy';
 import { startAppServer, type AppServer } from './support/app-server';
 import { e2eBaseUrl } from './support/base-url';
 import { signInWithPassword } from './support/session';

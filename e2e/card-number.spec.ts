@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/content-policy';
 import { fileURLToPath } from 'node:url';
 import { fieldInput, freshPhone, signInWithSmsCode, tenantHome } from './support/session';
 

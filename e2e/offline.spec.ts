@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/content-policy';
 import { startAppServer, type AppServer } from './support/app-server';
 import { e2eBaseUrl } from './support/base-url';
 import { signInWithPassword, tenantHome } from './support/session';

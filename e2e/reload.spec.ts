@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/content-policy';
 import { DEMO_LANDLORD } from './support/tenant';
 import { signInWithPassword, tenantHome } from './support/session';
 

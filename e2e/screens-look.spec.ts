@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/content-policy';
 import { applyForRoom, DEMO_LANDLORD } from './support/tenant';
 import { agreeOnLanding, freshPhone, loginLanding, signInWithPassword, tenantHome } from './support/session';
 

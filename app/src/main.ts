@@ -9,6 +9,7 @@ import { entryPage } from './pages';
 import { appPageStack } from './platform/navigation/web';
 import { noteRefusal } from './platform/navigation/note-refusal';
 import { registerServiceWorker } from './shell/service-worker';
+import { mendVantAccessibility } from './shell/vant-accessibility';
 // the shared state store of this run, with the role tab lists
 import './session/app-state';
 
@@ -17,6 +18,7 @@ const loginLanding = 'pages/login/login';
 // the first screens come with the entry, so the browser fetches what they need in one go
 const stack = appPageStack({ [entryPage]: StartPage, [loginLanding]: LoginLanding });
 createApp(App, { stack }).mount('#app');
+mendVantAccessibility(document);
 
 // start-up opens the entry page, whatever the address bar says; without a session to renew the
 // start page would only pass on to the login landing, which therefore opens at once

@@ -76,12 +76,29 @@ describe('password login', () => {
     expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url }]);
   });
 
-  it('the eye icon shows and hides the password', async () => {
+  it('the eye, a button named for what it does, shows and hides the password', async () => {
     const { wrapper } = openPassLogin();
+    const eye = () => wrapper.get('.van-field__right-icon button');
     expect(input(wrapper, '请输入密码').attributes('type')).toBe('password');
-    await wrapper.get('.van-field__right-icon').trigger('click');
+    expect(eye().attributes()).toMatchObject({ type: 'button', 'aria-label': '显示密码', 'aria-pressed': 'false' });
+    await eye().trigger('click');
     expect(input(wrapper, '请输入密码').attributes('type')).toBe('text');
-    await wrapper.get('.van-field__right-icon').trigger('click');
+    expect(eye().attributes()).toMatchObject({ 'aria-label': '隐藏密码', 'aria-pressed': 'true' });
+    await eye().trigger('click');
     expect(input(wrapper, '请输入密码').attributes('type')).toBe('password');
+  });
+
+  it.each([
+    { field: '请填写手机号', key: 'Enter', sent: 1 },
+    { field: '请输入密码', key: 'Enter', sent: 1 },
+    { field: '请输入密码', key: 'a', sent: 0 },
+  ])('$key in the field "$field" sends the sign-in $sent time(s)', async ({ field, key, sent }) => {
+    server.current();
+    const { platform, wrapper } = openPassLogin();
+    await fill(wrapper, '请填写手机号', demo.tenant.phone);
+    await fill(wrapper, '请输入密码', demo.password);
+    await input(wrapper, field).trigger('keydown', { key });
+    await flushPromises();
+    expect(platform.transport.requests).toHaveLength(sent);
   });
 });
