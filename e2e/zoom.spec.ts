@@ -26,15 +26,30 @@ async function expectNoSidewaysOverflow(page: Page) {
   const overflow = await onShow(page).evaluate((frame) => {
     const scrolling = [document.scrollingElement!, frame.querySelector('.page-frame__scroll')!];
     const scrolled = scrolling.filter((area) => area.scrollWidth > area.clientWidth).map((area) => area.className);
-    const edge = frame.getBoundingClientRect().right + 0.5;
-    const past = [...frame.querySelectorAll('*')]
+    const edge = frame.getBoundingClientRect().right;
+    // a swiping strip holds its pages side by side: the one beside the shown page starts at the edge
+    const past = [...frame.querySelectorAll(':not(.van-swipe__track)')]
       .filter((node) => node.checkVisibility())
       .map((node) => ({ node, rect: node.getBoundingClientRect() }))
-      .filter(({ rect }) => rect.width > 0 && rect.left < edge && rect.right > edge)
+      .filter(({ rect }) => rect.width > 0 && rect.left < edge - 1 && rect.right > edge + 1)
       .map(({ node }) => `${node.className} ${(node.textContent ?? '').slice(0, 20)}`);
     return [...scrolled, ...past];
   });
   expect(overflow, 'content wider than the screen').toEqual([]);
+}
+
+/** The labels of the buttons in view that break over more than one line ("审/批"). */
+function brokenLabels(page: Page) {
+  return onShow(page).evaluate((frame) =>
+    [...frame.querySelectorAll('.van-button__text')]
+      .filter((node) => node.checkVisibility() && node.getBoundingClientRect().left >= 0)
+      .filter((node) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
+      })
+      .map((node) => node.textContent),
+  );
 }
 
 const roads: {
@@ -54,7 +69,20 @@ const roads: {
     ],
   },
   {
-    name: 'the landlord audit list',
+    name: 'the landlord pending list',
+    phone: DEMO_LANDLORD,
+    open: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('button', { name: '我的审核' }).click();
+      await expect(onShow(page).getByRole('button', { name: '审批' }).first()).toBeVisible();
+    },
+    texts: (page) => [
+      onShow(page).locator('.audit__line').first(),
+      onShow(page).getByRole('button', { name: '审批' }).first().locator('.van-button__text'),
+    ],
+  },
+  {
+    name: 'the landlord audited list',
     phone: DEMO_LANDLORD,
     open: async (page) => {
       await page.getByRole('tab', { name: '我的' }).click();
@@ -88,6 +116,7 @@ for (const road of roads) {
     const doubled = await Promise.all(texts.map(fontSize));
     expect(doubled.map((size, index) => size / usual[index]!)).toEqual(texts.map(() => 2));
     await expectNoSidewaysOverflow(page);
+    expect(await brokenLabels(page)).toEqual([]);
     await picture(page, 'doubled');
   });
 }
