@@ -180,7 +180,9 @@ function smallTargets(page: Page) {
       .filter((node) => node.checkVisibility())
       .map((node) => ({ node, rect: node.getBoundingClientRect() }))
       .filter(({ rect }) => rect.left >= 0 && (rect.width < 24 || rect.height < 24))
-      .map(({ node, rect }) => `${node.className || node.tagName} ${Math.round(rect.width)}×${Math.round(rect.height)}`),
+      .map(
+        ({ node, rect }) => `${node.className || node.tagName} ${Math.round(rect.width)}×${Math.round(rect.height)}`,
+      ),
   );
 }
 

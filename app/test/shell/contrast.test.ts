@@ -62,7 +62,11 @@ describe('colour contrast', () => {
     const failing = vueFiles().flatMap((path) => {
       const styles = parse(readFileSync(path, 'utf8'), { filename: path }).descriptor.styles;
       return styles.flatMap((style) =>
-        [...style.content.matchAll(/(?:^|[\s;{])(?:color|--van-[\w-]*text-color|--van-[\w-]*-color):\s*(#[0-9a-f]{3,6})\b/gi)]
+        [
+          ...style.content.matchAll(
+            /(?:^|[\s;{])(?:color|--van-[\w-]*text-color|--van-[\w-]*-color):\s*(#[0-9a-f]{3,6})\b/gi,
+          ),
+        ]
           .map((match) => match[1]!)
           // light colours are drawn on a darker fill beside them (white on a button, on a header)
           .filter((colour) => luminance(colour) < 0.5 && contrast(colour, DARKEST_GROUND) < TEXT)

@@ -263,10 +263,11 @@ describe('the rows', () => {
       ['查看', false],
     ]);
     expect(buttons[1]!.classes()).toContain('audit__open--refused');
-    expect(listPage(wrapper, 1).findAll('.audit__outcome').map((outcome) => outcome.text())).toEqual([
-      '已通过 查看',
-      '未通过 查看',
-    ]);
+    expect(
+      listPage(wrapper, 1)
+        .findAll('.audit__outcome')
+        .map((outcome) => outcome.text()),
+    ).toEqual(['已通过 查看', '未通过 查看']);
   });
 
   it('hand the tapped application over whole under "location" and open the details', async () => {
