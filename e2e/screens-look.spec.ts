@@ -173,3 +173,47 @@ test('the forgotten-password screen takes the typed name whole and tells a sent 
   expect(text.height).toBeLessThan(30);
   await picture(page, 'code-sent');
 });
+
+/** The controls on the screen in front that are smaller than a 24 px target. */
+function smallTargets(page: Page) {
+  return onShow(page).evaluate((frame) =>
+    [...frame.querySelectorAll('button, a, input, textarea, [role="checkbox"], [role="button"], [role="tab"]')]
+      .filter((node) => node.checkVisibility())
+      .map((node) => ({ node, rect: node.getBoundingClientRect() }))
+      .filter(({ rect }) => rect.left >= 0 && (rect.width < 24 || rect.height < 24))
+      .map(
+        ({ node, rect }) => `${node.className || node.tagName} ${Math.round(rect.width)}×${Math.round(rect.height)}`,
+      ),
+  );
+}
+
+test('the controls show a focus ring in turn from the keyboard and are targets of at least 24 px', async ({ page }) => {
+  await page.goto('/');
+  await expect(loginLanding(page)).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+
+  // once round the screen's controls, back to the page itself
+  const rings: { control: string; ring: string }[] = [];
+  for (let step = 0; step < 12; step += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const control = document.activeElement!;
+      const { outlineStyle, outlineWidth, outlineColor } = getComputedStyle(control);
+      return {
+        control: control === document.body ? '' : (control.textContent ?? '') || String(control.className),
+        ring: `${outlineStyle} ${parseFloat(outlineWidth) >= 2 ? 'at least 2 px' : outlineWidth} ${outlineColor}`,
+      };
+    });
+    if (!focused.control) break;
+    rings.push(focused);
+  }
+  expect(rings.map(({ control }) => control)).toEqual(
+    expect.arrayContaining(['发送验证码', '使用密码登录', expect.stringContaining('van-checkbox')]),
+  );
+  for (const { control, ring } of rings) expect(ring, control).toBe('solid at least 2 px rgb(0, 100, 243)');
+
+  await signInWithPassword(page, LIVING_TENANT);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(onShow(page).getByRole('heading', { name: '我的房屋：' })).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+});

@@ -3,7 +3,10 @@ import type { Plugin } from 'postcss';
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g;
 
-/** A CSS value with every `Nrpx` turned into `calc(N * var(--rpx))`; the shell sets --rpx so 750rpx is the screen's width. */
+/**
+ * A CSS value with every `Nrpx` turned into `calc(N * var(--rpx))`; the shell sets --rpx so that 750rpx is a phone's
+ * screen at the usual text size, growing with zoom and the text setting.
+ */
 export function rpxToCss(value: string): string {
   return value.includes('rpx') ? value.replace(RPX, 'calc($1 * var(--rpx))') : value;
 }

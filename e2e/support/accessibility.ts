@@ -7,7 +7,7 @@ import type { AxeResults } from 'axe-core';
  * Colour contrast and tap-target size are checked and reported on every screen, but fail a test
  * only once this is true (the palette and the control sizes that pass them are a change of their own).
  */
-export const CONTRAST_AND_TARGET_SIZE_ENFORCED = false;
+export const CONTRAST_AND_TARGET_SIZE_ENFORCED = true;
 
 /** The rules that are reported but never fail a test while the flag above is off. */
 const REPORT_ONLY_RULES = CONTRAST_AND_TARGET_SIZE_ENFORCED ? [] : ['color-contrast', 'target-size'];
