@@ -41,7 +41,7 @@ describe.each(testDatabases())('the landlord kept on rows and the landlord grams
     // the landlord's nickname ("房东") and the building's name
     expect(before.grams).toEqual(['回填:1', '填楼:1', '房东:1'].sort());
 
-    const down = await migrator().migrateDown();
+    const down = await migrator().migrateTo('2026_12_26_07_01_room_contact_floor');
     expect(down.error).toBeUndefined();
     await expect(sql`select landlord_id from tenancy`.execute(h.db)).rejects.toThrow();
     await expect(h.db.selectFrom('landlord_gram').selectAll().execute()).rejects.toThrow();

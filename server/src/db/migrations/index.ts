@@ -13,6 +13,7 @@ import * as oneTempPerson from './2026_12_26_05_one_temp_person.js';
 import * as tenancyConfirmation from './2026_12_26_06_tenancy_confirmation.js';
 import * as roomContactFloor from './2026_12_26_07_01_room_contact_floor.js';
 import * as listIndexes from './2026_12_26_08_list_indexes.js';
+import * as dropBuildingListVersion from './2026_12_26_11_01_drop_building_list_version.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_26_06_tenancy_confirmation': tenancyConfirmation,
   '2026_12_26_07_01_room_contact_floor': roomContactFloor,
   '2026_12_26_08_list_indexes': listIndexes,
+  '2026_12_26_11_01_drop_building_list_version': dropBuildingListVersion,
 };
