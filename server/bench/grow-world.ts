@@ -19,7 +19,12 @@ export const phone = (kind: number, n: number) => `1${kind}${String(n).padStart(
 /** A fresh SQLite database grown to `scale`, with the app on it and the first landlord's token. */
 export async function grown(scale: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-grow-'));
-  const settings = readSettings({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none'), LOG_LEVEL: 'warn' });
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(dataDir, 'none'),
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_MAX: '1000000',
+  });
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
   const now = Date.now();
