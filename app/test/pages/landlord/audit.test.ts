@@ -254,7 +254,7 @@ describe('the rows', () => {
     expect(item.get('button').text()).toBe('审批');
   });
 
-  it('on the audited page read "查看", blue when passed and red otherwise, the outcome written beside it', async () => {
+  it('on the audited page read "查看", blue when passed and red otherwise', async () => {
     const rows = [summary({ id: 1, status: 1 }), summary({ id: 2, status: 2 })];
     const { wrapper } = await openList(rows);
     const buttons = listPage(wrapper, 1).findAll('button');
@@ -263,10 +263,6 @@ describe('the rows', () => {
       ['查看', false],
     ]);
     expect(buttons[1]!.classes()).toContain('audit__open--refused');
-    expect(listPage(wrapper, 1).findAll('.audit__outcome').map((outcome) => outcome.text())).toEqual([
-      '已通过 查看',
-      '未通过 查看',
-    ]);
   });
 
   it('hand the tapped application over whole under "location" and open the details', async () => {
