@@ -70,13 +70,25 @@ try {
   await page.goto(base);
   await page.getByRole('button', { name: '使用密码登录' }).waitFor();
   await page.waitForLoadState('networkidle');
-  // the favicon, which a headless browser does not ask for by itself, as a phone's browser does
+  const loaded = await Promise.all(pending);
+  // the favicon, as a phone's browser loads it: the browser's own request for it is not reported
   const favicon = await page.evaluate(
     () => document.querySelector('link[rel~="icon"]')?.getAttribute('href') ?? '/favicon.ico',
   );
-  await page.evaluate((href) => fetch(href).then((answer) => answer.arrayBuffer()), favicon);
-  await page.waitForLoadState('networkidle');
-  const loaded = await Promise.all(pending);
+  const icon = await page.request.get(new URL(favicon, base).href, { headers: { 'accept-encoding': 'br, gzip' } });
+  const iconBody = await icon.body();
+  loaded.push({
+    path: new URL(icon.url()).pathname,
+    type: 'favicon',
+    encoding: icon.headers()['content-encoding'] ?? 'identity',
+    cache: icon.headers()['cache-control'] ?? '-',
+    // the status line and each header line ("name: value" and its line end)
+    transferred:
+      iconBody.length +
+      17 +
+      icon.headersArray().reduce((bytes, { name, value }) => bytes + name.length + value.length + 4, 2),
+    gzipped: gzipSync(iconBody).length,
+  });
   page.off('response', onResponse);
 
   // a second visit: hashed files come from the browser's cache, index.html is revalidated
