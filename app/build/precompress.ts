@@ -20,8 +20,11 @@ const COMPRESSIBLE = new Set([
 ]);
 /** Below this size a compressed copy saves a few bytes at most. */
 const MIN_BYTES = 128;
-/** A compressed copy is kept only when it is at most this share of the original. */
-const MAX_RATIO = 0.9;
+/**
+ * A compressed copy is kept when it saves at least this many bytes: a client that takes it downloads
+ * less, however small the share (the face models save 5 to 20 %, a megabyte and more of them).
+ */
+const MIN_SAVING = 1024;
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -46,7 +49,7 @@ async function filesUnder(folder: string): Promise<string[]> {
 }
 
 /** Writes `<file>.br` and `<file>.gz` beside every file of the folder worth compressing. */
-async function precompressFolder(folder: string): Promise<void> {
+export async function precompressFolder(folder: string): Promise<void> {
   const files = (await filesUnder(folder)).filter((file) => COMPRESSIBLE.has(extname(file)));
   await Promise.all(
     files.map(async (file) => {
@@ -55,7 +58,7 @@ async function precompressFolder(folder: string): Promise<void> {
       await Promise.all(
         ENCODINGS.map(async ({ suffix, compress }) => {
           const compressed = await compress(data);
-          if (compressed.length <= data.length * MAX_RATIO) await writeFile(file + suffix, compressed);
+          if (compressed.length <= data.length - MIN_SAVING) await writeFile(file + suffix, compressed);
         }),
       );
     }),

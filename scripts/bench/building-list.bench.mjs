@@ -1,7 +1,7 @@
 // Requests per second and p99 latency of building/builds/getMyBuildingList (a landlord with 100
 // buildings) against a bare envelope route of the same server, with autocannon on loopback at 10
-// connections, both with the kept answers (checked against the landlord's change count in the
-// database) and read from the database every time; each against the goals.
+// connections, read from the database every time; each against the goals. On SQLite, and on
+// PostgreSQL too when DATABASE_URL is set (a database of its own is made beside the one it names).
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -12,14 +12,7 @@ const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 const TARGET_RATIO = 0.15;
 const TARGET_P99_MS = 15;
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'bench/building-list-server.ts'], {
-  cwd: serverDir,
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
-const { url, token } = await new Promise((resolve, reject) => {
-  child.once('exit', (code) => reject(new Error(`benchmark server ended (exit code ${code})`)));
-  createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line)));
-});
+const engines = [['SQLite', ''], ...(process.env.DATABASE_URL ? [['PostgreSQL', process.env.DATABASE_URL]] : [])];
 
 const run = (title, options) =>
   autocannon({ connections: 10, duration: 10, ...options, title }).then((result) => {
@@ -27,42 +20,41 @@ const run = (title, options) =>
     return { title, rps: result.requests.average, p99: result.latency.p99 };
   });
 
-try {
-  const list = await run('getMyBuildingList (100 buildings)', {
-    url: `${url}building/builds/getMyBuildingList`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ pageNum: 1, pageSize: 100 }),
+for (const [engine, databaseUrl] of engines) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/building-list-server.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, DATABASE_URL: databaseUrl },
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const uncached = await run('getMyBuildingList, read from the database every time', {
-    url: `${url}building/builds/getMyBuildingList`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-bench-uncached': '1' },
-    body: JSON.stringify({ pageNum: 1, pageSize: 100 }),
+  const { url, token } = await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`benchmark server ended (exit code ${code})`)));
+    createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line)));
   });
-  const bare = await run('bare envelope route', { url: `${url}bench/bare` });
-  for (const result of [list, uncached, bare]) {
-    console.log(`${result.title}: ${result.rps.toFixed(0)} requests/s, p99 ${result.p99} ms`);
-  }
-  const results = [
-    ['with kept answers', list],
-    ['from the database', uncached],
-  ].flatMap(([how, result]) => [
+  try {
+    const list = await run(`getMyBuildingList (100 buildings), ${engine}`, {
+      url: `${url}building/builds/getMyBuildingList`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ pageNum: 1, pageSize: 100 }),
+    });
+    const bare = await run(`bare envelope route, ${engine}`, { url: `${url}bench/bare` });
+    for (const result of [list, bare]) {
+      console.log(`${result.title}: ${result.rps.toFixed(0)} requests/s, p99 ${result.p99} ms`);
+    }
     reportGoal({
-      name: `list requests/s over bare route, ${how}`,
-      value: result.rps / bare.rps,
+      name: `list requests/s over bare route, ${engine}`,
+      value: list.rps / bare.rps,
       goal: TARGET_RATIO,
       better: 'higher',
-    }),
+    });
     reportGoal({
-      name: `list p99 at 10 connections, ${how}`,
-      value: result.p99,
+      name: `list p99 at 10 connections, ${engine}`,
+      value: list.p99,
       unit: 'ms',
       goal: TARGET_P99_MS,
       better: 'lower',
-    }),
-  ]);
-  process.exitCode = results.every(Boolean) ? 0 : 1;
-} finally {
-  child.stdin.end();
+    });
+  } finally {
+    child.stdin.end();
+  }
 }

@@ -1,13 +1,12 @@
 // The browser face plugin in headless Chromium on the wasm backend, unthrottled: per-frame
 // detection time during captures, the bytes a capture downloads from a cold cache (as the
-// server sends them, Brotli or gzip), the time to the first ready answer (100002), and the
+// server sends them: its Brotli or gzip copy, or as built where the build made none), the time to the first ready answer (100002), and the
 // compression of a 4000×3000 JPEG to 100 KB against browser-image-compression on the same image.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { reportGoal } from './goal.mjs';
@@ -31,14 +30,15 @@ const frameFigures = (times) =>
   `${times.length} frames: median ${ms(median(times))}, p90 ${ms(p90(times))}, ${share(times).toFixed(0)} % over 50 ms`;
 const share = (times) => (100 * times.filter((time) => time > 50).length) / times.length;
 
-/** The sizes of a built file: as it is, gzipped and in Brotli, as a precompressing server keeps them. */
+/**
+ * The bytes of a built file as the server sends it: as built, to a gzip-only client (its `.gz`
+ * copy when the build made one) and to a Brotli client (its `.br` copy, else as to gzip-only).
+ */
 function servedSizes(file) {
-  const bytes = readFileSync(file);
-  return {
-    raw: bytes.length,
-    gzip: gzipSync(bytes, { level: 9 }).length,
-    brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
-  };
+  const size = (path) => (existsSync(path) ? statSync(path).size : undefined);
+  const raw = size(file);
+  const gzip = size(`${file}.gz`) ?? raw;
+  return { raw, gzip, brotli: size(`${file}.br`) ?? gzip };
 }
 
 /**

@@ -1,5 +1,6 @@
-// Bytes a phone browser loads to show the interactive login landing from a cold cache (JS, CSS and fonts):
-// as transferred (compressed by the server itself) and, for comparison, as they would be if each were gzipped.
+// Bytes a phone browser loads to show the interactive login landing from a cold cache: every answer of the
+// first visit (HTML, scripts, styles, fonts, favicon, manifest, pictures), headers included, as transferred
+// (compressed by the server itself) and, for comparison, as the bodies would be if each were gzipped.
 // The client is built into a temporary folder of its own, so a running server's app/dist stays as it is.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -51,16 +52,18 @@ try {
   const pending = [];
   const onResponse = (response) => {
     const type = response.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet' && type !== 'font') return;
     pending.push(
-      (async () => ({
-        path: new URL(response.url()).pathname,
-        type,
-        encoding: response.headers()['content-encoding'] ?? 'identity',
-        cache: response.headers()['cache-control'] ?? '-',
-        transferred: (await response.request().sizes()).responseBodySize,
-        gzipped: gzipSync(await response.body()).length,
-      }))(),
+      (async () => {
+        const sizes = await response.request().sizes();
+        return {
+          path: new URL(response.url()).pathname,
+          type,
+          encoding: response.headers()['content-encoding'] ?? 'identity',
+          cache: response.headers()['cache-control'] ?? '-',
+          transferred: sizes.responseBodySize + sizes.responseHeadersSize,
+          gzipped: gzipSync(await response.body()).length,
+        };
+      })(),
     );
   };
   page.on('response', onResponse);
@@ -68,6 +71,24 @@ try {
   await page.getByRole('button', { name: '使用密码登录' }).waitFor();
   await page.waitForLoadState('networkidle');
   const loaded = await Promise.all(pending);
+  // the favicon, as a phone's browser loads it: the browser's own request for it is not reported
+  const favicon = await page.evaluate(
+    () => document.querySelector('link[rel~="icon"]')?.getAttribute('href') ?? '/favicon.ico',
+  );
+  const icon = await page.request.get(new URL(favicon, base).href, { headers: { 'accept-encoding': 'br, gzip' } });
+  const iconBody = await icon.body();
+  loaded.push({
+    path: new URL(icon.url()).pathname,
+    type: 'favicon',
+    encoding: icon.headers()['content-encoding'] ?? 'identity',
+    cache: icon.headers()['cache-control'] ?? '-',
+    // the status line and each header line ("name: value" and its line end)
+    transferred:
+      iconBody.length +
+      17 +
+      icon.headersArray().reduce((bytes, { name, value }) => bytes + name.length + value.length + 4, 2),
+    gzipped: gzipSync(iconBody).length,
+  });
   page.off('response', onResponse);
 
   // a second visit: hashed files come from the browser's cache, index.html is revalidated
@@ -83,18 +104,18 @@ try {
 
   const total = (key, type) =>
     loaded.filter((file) => !type || file.type === type).reduce((bytes, file) => bytes + file[key], 0);
-  console.log(`login landing: ${loaded.length} files (JS, CSS, fonts)`);
+  console.log(`login landing: ${loaded.length} answers`);
   for (const file of loaded)
     console.log(
       `  ${file.path.padEnd(44)} ${String(file.transferred).padStart(7)} B sent (${file.encoding}), ` +
         `${String(file.gzipped).padStart(6)} B gzipped, cache-control: ${file.cache}`,
     );
-  for (const type of ['script', 'stylesheet', 'font'])
+  for (const type of new Set(loaded.map((file) => file.type)))
     console.log(`  ${type}: ${total('transferred', type)} B sent, ${total('gzipped', type)} B if gzipped`);
-  console.log(`  if each file were gzipped: ${(total('gzipped') / KB).toFixed(1)} KB`);
+  console.log(`  if each body were gzipped: ${(total('gzipped') / KB).toFixed(1)} KB`);
   console.log(`  repeat visit: ${repeatBytes} B over the network, headers included, in ${repeat.length} answers`);
   reportGoal({
-    name: 'login landing, as transferred, compressed by the server',
+    name: 'login landing, every answer with its headers',
     value: Math.round(total('transferred') / 100) / 10,
     unit: 'KB',
     goal: GOAL_KB,

@@ -8,10 +8,12 @@ const benches = readdirSync(folder)
   .filter((name) => name.endsWith('.bench.mjs'))
   .sort();
 if (benches.length === 0) console.log('No benchmarks yet.');
-let failed = 0;
+const failed = [];
 for (const name of benches) {
   console.log(`\n== ${name}`);
   const run = spawnSync(process.execPath, [`${folder}${name}`], { stdio: 'inherit' });
-  if (run.status !== 0) failed += 1;
+  if (run.status !== 0) failed.push(name);
 }
-process.exit(failed ? 1 : 0);
+// A benchmark fails when it missed a goal (goal.mjs) or could not run.
+if (failed.length) console.log(`\nMissed a goal or failed: ${failed.join(', ')}`);
+process.exit(failed.length ? 1 : 0);

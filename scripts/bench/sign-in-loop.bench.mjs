@@ -100,14 +100,13 @@ try {
     `server's own event-loop delay p99 (median of the rounds): idle ${median(serverDelays.idle)} ms,` +
       ` during sign-ins ${median(serverDelays.busy)} ms (worst round ${Math.max(...serverDelays.busy).toFixed(2)} ms)`,
   );
-  const met = reportGoal({
+  reportGoal({
     name: `ping p99 during ${phones.length} sign-ins, over idle p99`,
     value: busyP99 - idleP99,
     unit: 'ms',
     goal: GOAL_OVER_IDLE_MS,
     better: 'lower',
   });
-  process.exitCode = met ? 0 : 1;
 } finally {
   await pinger.terminate();
   child.stdin.end();

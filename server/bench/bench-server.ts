@@ -1,4 +1,5 @@
-// What the benchmark servers share: a fresh SQLite database, the app on it with a bare envelope
+// What the benchmark servers share: a fresh database (SQLite, or a new PostgreSQL database beside
+// the one DATABASE_URL names, dropped at the end), the app on it with a bare envelope
 // route to compare with, and a stop when the standard input closes.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,8 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { readSettings } from '../src/settings.js';
-import { openDatabase } from '../src/db/database.js';
-import { migrateToLatest } from '../src/db/migrate.js';
+import { chosenDatabase } from '../test/support/databases.js';
 import type { Database } from '../src/db/types.js';
 import { buildApp } from '../src/app.js';
 import { ok } from '../src/http/envelope.js';
@@ -32,8 +32,8 @@ export async function benchServer(env: Record<string, string> = {}): Promise<Ben
     RATE_LIMIT_MAX: '1000000',
     ...env,
   });
-  const { db } = openDatabase({ dataDir });
-  await migrateToLatest(db);
+  const database = await chosenDatabase().open();
+  const { db } = database;
   const platform = (await startEmbeddedPlatform(settings, systemClock, { inMemory: true }))!;
   const app = await buildApp({ settings, db });
   app.get('/bench/bare', async () => ok(null));
@@ -41,7 +41,7 @@ export async function benchServer(env: Record<string, string> = {}): Promise<Ben
   const stop = () => {
     void app
       .close()
-      .then(() => db.destroy())
+      .then(() => database.close())
       .then(() => platform.close())
       .finally(() => {
         fs.rmSync(dataDir, { recursive: true, force: true });

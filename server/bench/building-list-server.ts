@@ -1,4 +1,4 @@
-// The server for the building-list benchmark: a fresh SQLite database with one landlord who owns
+// The server for the building-list benchmark: a fresh database with one landlord who owns
 // 100 buildings (with rooms and a device), plus a bare envelope route to compare with. Prints one
 // line {"url", "token"} once it listens; stops when its standard input closes.
 import { insertAccount } from '../src/services/accounts.js';
@@ -70,13 +70,4 @@ for (let n = 1; n <= 100; n += 1) {
 }
 const token = await issueSession(db, landlord.id, { now, tokenDays: 30 });
 
-// With x-bench-uncached, the caller carries a change count no kept answer has, so the list is read
-// from the database: the figure of the query itself.
-let uncached = 0;
-app.addHook('preHandler', async (request) => {
-  if (request.caller && request.headers['x-bench-uncached']) {
-    uncached -= 1;
-    request.caller.building_list_version = uncached;
-  }
-});
 await listen({ token });

@@ -19,7 +19,12 @@ export const phone = (kind: number, n: number) => `1${kind}${String(n).padStart(
 /** A fresh SQLite database grown to `scale`, with the app on it and the first landlord's token. */
 export async function grown(scale: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-grow-'));
-  const settings = readSettings({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none'), LOG_LEVEL: 'warn' });
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(dataDir, 'none'),
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_MAX: '1000000',
+  });
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
   const now = Date.now();
@@ -67,17 +72,18 @@ export async function grown(scale: number) {
 
   const started = performance.now();
   const landlordId = await account({ phone: phone(3, 0), nick: '增长房东', landlord: true });
-  const rooms: number[] = [];
+  const rooms: { id: number; buildingId: number; name: string }[] = [];
   {
     for (let b = 1; b <= 10 * scale; b += 1) {
       const buildingId = await building(landlordId, `增长公寓${b}栋`, b);
       for (let r = 1; r <= 10; r += 1) {
+        const name = `${r}0${b % 10}`;
         const room = await db
           .insertInto('room')
-          .values({ building_id: buildingId, name: `${r}0${b % 10}`, created_at: now })
+          .values({ building_id: buildingId, name, created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow();
-        rooms.push(room.id);
+        rooms.push({ id: room.id, buildingId, name });
       }
     }
     for (let n = 1; n <= 10 * scale; n += 1) {
@@ -91,7 +97,7 @@ export async function grown(scale: number) {
     for (let n = 1; n <= 1000 * scale; n += 1) {
       const tenantId = await account({ phone: phone(8, n), nick: `租客${n}`, face: 'face.png' });
       const status = n % 10 < 6 ? 1 : n % 10 < 7 ? 2 : 0;
-      const roomId = rooms[n % rooms.length]!;
+      const { id: roomId, buildingId, name: roomName } = rooms[n % rooms.length]!;
       const requestCode = `G${String(n).padStart(10, '0')}`;
       const at = now - (1000 * scale - n) * 60_000;
       const application = await trx
@@ -99,7 +105,9 @@ export async function grown(scale: number) {
         .values({
           request_code: requestCode,
           applicant_id: tenantId,
+          building_id: buildingId,
           room_id: roomId,
+          room_name: roomName,
           house_type: 1,
           person_number: 1,
           price: '1500',

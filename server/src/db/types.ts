@@ -20,8 +20,6 @@ interface AccountTable {
   created_at: number;
   /** The village an engineer works in. */
   village_id: Generated<number | null>;
-  /** Counts the changes of what the account's building list shows; kept by the database itself. */
-  building_list_version: Generated<number>;
 }
 
 interface SessionTable {

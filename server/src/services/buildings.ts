@@ -6,10 +6,9 @@ import type { MyBuildingPage, newBuilding as newBuildingOp, NewBuildingAnswer } 
 import type { Account, Building, Database } from '../db/types.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { findOrInsertAccount } from './accounts.js';
-import { clearTodo } from './todos.js';
 import { JsonBytes } from '../http/envelope.js';
-import { listCache } from './listCache.js';
 import { buildingPageQuery } from './buildingPage.js';
+import { clearTodo } from './todos.js';
 import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
 import { findLandlords } from './landlordSearch.js';
 import { enqueueDoor } from '../door/outbox.js';
@@ -64,8 +63,6 @@ export const newOrgCode = () => `ORG${randomBytes(6).toString('hex').toUpperCase
 
 export function buildingsService({ db, clock, door, doorChanged }: DomainDeps) {
   const pageOfLandlord = buildingPageQuery(db);
-  const answers = listCache<JsonBytes<MyBuildingPage>>();
-
   async function countBuildingsOf(landlordId: number): Promise<number> {
     const row = await db
       .selectFrom('building')
@@ -117,26 +114,19 @@ export function buildingsService({ db, clock, door, doorChanged }: DomainDeps) {
 
   return {
     /**
-     * The landlord's buildings with their room count and device state, as the list records the
-     * database keeps (his whole list in one row when the page holds all of it). The answer is kept for the landlord's change
-     * count that came with his session, and read again once the count is another.
+     * A page of the landlord's buildings with their room count and device state, as the list
+     * records the database keeps (his whole list in one row when the page holds all of it).
      */
     async myBuildings(caller: Account, pageNum: number, pageSize: number): Promise<JsonBytes<MyBuildingPage>> {
       const page = pageWindow(pageNum, pageSize);
-      const key = `${caller.id}:${page.pageNum}:${page.pageSize}`;
-      const version = caller.building_list_version;
-      const kept = answers.get(key, version);
-      if (kept) return kept;
       const { records, total } = await pageOfLandlord(caller.id, page.limit, page.offset);
-      const answer = new JsonBytes<MyBuildingPage>(
+      return new JsonBytes<MyBuildingPage>(
         Buffer.concat([
           RECORDS_START,
           records,
           Buffer.from(`,"total":${total},"pageNum":${page.pageNum},"pageSize":${page.pageSize}}`),
         ]),
       );
-      answers.set(key, version, answer);
-      return answer;
     },
 
     /** Landlords found by number or its beginning, or by a name or a building's name containing the keyword as typed. */

@@ -68,6 +68,12 @@ function postgres(databaseUrl: string): DatabaseTarget {
   };
 }
 
+/** PostgreSQL when DATABASE_URL names one, else SQLite: the one engine a benchmark runs on. */
+export function chosenDatabase(): DatabaseTarget {
+  const url = process.env.DATABASE_URL;
+  return url ? postgres(url) : sqlite;
+}
+
 /** SQLite always; PostgreSQL as well when DATABASE_URL names one. */
 export function testDatabases(): DatabaseTarget[] {
   const url = process.env.DATABASE_URL;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, KyselyPlugin } from 'kysely';
-import type { Envelope } from '@hestil/contract/envelope';
+import { Code, type Envelope } from '@hestil/contract/envelope';
 import type { Operation } from '@hestil/contract/operation';
 import { buildApp } from '../../src/app.js';
 import { readSettings, type Settings } from '../../src/settings.js';
@@ -23,6 +23,7 @@ import type { DoorPerson } from '../../src/door/platform.js';
 
 /** The secret the test platform and server share. */
 export const TEST_DOOR_SECRET = 'test-door-platform-secret';
+import { checkAnswer } from './strict-answer.js';
 
 export interface HarnessOptions {
   env?: Record<string, string>;
@@ -218,7 +219,10 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
           : { payload: sent as Record<string, unknown> }),
       });
       if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
-      return response.json() as Envelope<T>;
+      const envelope = response.json() as Envelope<T>;
+      // every successful answer is checked against the operation's answer schema
+      if (envelope.code === Code.ok) checkAnswer(operation.path, operation.answer, envelope.data);
+      return envelope;
     },
     async account({ password, ...fields } = {}) {
       return insertAccount(db, {

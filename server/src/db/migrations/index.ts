@@ -14,6 +14,7 @@ import * as tenancyConfirmation from './2026_12_26_06_tenancy_confirmation.js';
 import * as roomContactFloor from './2026_12_26_07_01_room_contact_floor.js';
 import * as listIndexes from './2026_12_26_08_list_indexes.js';
 import * as doorOutbox from './2026_12_26_09_01_door_outbox.js';
+import * as dropBuildingListVersion from './2026_12_26_11_01_drop_building_list_version.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_26_07_01_room_contact_floor': roomContactFloor,
   '2026_12_26_08_list_indexes': listIndexes,
   '2026_12_26_09_01_door_outbox': doorOutbox,
+  '2026_12_26_11_01_drop_building_list_version': dropBuildingListVersion,
 };
