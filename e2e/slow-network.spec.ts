@@ -77,3 +77,20 @@ test.describe('on a slow network', () => {
     expect(await seen()).toEqual({ loading: true, wrong: false });
   });
 });
+
+test('without network the bell still answers the tap: the failure is told and the page stays usable', async ({
+  page,
+  context,
+}) => {
+  await signInWithPassword(page, LIVING_TENANT);
+  await expect(tenantHome(page)).toBeVisible();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByRole('button', { name: '消息' })).toBeVisible();
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '消息' }).click();
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
+  await context.setOffline(false);
+  await page.getByRole('button', { name: '消息' }).click();
+  await expect(page).toHaveTitle('我的消息 - Hestil');
+});
