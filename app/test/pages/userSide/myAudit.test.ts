@@ -22,10 +22,9 @@ const server = useTestServer();
 const TENANT_PATH = 'tenant/detailInfo';
 const HOUSE_PATH = 'buildRoomManage/getLandLord';
 
-// `whole`: the screen shows its rows only once both records arrived (a failure in their place, with "重试")
 const screens = [
-  { name: 'application details', path: 'pages/userSide/myAudit/auditDetails', screen: AuditDetails, whole: true },
-  { name: 'rejected application', path: 'pages/userSide/myAudit/reapply', screen: Reapply, whole: false },
+  { name: 'application details', path: 'pages/userSide/myAudit/auditDetails', screen: AuditDetails },
+  { name: 'rejected application', path: 'pages/userSide/myAudit/reapply', screen: Reapply },
 ] as const;
 
 function tenantDetail(fields: Record<string, unknown> = {}) {
@@ -87,7 +86,8 @@ async function openWithFixture(
   const requests = await Promise.all([tenantArrived, houseArrived]);
   // each answer either fills its part of the header or shows its failure
   await eventually(() => {
-    if (screen.whole && platform.feedback.messages.length > 0) return;
+    // a failure shows in place of the rows, header included
+    if (platform.feedback.messages.length > 0) return;
     const { title, number } = headerLines(wrapper);
     const filled = Number(title !== '提交的门禁') + Number(number !== '单号');
     expect(filled + platform.feedback.messages.length).toBe(2);
@@ -118,31 +118,17 @@ describe.each(screens)('the $name loads the tenant and the application side by s
     { failing: 'the tenant detail', tenant: json(200, { code: 404, msg: '租客不存在' }), message: '租客不存在' },
     { failing: 'the application detail', house: json(200, { code: 403 }), message: '连接失败' },
   ])(
-    'when $failing fails, its text is shown (and the other part fills, or 重试 asks again)',
+    'when $failing fails, its text is shown in place of the rows, and 重试 asks again',
     async ({ tenant, house, message }) => {
       const { platform, wrapper } = await openWithFixture(screen, { tenant, house });
       expect(platform.feedback.messages).toEqual([{ message, type: 'error' }]);
-      if (screen.whole) {
-        expect(wrapper.find('.application-header').exists()).toBe(false);
-        expect(wrapper.get('[role="alert"]').text()).toContain(message);
-        fixture.reply(TENANT_PATH, ok(tenantDetail()));
-        fixture.reply(HOUSE_PATH, ok(applicationDetail()));
-        await press(wrapper, '重试');
-        await eventually(() => expect(fieldValue(wrapper, '房间号')).toBe('102'));
-        expect(headerLines(wrapper).number).toBe('单号SQ202603010002');
-        return;
-      }
-      const header = headerLines(wrapper);
-      if (tenant) {
-        expect(header.title).toBe('提交的门禁');
-        expect(header.number).toBe('单号SQ202603010002');
-        expect(fieldValue(wrapper, '房间号')).toBe('102');
-      } else {
-        expect(header.title).toBe('钱芳提交的门禁');
-        expect(header.number).toBe('单号');
-        expect(fieldValue(wrapper, '房间号')).toBe('');
-        expect(fieldPictures(wrapper, '身份证正反面照片')).toEqual(['http://files/zm.png', 'http://files/fm.png']);
-      }
+      expect(wrapper.find('.application-header').exists()).toBe(false);
+      expect(wrapper.get('[role="alert"]').text()).toContain(message);
+      fixture.reply(TENANT_PATH, ok(tenantDetail()));
+      fixture.reply(HOUSE_PATH, ok(applicationDetail()));
+      await press(wrapper, '重试');
+      await eventually(() => expect(fieldValue(wrapper, '房间号')).toBe('102'));
+      expect(headerLines(wrapper).number).toBe('单号SQ202603010002');
     },
   );
 
