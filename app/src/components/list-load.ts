@@ -36,3 +36,24 @@ export function useListLoad() {
 }
 
 export type ListLoad = ReturnType<typeof useListLoad>;
+
+/**
+ * The load of a detail screen's records, `parts` of them asked for at once: answered once every
+ * part has arrived, failed at the first failure (record-state shows which).
+ */
+export function useRecordLoad(parts = 1) {
+  const load = useListLoad();
+  let arrived = 0;
+  return {
+    ...load,
+    loading() {
+      arrived = 0;
+      load.loading();
+    },
+    /** One part has arrived. */
+    arrivedOne() {
+      arrived += 1;
+      if (arrived >= parts && load.state.value === 'loading') load.answered();
+    },
+  };
+}

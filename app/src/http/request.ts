@@ -1,5 +1,5 @@
 import { baseUrl, timeouts } from '@/config';
-import { transport } from '@/platform';
+import { startWait, transport } from '@/platform';
 import { deliver } from './deliver';
 import { FORM_TYPE, JSON_TYPE, authorizationHeader } from './headers';
 import { hideRequestLoading, showRequestLoading } from './loading';
@@ -19,8 +19,12 @@ export function post<T = unknown>(options: PostOptions<T>): void {
   void deliver(options, exchange, (answer) => answer.data, hideRequestLoading);
 }
 
-/** GET with `data` as query parameters; no loading overlay, no content type. */
+/**
+ * GET with `data` as query parameters, no content type. A screen waits on its GETs to draw, so a
+ * GET that lasts longer than a moment shows the loading overlay (without a mask) until it ends.
+ */
 export function get<T = unknown>(options: GetOptions<T>): void {
+  const ended = startWait();
   const exchange = transport.request({
     url: baseUrl() + options.url,
     method: 'GET',
@@ -28,5 +32,5 @@ export function get<T = unknown>(options: GetOptions<T>): void {
     data: options.data,
     timeout: timeouts.request,
   });
-  void deliver(options, exchange, (answer) => answer.data);
+  void deliver(options, exchange, (answer) => answer.data, ended);
 }

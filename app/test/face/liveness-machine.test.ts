@@ -103,9 +103,25 @@ describe('liveness machine', () => {
     machine.step(one(openMouth), 14_000); // Mouth just in time; Eye's clock starts here
     expect(machine.step(one(frontal), 29_000)).toMatchObject({ state: 'running', step: 'Eye' });
     const late = machine.step(one(frontal), 29_001);
-    expect(late).toEqual({ state: 'timeout', step: 'Eye', done: 1, total: 2 });
+    expect(late).toEqual({ state: 'timeout', step: 'Eye', done: 1, total: 2, faceSeen: true });
     // the end is final
     expect(machine.step(one(closedEyes), 29_100)).toBe(late);
+  });
+
+  it.each<[string, FrameObservation[], boolean]>([
+    ['no face in any frame', [{ faces: [] }, { faces: [] }], false],
+    ['a face in one frame only', [{ faces: [] }, one(frontal), { faces: [] }], true],
+  ])('a time-out after %s tells whether a face came into view', (_, frames, faceSeen) => {
+    const machine = createLivenessMachine({ actions: ['Mouth'], timeoutMs: 1000 });
+    play(machine, frames);
+    expect(machine.step({ faces: [] }, 1001)).toMatchObject({ state: 'timeout', step: 'Mouth', faceSeen });
+  });
+
+  it('counts only the frames of the step that timed out as having seen a face', () => {
+    const machine = createLivenessMachine({ actions: ['Mouth', 'Eye'], timeoutMs: 1000 });
+    play(machine, [one(frontal), one(openMouth)]); // Mouth seen at 100 ms: the Eye step starts there
+    machine.step({ faces: [] }, 500);
+    expect(machine.step({ faces: [] }, 1101)).toMatchObject({ state: 'timeout', step: 'Eye', faceSeen: false });
   });
 
   it('times out on the closing picture when the face never turns frontal', () => {

@@ -95,7 +95,13 @@ describe('liveness on recorded landmarks', () => {
 
   it('a still face times out on its first action', () => {
     const machine = createLivenessMachine({ actions: ['Eye', 'Mouth'], timeoutMs: 15_000 });
-    expect(replay(still as Recording, machine).at(-1)).toEqual({ state: 'timeout', step: 'Eye', done: 0, total: 2 });
+    expect(replay(still as Recording, machine).at(-1)).toEqual({
+      state: 'timeout',
+      step: 'Eye',
+      done: 0,
+      total: 2,
+      faceSeen: true,
+    });
   });
 
   it.each([

@@ -36,6 +36,9 @@ const CAPTURE_ENDED_TEXT: Partial<Record<number, string>> = {
   [LiveFaceCode.modelFailure]: '人脸识别组件加载失败',
 };
 
+/** A time-out during which no face came into view. */
+const NO_FACE_TEXT = '未检测到人脸，请将面部置于框内后重试';
+
 const PERMISSION_TITLE = '权限受限';
 const PERMISSION_DENIED_FOR_GOOD = '您拒绝了一些权限，可能导致该服务无法正常使用，请前往设置！';
 const PERMISSION_DENIED = '您拒绝了一些权限，可能导致该服务无法正常使用，请授予！';
@@ -79,7 +82,8 @@ export function startFaceCapture(onPicture: (path: string) => void): void {
     } else if (reply.code === LiveFaceCode.permissionDenied) {
       void askForPermission(reply.never === true, () => startFaceCapture(onPicture));
     } else {
-      const text = CAPTURE_ENDED_TEXT[reply.code];
+      const noFace = reply.code === LiveFaceCode.timeout && reply.noFace === true;
+      const text = noFace ? NO_FACE_TEXT : CAPTURE_ENDED_TEXT[reply.code];
       if (text) feedback.showToast({ title: text, icon: 'none' });
     }
   };

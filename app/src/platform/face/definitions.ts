@@ -13,7 +13,7 @@ export const LiveFaceCode = {
   ready: 100002, // the camera shows, the first action is asked for
   captured: 1, // every action was seen; `base64ImageResult` holds a frontal, eyes-open JPEG, base64 without prefix
   noCamera: -1, // no camera, or it cannot be opened (busy, no getUserMedia)
-  timeout: -2, // an action (or the closing frontal picture) was not seen within `detectTimeOut` seconds
+  timeout: -2, // an action (or the closing frontal picture) was not seen within `detectTimeOut` seconds; `noFace` true when no face came into view meanwhile
   cancelled: -3, // the user closed the capture view
   modelFailure: -4, // the face model or its wasm files could not be loaded, or detection failed
   permissionDenied: -5, // the camera permission was refused; `never` true when the browser reports it denied for good
@@ -67,6 +67,8 @@ export interface LiveFaceAnswer {
   code: number;
   base64ImageResult?: string;
   never?: boolean;
+  /** On a time-out: no frame of the step that timed out held a face. */
+  noFace?: boolean;
   msg?: string;
 }
 

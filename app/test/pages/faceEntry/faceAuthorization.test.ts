@@ -140,24 +140,32 @@ describe('face consent', () => {
 });
 
 describe('end of a capture', () => {
-  it.each([
+  it.each<{ code: number; noFace?: boolean; toasts: { title: string; icon: string }[] }>([
     { code: LiveFaceCode.captured, toasts: [] },
     { code: LiveFaceCode.noCamera, toasts: [{ title: '未检测到摄像头', icon: 'none' }] },
     { code: LiveFaceCode.timeout, toasts: [{ title: '人脸采集超时，请重试', icon: 'none' }] },
+    {
+      code: LiveFaceCode.timeout,
+      noFace: true,
+      toasts: [{ title: '未检测到人脸，请将面部置于框内后重试', icon: 'none' }],
+    },
     { code: LiveFaceCode.cancelled, toasts: [] },
     { code: LiveFaceCode.modelFailure, toasts: [{ title: '人脸识别组件加载失败', icon: 'none' }] },
     { code: LiveFaceCode.permissionDenied, toasts: [] },
     { code: 7, toasts: [] },
-  ])('code $code right after the start hides "初始化SDK..." and tells $toasts', async ({ code, toasts }) => {
-    server.reply(UPLOAD, json(200, { code: 200, data: [] }));
-    const answer = code === LiveFaceCode.captured ? captured : { code };
-    const { platform, wrapper } = openConsent({}, [starting, answer]);
-    platform.feedback.modalAnswers.push({ confirm: false });
-    await press(wrapper, '同意');
-    await vi.waitFor(() => expect(platform.feedback.loading.hides).toBe(1));
-    expect(platform.feedback.loading).toMatchObject({ visible: false, shows: 1, title: '初始化SDK...', mask: true });
-    expect(platform.feedback.toasts).toEqual(toasts);
-  });
+  ])(
+    'code $code (no face: $noFace) right after the start hides "初始化SDK..." and tells $toasts',
+    async ({ code, noFace, toasts }) => {
+      server.reply(UPLOAD, json(200, { code: 200, data: [] }));
+      const answer = code === LiveFaceCode.captured ? captured : { code, noFace };
+      const { platform, wrapper } = openConsent({}, [starting, answer]);
+      platform.feedback.modalAnswers.push({ confirm: false });
+      await press(wrapper, '同意');
+      await vi.waitFor(() => expect(platform.feedback.loading.hides).toBe(1));
+      expect(platform.feedback.loading).toMatchObject({ visible: false, shows: 1, title: '初始化SDK...', mask: true });
+      expect(platform.feedback.toasts).toEqual(toasts);
+    },
+  );
 });
 
 describe('refused camera permission', () => {

@@ -145,15 +145,24 @@ describe('the audit details', () => {
     expect(actionButtons(wrapper)).toEqual(buttons);
   });
 
-  it('show no decision until the room record has arrived, nor when it was refused', async () => {
+  it('show no decision and no blank rows until the room record has arrived, nor when it was refused', async () => {
     fixture.hold(HOUSE);
-    const { platform, wrapper } = await openDetails({ house: json(200, { code: 404, msg: '申请不存在' }) });
+    const { platform, wrapper } = await openDetails({ house: json(200, { code: 404, msg: '申请不存在' }) }, []);
     expect(actionButtons(wrapper)).toEqual([]);
     expect(wrapper.get('.application-header__stamp').attributes('src')).toMatch(/auditing/);
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true);
+    expect(wrapper.text()).not.toContain('房间号');
     fixture.release(HOUSE);
     await eventually(() => expect(platform.feedback.messages).toEqual([{ message: '申请不存在', type: 'error' }]));
-    expect(actionButtons(wrapper)).toEqual([]);
-    expect(fieldValue(wrapper, '房间号')).toBe('');
+    // the failure's own button only: no decision
+    expect(actionButtons(wrapper)).toEqual(['重试']);
+    expect(wrapper.get('[role="alert"]').text()).toContain('申请不存在');
+    expect(wrapper.text()).not.toContain('房间号');
+
+    fixture.reply(HOUSE, ok(room()));
+    await press(wrapper, '重试');
+    await eventually(() => expect(fieldValue(wrapper, '房间号')).toBe('102'));
+    expect(actionButtons(wrapper)).toEqual(['不通过', '通过']);
   });
 
   it.each([9, null, undefined])('leave "所属户型" empty for house type %s', async (houseType) => {

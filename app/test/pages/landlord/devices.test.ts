@@ -174,21 +174,15 @@ describe('devices on other answers', () => {
     expect(takeRequestFailures()).toEqual(['500']);
   });
 
-  it('refused details show the refusal and leave the rows empty but the installation site', async () => {
+  it('refused details show the refusal with 重试 instead of blank rows', async () => {
     fixture.reply(`${DETAIL}/DH9`, json(200, { code: 404, msg: '设备不存在' }));
     const platform = fixturePlatform();
     const { wrapper } = mountPage(EquipmentDetails, { path: DETAILS_PATH, query: { id: 'DH9' } });
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true);
+    expect(details(wrapper)).toEqual({});
     await answered(platform.transport);
     expect(platform.feedback.messages).toEqual([{ message: '设备不存在', type: 'error' }]);
-    expect(details(wrapper)).toEqual({
-      所在地域: '',
-      管理单元: '',
-      安装位置: '大门',
-      坐标位置: '',
-      设备名称: '',
-      设备GUID: '',
-      门禁类型: '',
-      设备状态: '',
-    });
+    expect(wrapper.get('[role="alert"]').text()).toContain('设备不存在');
+    expect(details(wrapper)).toEqual({});
   });
 });

@@ -7,7 +7,7 @@ import { mountPage } from '@/platform/testing';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { sessionRecord } from '../../support/records';
 import { useTestServer } from '../../support/test-server';
-import { answered, press } from '../support/screen';
+import { answered, eventually, press } from '../support/screen';
 import { demoLandlord, recordingPlatform } from './support/demo-landlord';
 
 const fixture = useFixtureServer();
@@ -155,13 +155,19 @@ describe('the tenant details with planted answers', () => {
     expect(rows(wrapper)['入住楼层']).toBe(row);
   });
 
-  it('a refused detail shows its text as an error and leaves the screen empty', async () => {
+  it('a refused detail shows its text, no blank rows and no removal, and 重试 asks again', async () => {
     fixture.reply(DETAIL, json(200, { code: 404, msg: '租客不存在' }));
     const { platform, wrapper } = openWithFixture();
     await answered(platform.transport);
     expect(platform.feedback.messages).toEqual([{ message: '租客不存在', type: 'error' }]);
-    expect(wrapper.get('.read-tenant__name').text()).toBe('');
-    expect(rows(wrapper)['身份证姓名']).toBe('');
+    expect(wrapper.get('[role="alert"]').text()).toContain('租客不存在');
+    expect(wrapper.find('.read-tenant__name').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('移除');
+
+    fixture.reply(DETAIL, json(200, { code: 200, data: { name: '钱芳' } }));
+    await press(wrapper, '重试');
+    await answered(platform.transport);
+    await eventually(() => expect(rows(wrapper)['身份证姓名']).toBe('钱芳'));
   });
 
   it('a refused removal shows its text, opens no success modal and stays', async () => {

@@ -12,7 +12,7 @@ import { json, useFixtureServer } from '../../support/fixture-server';
 import { sessionRecord } from '../../support/records';
 import { demo, useTestServer } from '../../support/test-server';
 import { fieldPictures, fieldValue, headerLines } from '../support/read-only-rows';
-import { eventually } from '../support/screen';
+import { eventually, press } from '../support/screen';
 import { signInAs } from '../../support/sign-in';
 import { RESIDENT_PHONE } from './support/landlords';
 
@@ -86,6 +86,8 @@ async function openWithFixture(
   const requests = await Promise.all([tenantArrived, houseArrived]);
   // each answer either fills its part of the header or shows its failure
   await eventually(() => {
+    // a failure shows in place of the rows, header included
+    if (platform.feedback.messages.length > 0) return;
     const { title, number } = headerLines(wrapper);
     const filled = Number(title !== '提交的门禁') + Number(number !== '单号');
     expect(filled + platform.feedback.messages.length).toBe(2);
@@ -115,21 +117,20 @@ describe.each(screens)('the $name loads the tenant and the application side by s
   it.each([
     { failing: 'the tenant detail', tenant: json(200, { code: 404, msg: '租客不存在' }), message: '租客不存在' },
     { failing: 'the application detail', house: json(200, { code: 403 }), message: '连接失败' },
-  ])('when $failing fails, its text is shown and the other part still fills', async ({ tenant, house, message }) => {
-    const { platform, wrapper } = await openWithFixture(screen, { tenant, house });
-    expect(platform.feedback.messages).toEqual([{ message, type: 'error' }]);
-    const header = headerLines(wrapper);
-    if (tenant) {
-      expect(header.title).toBe('提交的门禁');
-      expect(header.number).toBe('单号SQ202603010002');
-      expect(fieldValue(wrapper, '房间号')).toBe('102');
-    } else {
-      expect(header.title).toBe('钱芳提交的门禁');
-      expect(header.number).toBe('单号');
-      expect(fieldValue(wrapper, '房间号')).toBe('');
-      expect(fieldPictures(wrapper, '身份证正反面照片')).toEqual(['http://files/zm.png', 'http://files/fm.png']);
-    }
-  });
+  ])(
+    'when $failing fails, its text is shown in place of the rows, and 重试 asks again',
+    async ({ tenant, house, message }) => {
+      const { platform, wrapper } = await openWithFixture(screen, { tenant, house });
+      expect(platform.feedback.messages).toEqual([{ message, type: 'error' }]);
+      expect(wrapper.find('.application-header').exists()).toBe(false);
+      expect(wrapper.get('[role="alert"]').text()).toContain(message);
+      fixture.reply(TENANT_PATH, ok(tenantDetail()));
+      fixture.reply(HOUSE_PATH, ok(applicationDetail()));
+      await press(wrapper, '重试');
+      await eventually(() => expect(fieldValue(wrapper, '房间号')).toBe('102'));
+      expect(headerLines(wrapper).number).toBe('单号SQ202603010002');
+    },
+  );
 
   it.each([
     { code: 3, label: '二室' },

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import type { ApplicationDetail } from '@hestil/contract/rooms';
 import type { TenantDetail } from '@hestil/contract/tenants';
 import { applicationRecords } from '@/api/application-records';
-import { showError } from '@/components/refusals';
+import { useRecordLoad } from '@/components/list-load';
 import { failureText, get, type FailValue } from '@/http';
 import { readUserInfo } from '@/session';
 import { periodText } from '@/utils/format';
@@ -25,7 +25,8 @@ function genderLabel(gender: unknown): string {
 /**
  * The records of one application as its detail screens show them: the tenant's detail and the
  * application's detail, each filled as soon as its own answer arrives, and the values derived
- * from them. A failed request shows its text and leaves the other part to fill.
+ * from them, and where the load stands (`records`, for record-state). A failed request shows its
+ * text and leaves the other part to fill.
  */
 export function useAuditData() {
   const tenantForm = ref<Partial<TenantDetail>>({});
@@ -33,6 +34,7 @@ export function useAuditData() {
   const genderText = ref('');
   const moveinDate = ref('');
   const houseType = ref('');
+  const records = useRecordLoad(2);
 
   /**
    * Loads the application `id` (the one a card of the "my" screen stands for) and its tenant; without
@@ -41,12 +43,14 @@ export function useAuditData() {
   function getAuditData({ roomId, id }: { roomId?: string; id?: string }) {
     const record = readUserInfo();
     const requests = applicationRecords({ roomId, userId: record ? record.userId : undefined, id });
-    const fail = (failure: FailValue) => showError(failureText(failure));
+    records.loading();
+    const fail = (failure: FailValue) => records.refused(failureText(failure));
     get<TenantDetail>({
       ...requests.tenant,
       success: (envelope) => {
         tenantForm.value = envelope.data ?? {};
         genderText.value = genderLabel(tenantForm.value.gender);
+        records.arrivedOne();
       },
       fail,
     });
@@ -56,10 +60,11 @@ export function useAuditData() {
         houseForm.value = envelope.data ?? {};
         moveinDate.value = periodText(houseForm.value.startTime, houseForm.value.endTime);
         houseType.value = auditHouseTypeLabel(houseForm.value.houseType);
+        records.arrivedOne();
       },
       fail,
     });
   }
 
-  return { tenantForm, houseForm, genderText, moveinDate, houseType, getAuditData };
+  return { tenantForm, houseForm, genderText, moveinDate, houseType, records, getAuditData };
 }

@@ -21,7 +21,8 @@ export type LivenessStatus =
   | { state: 'running'; step: LivenessStep; hint: string; done: number; total: number }
   /** This frame is the picture to keep. */
   | { state: 'captured'; done: number; total: number }
-  | { state: 'timeout'; step: LivenessStep; done: number; total: number };
+  /** `faceSeen`: some frame of the step that timed out held a face. */
+  | { state: 'timeout'; step: LivenessStep; done: number; total: number; faceSeen: boolean };
 
 interface LivenessMachine {
   /** The order in which the actions are asked for. */
@@ -73,6 +74,8 @@ export function createLivenessMachine(options: LivenessOptions): LivenessMachine
   let finished: LivenessStatus | undefined;
   // blink phases: 0 waiting for open eyes, 1 open seen (waiting for closed), 2 closed seen
   let blink = 0;
+  // whether a frame of the current step held a face: a time-out without one means none came into view
+  let faceSeen = false;
 
   const current = (): LivenessStep => order[index] ?? 'frontal';
 
@@ -106,9 +109,10 @@ export function createLivenessMachine(options: LivenessOptions): LivenessMachine
       stepStart ??= now;
       const step = current();
       if (now - stepStart > options.timeoutMs) {
-        finished = { state: 'timeout', step, done: index, total };
+        finished = { state: 'timeout', step, done: index, total, faceSeen };
         return finished;
       }
+      if (frame.faces.length > 0) faceSeen = true;
       const problem = framingProblem(frame, t);
       const running = (hint: string): LivenessStatus => ({
         state: 'running',
@@ -128,6 +132,7 @@ export function createLivenessMachine(options: LivenessOptions): LivenessMachine
         index += 1;
         stepStart = now;
         blink = 0;
+        faceSeen = false;
       }
       const next = current();
       return running(next === 'frontal' ? livenessHints.frontal : livenessHints[next]);

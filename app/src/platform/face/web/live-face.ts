@@ -127,7 +127,11 @@ export function liveFace(
         return;
       }
       if (status.state === 'timeout') {
-        finish({ code: LiveFaceCode.timeout, msg: `no ${status.step} within the time allowed` });
+        finish({
+          code: LiveFaceCode.timeout,
+          msg: `no ${status.step} within the time allowed`,
+          ...(status.faceSeen ? {} : { noFace: true }),
+        });
         return;
       }
       state.hint = status.hint;
