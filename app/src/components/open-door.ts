@@ -1,3 +1,4 @@
+import { operations } from '@hestil/contract/operations';
 import { post } from '@/http';
 import { feedback } from '@/platform';
 
@@ -7,7 +8,7 @@ import { feedback } from '@/platform';
  */
 export function openBuildingDoor(buildingId: number): void {
   post({
-    url: 'device/dahua/icc/device/openDoor',
+    url: operations.devices.openDoor.path,
     data: { buildingId },
     success: () => feedback.showMessage({ message: '开门成功', type: 'success' }),
     fail: () => feedback.showMessage({ message: '开门失败', type: 'error' }),
