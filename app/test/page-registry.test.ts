@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entryPage, findPage, pages, roleTabLists, tabPages, windowDefaults, type PageEntry } from '@/pages';
+import { entryPage, findPage, pages, roleTabLists, tabPages, windowDefaults, type PageEntry } from '@/page-registry';
 import { resolveTarget } from '@/platform/navigation/target';
 
 const pathsWhere = (test: (entry: PageEntry) => boolean) => pages.filter(test).map((entry) => entry.path);
