@@ -10,7 +10,7 @@ describe('page registry', () => {
   it('holds 59 distinct pages, the entry page first', () => {
     expect(pages).toHaveLength(59);
     expect(new Set(pages.map((entry) => entry.path)).size).toBe(59);
-    expect(pages[0].path).toBe(entryPage);
+    expect(pages[0]?.path).toBe(entryPage);
     expect(pages.every((entry) => /^pages\/[\w/]+$/.test(entry.path))).toBe(true);
   });
 
