@@ -123,7 +123,7 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     settings,
     db: (options.plugins ?? []).reduce((withPlugins, plugin) => withPlugins.withPlugin(plugin), db),
     clock,
-    sms: options.logSms ? undefined : (sms),
+    sms: options.logSms ? undefined : sms,
     logger: { level: 'info', stream, redact: ['req.headers.authorization'] },
   });
   await app.ready();
