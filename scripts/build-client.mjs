@@ -7,14 +7,19 @@ import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Builds the client into `outDir` (emptied first). */
+/** Builds the client into `outDir` (emptied first); answers Vite's record of what it wrote. */
 export async function buildClient(outDir, { quiet = false } = {}) {
   const started = Date.now();
-  await build({ root: resolve(root, 'app'), logLevel: quiet ? 'warn' : 'info', build: { outDir, emptyOutDir: true } });
+  const result = await build({
+    root: resolve(root, 'app'),
+    logLevel: quiet ? 'warn' : 'info',
+    build: { outDir, emptyOutDir: true },
+  });
   if (quiet) {
     const seconds = Math.round((Date.now() - started) / 1000);
     console.log(`Client built into ${relative(process.cwd(), outDir) || '.'} in ${seconds} s`);
   }
+  return result;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

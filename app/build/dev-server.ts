@@ -10,7 +10,7 @@ export function apiSegments(): string[] {
   const visit = (value: unknown) => {
     if (!value || typeof value !== 'object') return;
     const { path, method } = value as { path?: unknown; method?: unknown };
-    if (typeof path === 'string' && typeof method === 'string') segments.add(path.split('/')[0]);
+    if (typeof path === 'string' && typeof method === 'string') segments.add(path.split('/')[0] ?? path);
     else Object.values(value).forEach(visit);
   };
   Object.values(contract).forEach(visit);

@@ -5,7 +5,7 @@ import App from './App.vue';
 import LoginLanding from './pages/login/login.vue';
 import StartPage from './pages/startpage/index.vue';
 import { storedSession } from './pages/startpage/renew-session';
-import { entryPage } from './pages';
+import { entryPage } from './page-registry';
 import { appPageStack } from './platform/navigation/web';
 import { noteRefusal } from './platform/navigation/note-refusal';
 import { registerServiceWorker } from './shell/service-worker';

@@ -4,7 +4,7 @@ import { getLoginCode, login, phoneLogin, quickLogin, resetPassword, switchLogin
 
 function firstMessage(schema: z.ZodType, input: unknown): string | undefined {
   const result = schema.safeParse(input);
-  return result.success ? undefined : result.error.issues[0].message;
+  return result.success ? undefined : result.error.issues[0]?.message;
 }
 
 describe('mobile number rule', () => {

@@ -34,3 +34,16 @@ describe('startTestServer', () => {
     expect(fs.existsSync(server.settings.dataDir)).toBe(false);
   });
 });
+
+describe("the server's own modules", () => {
+  it('never import the test server, so that running the server never loads it', () => {
+    const sources = fs.readdirSync(new URL('../src', import.meta.url), { recursive: true, encoding: 'utf8' });
+    const importing = sources
+      .filter((file) => file.endsWith('.ts') && file !== 'testing.ts')
+      .filter((file) =>
+        /from '(\.\.?\/)+testing\.js'/.test(fs.readFileSync(new URL(`../src/${file}`, import.meta.url), 'utf8')),
+      );
+    expect(sources).toContain('testing.ts');
+    expect(importing).toEqual([]);
+  });
+});

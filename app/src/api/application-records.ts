@@ -6,8 +6,8 @@ export interface RecordRequest {
   data?: Record<string, unknown>;
 }
 
-const HOUSE = 'buildRoomManage/getLandLord';
-const TENANT = 'tenant/detailInfo';
+const HOUSE = operations.rooms.getApplication.path;
+const TENANT = operations.tenants.detailInfo.path;
 
 /**
  * The application's own record (`house`) and its applicant's (`tenant`). The application is asked for
@@ -27,3 +27,5 @@ export function applicationRecords(key: { roomId?: unknown; userId?: unknown; id
     tenant: known && Number(key.roomId) === 0 ? byId(TENANT) : { url: TENANT, data },
   };
 }
+
+import { operations } from '@hestil/contract/operations';

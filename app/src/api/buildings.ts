@@ -9,37 +9,37 @@ import type {
   PageRequest,
   PublicBuilding,
 } from '@hestil/contract/buildings';
-import { request } from '@/utils/request';
-import { withSegment } from './segment';
+import { operations } from '@hestil/contract/operations';
+import { call, callAt } from './call';
 
 /** A part (unit, wing) under one of the landlord's buildings. */
 export function addChildBuiding(data: AddChildBuildingRequest): Promise<NewBuildingAnswer> {
-  return request({ url: 'building/builds/addChildBuilding', method: 'POST', data });
+  return call(operations.buildings.addChildBuilding, data);
 }
 
 export function claimBuilding(data: ClaimBuildingRequest): Promise<NewBuildingAnswer> {
-  return request({ url: 'building/builds/claimBuilding', method: 'POST', data });
+  return call(operations.buildings.claimBuilding, data);
 }
 
 /** Number of the landlord's buildings (`id`: the landlord's own user id). */
 export function countLandlordBuildingTotal(id: number | string): Promise<number> {
-  return request({ url: withSegment('building/builds/countLandlordBuildingTotal', id), method: 'GET' });
+  return callAt(operations.buildings.countLandlordBuildingTotal, id);
 }
 
 /** The buildings the signed-in engineer created. */
 export function getBuildList(data: PageRequest): Promise<EngineerBuildingPage> {
-  return request({ url: 'building/builds/getBuildList', method: 'POST', data });
+  return call(operations.buildings.getBuildList, data);
 }
 
 /** The signed-in landlord's buildings (no fields). */
 export function getBuildListByUserId(): Promise<PublicBuilding[]> {
-  return request({ url: 'building/builds/getBuildListByUserId', method: 'POST', data: {} });
+  return call(operations.buildings.getOwnBuildList, {});
 }
 
 export function getMyBuildingList(data: PageRequest): Promise<MyBuildingPage> {
-  return request({ url: 'building/builds/getMyBuildingList', method: 'POST', data });
+  return call(operations.buildings.getMyBuildingList, data);
 }
 
 export function newBuilding(data: NewBuildingRequest): Promise<NewBuildingAnswer> {
-  return request({ url: 'building/builds/newBuilding', method: 'POST', data });
+  return call(operations.buildings.newBuilding, data);
 }

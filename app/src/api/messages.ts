@@ -8,35 +8,36 @@ import type {
   ReadAllMsgRequest,
   SaveMsgRequest,
 } from '@hestil/contract/messages';
-import { request } from '@/utils/request';
+import { operations } from '@hestil/contract/operations';
+import { call } from './call';
 
 export function countUnreadMsg(): Promise<number> {
-  return request({ url: 'user/message/countUnreadMsg', method: 'GET' });
+  return call(operations.messages.countUnreadMsg);
 }
 
 /** The message categories with their unread counts. */
 export function getCategoryList(): Promise<MessageCategoryItem[]> {
-  return request({ url: 'user/message/getCategoryList', method: 'GET' });
+  return call(operations.messages.getCategoryList);
 }
 
 export function getMsgDetail(data: MessageIdRequest): Promise<Message> {
-  return request({ url: 'user/message/getMsgDetail', method: 'GET', data });
+  return call(operations.messages.getMsgDetail, data);
 }
 
 export function getMsgList(data: MessagePageRequest): Promise<MessagePage> {
-  return request({ url: 'user/message/page', method: 'POST', data });
+  return call(operations.messages.getMsgList, data);
 }
 
 export function readMsg(data: MessageIdRequest): Promise<null> {
-  return request({ url: 'user/message/read', method: 'GET', data });
+  return call(operations.messages.readMsg, data);
 }
 
 /** Marks every message read, or those of one `category`. */
 export function readAllMsg(data: ReadAllMsgRequest = {}): Promise<null> {
-  return request({ url: 'user/message/readAll', method: 'GET', data });
+  return call(operations.messages.readAllMsg, data);
 }
 
 /** A landlord's message to one of his tenants; answers its id. */
 export function saveMsg(data: SaveMsgRequest): Promise<number> {
-  return request({ url: 'user/message/save', method: 'POST', data });
+  return call(operations.messages.saveMsg, data);
 }

@@ -1,3 +1,4 @@
+import { operations } from '@hestil/contract/operations';
 import type { VersionInfo } from '@hestil/contract/user';
 import { timeouts } from '@/config';
 import { get } from '@/http';
@@ -87,7 +88,7 @@ export function checkForUpdate(): Promise<LatestVersion | null> {
   const fields = fieldsOf[platform];
   return new Promise((resolve) => {
     get<VersionInfo | null>({
-      url: 'version/getVersion',
+      url: operations.user.getVersion.path,
       success: (envelope) => {
         const data = envelope.data as Record<string, unknown> | null;
         if (!data || typeof data !== 'object') return resolve(null);

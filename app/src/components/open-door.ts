@@ -1,3 +1,4 @@
+import { operations } from '@hestil/contract/operations';
 import { post } from '@/http';
 import { feedback } from '@/platform';
 
@@ -10,7 +11,7 @@ export const DOOR_PLATFORM_DOWN = '门禁平台暂时无法连接，请稍后再
  */
 export function openBuildingDoor(buildingId: number): void {
   post({
-    url: 'device/dahua/icc/device/openDoor',
+    url: operations.devices.openDoor.path,
     data: { buildingId },
     success: () => feedback.showMessage({ message: '开门成功', type: 'success' }),
     fail: (failure) =>

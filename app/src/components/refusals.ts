@@ -1,3 +1,4 @@
+import type { OperationRef } from '@hestil/contract/operations';
 import { CONNECTION_FAILED, failureText, parseResult, post, type PostOptions } from '@/http';
 import { feedback } from '@/platform';
 
@@ -7,17 +8,17 @@ export function showError(message: string): void {
 }
 
 /**
- * Posts `data` to `url` and hands the answer's data to `onData`. A refusal shows its msg (the
+ * Posts `data` to `operation` and hands the answer's data to `onData`. A refusal shows its msg (the
  * connection failure text when it has none) and a failed request its failure text, through `show`.
  */
 export function postForData<T>(
-  url: string,
+  operation: OperationRef<unknown, T>,
   data: PostOptions['data'],
   onData: (data: T) => void,
   show: (message: string) => void = showError,
 ): void {
   post<T>({
-    url,
+    url: operation.path,
     data,
     success: (envelope) =>
       parseResult({ data: envelope, success: onData, fail: (msg) => show(msg ?? CONNECTION_FAILED) }),

@@ -1,3 +1,4 @@
+import { operations } from '@hestil/contract/operations';
 import { baseUrl, timeouts } from '@/config';
 import { transport } from '@/platform';
 import { deliver } from './deliver';
@@ -5,7 +6,7 @@ import { CONNECTION_FAILED } from './envelope';
 import { authorizationHeader } from './headers';
 import type { PostFileOptions, UploadOptions, UploadedFile } from './options';
 
-const UPLOAD_PATH = 'upload/file/upload';
+const UPLOAD_PATH = operations.user.upload.path;
 /** Form field of the parts given as a `files` list. */
 const FILE_FIELD = 'file';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { roleTabLists, type TabEntry } from '@/pages';
+import { roleTabLists, type TabEntry } from '@/page-registry';
 
 /** The building the engineer just created, for the device registration and test screens. */
 export interface DeviceInstallData {

@@ -1,3 +1,4 @@
+import { operations } from '@hestil/contract/operations';
 import type { SessionRecord } from '@hestil/contract';
 import { baseUrl, timeouts } from '@/config';
 import { navigation, noteRefusal, storage, transport } from '@/platform';
@@ -44,7 +45,7 @@ function endServerSession(): void {
   if (!token) return;
   transport
     .request({
-      url: `${baseUrl()}user/auth/logout`,
+      url: baseUrl() + operations.auth.logout.path,
       method: 'POST',
       headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
       data: {},

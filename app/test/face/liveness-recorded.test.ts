@@ -56,7 +56,7 @@ const ALL: LiveAction[] = ['Eye', 'Mouth', 'HeadLeft', 'HeadRight'];
 
 describe('liveness on recorded landmarks', () => {
   it('measures the recorded face as found on this camera video', () => {
-    const faces = observations(actions as Recording).flatMap(({ frame }) => frame.faces);
+    const faces = observations(actions).flatMap(({ frame }) => frame.faces);
     const range = (key: 'eye' | 'mouth' | 'yaw') => [
       Math.min(...faces.map((f) => f[key]!)),
       Math.max(...faces.map((f) => f[key]!)),
@@ -73,7 +73,7 @@ describe('liveness on recorded landmarks', () => {
   });
 
   it('reads the turn to the subject’s own left (first in the video) as HeadLeft', () => {
-    const turned = observations(actions as Recording).filter(({ frame }) => Math.abs(frame.faces[0]?.yaw ?? 0) > 12);
+    const turned = observations(actions).filter(({ frame }) => Math.abs(frame.faces[0]?.yaw ?? 0) > 12);
     // the video turns left from about 2.1 s, then right from about 3.1 s
     expect(turned[0]!.at).toBeLessThan(3000);
     expect(turned[0]!.frame.faces[0]!.yaw).toBeGreaterThan(0);
@@ -81,7 +81,7 @@ describe('liveness on recorded landmarks', () => {
   });
 
   it.each(ALL)('sees %s alone and captures', (action) => {
-    const statuses = replay(actions as Recording, createLivenessMachine({ actions: [action], timeoutMs: 15_000 }));
+    const statuses = replay(actions, createLivenessMachine({ actions: [action], timeoutMs: 15_000 }));
     expect(statuses.at(-1)).toEqual({ state: 'captured', done: 1, total: 1 });
   });
 
@@ -89,13 +89,13 @@ describe('liveness on recorded landmarks', () => {
     'sees all four actions in a random order (rng %s) within their time',
     (value) => {
       const machine = createLivenessMachine({ actions: ALL, random: true, timeoutMs: 15_000, rng: () => value });
-      expect(replay(actions as Recording, machine).at(-1)).toEqual({ state: 'captured', done: 4, total: 4 });
+      expect(replay(actions, machine).at(-1)).toEqual({ state: 'captured', done: 4, total: 4 });
     },
   );
 
   it('a still face times out on its first action', () => {
     const machine = createLivenessMachine({ actions: ['Eye', 'Mouth'], timeoutMs: 15_000 });
-    expect(replay(still as Recording, machine).at(-1)).toEqual({
+    expect(replay(still, machine).at(-1)).toEqual({
       state: 'timeout',
       step: 'Eye',
       done: 0,
@@ -109,7 +109,7 @@ describe('liveness on recorded landmarks', () => {
     ['no face', noFace, livenessHints.noFace],
   ])('%s: every frame gets its hint and nothing counts', (_name, recording, hint) => {
     const machine = createLivenessMachine({ actions: ['Mouth'], timeoutMs: 15_000 });
-    for (const { at, frame } of observations(recording as Recording)) {
+    for (const { at, frame } of observations(recording)) {
       expect(machine.step(frame, at)).toEqual({ state: 'running', step: 'Mouth', hint, done: 0, total: 1 });
     }
   });

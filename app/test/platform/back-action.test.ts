@@ -18,7 +18,7 @@ function browserStack() {
     loadScreen: () => Promise.resolve(Blank),
     onChange: () => sync.onStackChange(),
   });
-  const sync = syncHistory(stack, history as unknown as History, history.target, () => backAction(stack, runtime));
+  const sync = syncHistory(stack, history, history.target, () => backAction(stack, runtime));
   const paths = () => stack.stack.map((page) => page.path);
   return { history, runtime, stack, paths };
 }

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { findPage } from '@/pages';
+import { findPage } from '@/page-registry';
 import { PlatformError } from '@/platform';
 import { PageContext } from '@/platform/navigation/page-context';
 import { mountTestStack } from './support/test-stack';

@@ -41,7 +41,7 @@ describe('face plugin in the browser', () => {
     const answers: { code: number; result: string }[] = [];
     createWebFace(files).base64ToFile({ base64: 'aGVsbG8=' }, (answer) => answers.push(answer));
     expect(answers).toEqual([{ code: 1, result: expect.stringMatching(/^blob:/) }]);
-    expect(await (await files.read(answers[0].result)).text()).toBe('hello');
+    expect(await (await files.read(answers[0]!.result)).text()).toBe('hello');
   });
 
   it('answers no camera where the browser has none, and -1 for data that is not a picture', async () => {

@@ -8,10 +8,12 @@ import { createPageStack } from '@/platform/navigation/stack';
 const Blank = defineComponent(() => () => h('p', 'content'));
 
 async function openShell(...urls: string[]) {
+  const [first, ...more] = urls;
+  if (first === undefined) throw new Error('openShell opens at least one page');
   const stack = createPageStack({ loadScreen: () => Promise.resolve(Blank) });
   const wrapper = mount(App, { props: { stack }, attachTo: document.body });
-  await stack.reLaunch(urls[0]);
-  for (const url of urls.slice(1)) await stack.navigateTo(url);
+  await stack.reLaunch(first);
+  for (const url of more) await stack.navigateTo(url);
   await flushPromises();
   const front = wrapper.find(`[data-page="${stack.top!.path}"]`);
   return { stack, wrapper, front };

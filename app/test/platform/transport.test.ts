@@ -33,7 +33,11 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const last = () => server.received[server.received.length - 1];
+const last = () => {
+  const request = server.received.at(-1);
+  if (!request) throw new Error('the server received no request');
+  return request;
+};
 
 describe('transport.request against a real server', () => {
   it('parses a JSON answer and sends a POST body as JSON with the given headers', async () => {

@@ -1,6 +1,6 @@
 import { isReactive } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { roleTabLists } from '@/pages';
+import { roleTabLists } from '@/page-registry';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import {
   HandoverKey,

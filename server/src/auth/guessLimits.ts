@@ -30,7 +30,7 @@ export const PASSWORD_LOCK_MAX = 60 * MINUTE;
 /** Wrong passwords of a number from all addresses together in one hour, after which the hour is locked. */
 export const PASSWORD_FAILURES_PER_NUMBER_HOUR = 50;
 
-const codeChecks = (phone: string, client: string, now: number): Allowance[] => [
+const codeChecks = (phone: string, client: string, now: number): [own: Allowance, number: Allowance] => [
   { kind: 'code-check', subject: `${phone} ${client}`, period: dayPeriod(now), limit: SMS_WRONG_CODES_PER_DAY },
   { kind: 'code-check-number', subject: phone, period: dayPeriod(now), limit: SMS_WRONG_CODES_PER_NUMBER_DAY },
 ];

@@ -87,7 +87,12 @@ export interface SmsDayCaps {
 }
 
 /** The day's SMS allowances of the number and of the client address that asks. */
-export function smsSends(phone: string, client: string, now: number, caps: SmsDayCaps): Allowance[] {
+export function smsSends(
+  phone: string,
+  client: string,
+  now: number,
+  caps: SmsDayCaps,
+): [number: Allowance, client: Allowance] {
   return [
     { kind: 'sms-number', subject: phone, period: dayPeriod(now), limit: caps.perPhone },
     { kind: 'sms-client', subject: client, period: dayPeriod(now), limit: caps.perClient },

@@ -112,7 +112,7 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     ['the landlord search by a building name', buildingOps.getBuildAndManager, { keyword: '楼栋一号' }],
     ['a decision', roomOps.check, () => ({ requestCode: pending, status: 2, remark: '不合适' })],
   ])('reads index ranges for %s', async (_case, operation, fields) => {
-    const plans = await plansOf(landlord, operation as Operation, typeof fields === 'function' ? fields() : fields);
+    const plans = await plansOf(landlord, operation, typeof fields === 'function' ? fields() : fields);
     expect(plans.length).toBeGreaterThan(0);
     expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
   });
@@ -137,7 +137,7 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
       () => ({ roomId, userId: resident.account.id }),
     ],
   ] as const)('reads index ranges for %s', async (_case, who, operation, fields) => {
-    const plans = await plansOf(who === 'resident' ? resident : landlord, operation as Operation, fields());
+    const plans = await plansOf(who === 'resident' ? resident : landlord, operation, fields());
     expect(plans.length).toBeGreaterThan(0);
     expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
   });

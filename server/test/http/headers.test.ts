@@ -29,7 +29,7 @@ describe('what the browser is told', () => {
       path.join(dist, 'content-sources.json'),
       JSON.stringify({ img: ['https://*.tiles.example.org'], connect: ['https://api.example.org'] }),
     );
-    h = await harness(testDatabases()[0]!, {
+    h = await harness(testDatabases()[0], {
       env: { APP_DIST: dist, ANDROID_URL: 'https://downloads.example.org/hestil.apk' },
     });
     const token = await h.tokenOf(await h.account());
@@ -57,7 +57,7 @@ describe('what the browser is told', () => {
     'answers %s with the content policy, no referrer, nosniff and no framing',
     async (_c, method, url) => {
       const response = await ask(method, url());
-      expect(directives(response.headers['content-security-policy'] as string)['frame-ancestors']).toEqual(["'none'"]);
+      expect(directives(response.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
       expect(response.headers['x-frame-options']).toBe('DENY');
       expect(response.headers['referrer-policy']).toBe('no-referrer');
       expect(response.headers['x-content-type-options']).toBe('nosniff');
@@ -66,7 +66,7 @@ describe('what the browser is told', () => {
   );
 
   it('allows the app its own files, wasm, the map tiles, the pictures and the update downloads, and nothing inline', async () => {
-    const policy = directives((await ask('GET', '/')).headers['content-security-policy'] as string);
+    const policy = directives((await ask('GET', '/')).headers['content-security-policy']);
     expect(policy).toMatchObject({
       'default-src': ["'self'"],
       'script-src': ["'self'", "'wasm-unsafe-eval'"],
@@ -119,7 +119,7 @@ describe('what the browser is told', () => {
 describe('the dev server origin, when DEV_ORIGIN names it', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await harness(testDatabases()[0]!, { env: { DEV_ORIGIN } });
+    h = await harness(testDatabases()[0], { env: { DEV_ORIGIN } });
   });
   afterAll(() => h.close());
 

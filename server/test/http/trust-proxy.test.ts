@@ -62,7 +62,7 @@ describe('TRUST_PROXY and the limits of the sign-in routes', () => {
   });
 
   it.each(cases)('$title', async ({ trustProxy, from, forwardedFor, thirdLimited }) => {
-    h = await harness(testDatabases()[0]!, {
+    h = await harness(testDatabases()[0], {
       env: { RATE_LIMIT_MAX: '2', ...(trustProxy ? { TRUST_PROXY: trustProxy } : {}) },
     });
     const signIn = (xff: string) =>

@@ -101,7 +101,7 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
       landlord.call(roomOps.check, { requestCode: application.requestCode, remark: '不合适', status: 2 }),
     ]);
     expect(decisions.map((answer) => answer.code).sort()).toEqual([200, 409]);
-    const winner = decisions[0]!.code === 200 ? 1 : 2;
+    const winner = decisions[0].code === 200 ? 1 : 2;
 
     const mine = await me.ok<buildingOps.AppliedHousePage>(buildingOps.getMyApplyBuildingList, {
       userId: me.account.id,

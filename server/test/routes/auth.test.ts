@@ -419,13 +419,13 @@ describe.each(testDatabases())('user/auth on $name', (target) => {
   });
 
   describe('switchLogin', () => {
-    const kinds: Record<string, () => Promise<Account>> = {
+    const kinds: Record<'tenant' | 'landlord' | 'engineer', () => Promise<Account>> = {
       tenant: () => h.account({ password }),
       landlord: () => h.account({ password, is_landlord: 1, login_user_type: 1 }),
       engineer: () => h.account({ password, is_engineer: 1, login_user_type: 2 }),
     };
 
-    it.each([
+    it.each<[keyof typeof kinds, string, object, number]>([
       ['tenant', '0', { code: 200 }, 0],
       ['tenant', '1', { code: 403, msg: '您还不是房东，无法切换' }, 0],
       ['landlord', '0', { code: 200 }, 0],

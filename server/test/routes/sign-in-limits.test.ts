@@ -94,7 +94,7 @@ describe.each(testDatabases())('sign-in limits on $name', (target) => {
         for (const [ask, check] of [
           [ops.getLoginCode, ops.phoneLogin],
           [ops.getForgetCode, ops.validForgetCode],
-        ]) {
+        ] as const) {
           expect(await askCode(ask, phone, STRANGER)).toEqual(CODE_SENT);
           const code = h.sms.lastCode(phone);
           for (let i = 0; i < 5; i++) expect(await tryCode(check, phone, wrongFor(code), STRANGER)).toEqual(WRONG_CODE);
@@ -146,7 +146,7 @@ describe.each(testDatabases())('sign-in limits on $name', (target) => {
           for (const [ask, check] of [
             [ops.getLoginCode, ops.phoneLogin],
             [ops.getForgetCode, ops.validForgetCode],
-          ]) {
+          ] as const) {
             expect(await askCode(ask, phone, ip)).toEqual(CODE_SENT);
             for (let i = 0; i < 5; i++) await tryCode(check, phone, wrongFor(h.sms.lastCode(phone)), ip);
           }
@@ -207,7 +207,7 @@ describe.each(testDatabases())('sign-in limits on $name', (target) => {
       .select('failures')
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow();
-    expect({ accepted: answers[9].code === 200, failures }).toEqual({
+    expect({ accepted: answers[9]?.code === 200, failures }).toEqual({
       accepted: failures < 5,
       failures: expect.any(Number),
     });

@@ -114,7 +114,7 @@ describe('the demo identity numbers', () => {
     expect(cardId).toMatch(/^\d{17}[\dX]$/);
     expect(cardId[17]).toBe(checkCharacter(cardId.slice(0, 17)));
     const [year, month, day] = [cardId.slice(6, 10), cardId.slice(10, 12), cardId.slice(12, 14)].map(Number);
-    const birth = new Date(Date.UTC(year!, month! - 1, day!));
+    const birth = new Date(Date.UTC(year!, month! - 1, day));
     expect([birth.getUTCFullYear(), birth.getUTCMonth() + 1, birth.getUTCDate()]).toEqual([year, month, day]);
     expect(year).toBeGreaterThan(1900);
   });

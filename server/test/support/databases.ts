@@ -75,7 +75,7 @@ export function chosenDatabase(): DatabaseTarget {
 }
 
 /** SQLite always; PostgreSQL as well when DATABASE_URL names one. */
-export function testDatabases(): DatabaseTarget[] {
+export function testDatabases(): [DatabaseTarget, ...DatabaseTarget[]] {
   const url = process.env.DATABASE_URL;
   return url ? [sqlite, postgres(url)] : [sqlite];
 }

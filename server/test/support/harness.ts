@@ -10,7 +10,6 @@ import { buildApp } from '../../src/app.js';
 import { readSettings, type Settings } from '../../src/settings.js';
 import { manualClock, type ManualClock } from '../../src/clock.js';
 import { recordingSmsSender, type RecordingSmsSender } from '../../src/sms/recording.js';
-import type { SmsSender } from '../../src/sms/sender.js';
 import type { Account, Database, NewAccount } from '../../src/db/types.js';
 import { hashPassword } from '../../src/auth/passwords.js';
 import { insertAccount } from '../../src/services/accounts.js';
@@ -159,7 +158,7 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     settings,
     db: (options.plugins ?? []).reduce((withPlugins, plugin) => withPlugins.withPlugin(plugin), db),
     clock,
-    sms: options.logSms ? undefined : (sms as SmsSender),
+    sms: options.logSms ? undefined : sms,
     logger: { level: 'info', stream, redact: ['req.headers.authorization'] },
   });
   await app.ready();

@@ -1,3 +1,4 @@
+import { operations } from '@hestil/contract/operations';
 import type { QuickLoginRequest, SessionRecord } from '@hestil/contract';
 import { parseResult, post } from '@/http';
 import { isTransportFailure, navigation, noteRefusal } from '@/platform';
@@ -44,7 +45,7 @@ export function renewSession(reopenPath = ''): Promise<RenewalOutcome> {
     const toLogin = () => void relaunch(LOGIN_FROM_START).then(() => resolve('opened'));
     const data: QuickLoginRequest = { userId: record.userId, token: record.token };
     post<SessionRecord>({
-      url: 'user/auth/quickLogin',
+      url: operations.auth.quickLogin.path,
       data,
       success: (envelope) =>
         parseResult({

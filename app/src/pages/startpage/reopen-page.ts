@@ -1,4 +1,4 @@
-import { findPage } from '@/pages';
+import { findPage } from '@/page-registry';
 import { homeOf } from '@/session';
 
 type Role = 'tenant' | 'landlord' | 'engineer';

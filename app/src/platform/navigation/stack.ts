@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
-import { findPage as findRegistryPage, type PageEntry } from '@/pages';
+import { findPage as findRegistryPage, type PageEntry } from '@/page-registry';
 import { PlatformError } from '../errors';
 import type { NavigationService, PageQuery } from './definitions';
 import { PageContext } from './page-context';

@@ -48,7 +48,7 @@ export function createTestPlatform<O extends Partial<PlatformServices> = Record<
     location: new FakeLocation(),
     map: new FakeMap(),
   };
-  const installed = { ...platform, ...overrides } as unknown as PlatformServices;
+  const installed = { ...platform, ...overrides };
   for (const name of Object.keys(installed) as (keyof PlatformServices)[]) {
     // the real transport is the default already; installing its stand-in would loop
     if (name === 'transport' && !overrides?.transport) continue;

@@ -42,6 +42,8 @@ describe('the device test against the real server', () => {
   afterEach(() => vi.unstubAllEnvs());
 
   async function openScreen({
+    // widens the default, so that a test may open the screen with a profile holding no face
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
     engineerData = { faceData: face } as Record<string, unknown>,
     device = DEVICE,
     transport = recordingTransport(),

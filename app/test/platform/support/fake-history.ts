@@ -9,11 +9,17 @@ export class FakeHistory {
   index = 0;
   left = false;
 
+  /** The entry the document is at; go() never moves past either end. */
+  private get current(): { state: unknown; url?: string } {
+    const entry = this.entries[this.index];
+    if (!entry) throw new Error(`no history entry at ${this.index}`);
+    return entry;
+  }
   get state(): unknown {
-    return this.entries[this.index].state;
+    return this.current.state;
   }
   get url(): string | undefined {
-    return this.entries[this.index].url;
+    return this.current.url;
   }
   get length(): number {
     return this.entries.length;

@@ -1,10 +1,11 @@
+import { operations } from '@hestil/contract/operations';
 import { ref } from 'vue';
 import type { ApplicationSummary, AuditListRequest } from '@hestil/contract/rooms';
 import { useListLoad } from '@/components/list-load';
 import type { LoadMoreStatus } from '@/components/load-more.vue';
 import { postForData, showError } from '@/components/refusals';
 
-const LIST = 'building/buildLivingDataApply/auditList';
+const LIST = operations.rooms.auditList;
 
 export const START_CAPTION = '开始时间';
 export const END_CAPTION = '结束时间';

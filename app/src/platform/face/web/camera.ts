@@ -12,7 +12,7 @@ export class CameraError extends Error {
 
 async function permissionState(): Promise<PermissionState | undefined> {
   try {
-    return (await navigator.permissions?.query({ name: 'camera' as PermissionName }))?.state;
+    return (await navigator.permissions?.query({ name: 'camera' }))?.state;
   } catch {
     return undefined;
   }

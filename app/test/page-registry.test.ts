@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entryPage, findPage, pages, roleTabLists, tabPages, windowDefaults, type PageEntry } from '@/pages';
+import { entryPage, findPage, pages, roleTabLists, tabPages, windowDefaults, type PageEntry } from '@/page-registry';
 import { resolveTarget } from '@/platform/navigation/target';
 
 const pathsWhere = (test: (entry: PageEntry) => boolean) => pages.filter(test).map((entry) => entry.path);
@@ -10,7 +10,7 @@ describe('page registry', () => {
   it('holds 59 distinct pages, the entry page first', () => {
     expect(pages).toHaveLength(59);
     expect(new Set(pages.map((entry) => entry.path)).size).toBe(59);
-    expect(pages[0].path).toBe(entryPage);
+    expect(pages[0]?.path).toBe(entryPage);
     expect(pages.every((entry) => /^pages\/[\w/]+$/.test(entry.path))).toBe(true);
   });
 
