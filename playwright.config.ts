@@ -17,6 +17,8 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  // browser tests are named *.e2e.ts
+  testMatch: '**/*.e2e.ts',
   // beside the other suites' reports, which Playwright must not clean away
   outputDir: 'test-results/e2e-artifacts',
   timeout: 60_000,
@@ -46,7 +48,7 @@ export default defineConfig({
     },
     trace: 'off',
     // the app's service worker would answer from its cache before a test's routes see a request;
-    // the spec of the worker allows it for itself
+    // the test of the worker allows it for itself
     serviceWorkers: 'block',
   },
 });

@@ -12,7 +12,7 @@ interface Quantization {
   original_dtype?: string;
 }
 
-interface WeightSpec {
+interface WeightShape {
   name: string;
   shape: number[];
   dtype: string;
@@ -20,7 +20,7 @@ interface WeightSpec {
 }
 
 interface ModelJson {
-  weightsManifest: { paths: string[]; weights: WeightSpec[] }[];
+  weightsManifest: { paths: string[]; weights: WeightShape[] }[];
   [key: string]: unknown;
 }
 
@@ -62,9 +62,9 @@ function fromHalf(half: number): number {
 }
 
 /** The float values of one weight, whatever form it is stored in. */
-function floatValues(spec: WeightSpec, bytes: Buffer): Float32Array {
+function floatValues(weight: WeightShape, bytes: Buffer): Float32Array {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const stored = spec.quantization?.dtype ?? spec.dtype;
+  const stored = weight.quantization?.dtype ?? weight.dtype;
   const count = bytes.byteLength / BYTES[stored]!;
   const values = new Float32Array(count);
   for (let i = 0; i < count; i += 1) {
@@ -72,7 +72,7 @@ function floatValues(spec: WeightSpec, bytes: Buffer): Float32Array {
     else if (stored === 'float16') values[i] = fromHalf(view.getUint16(i * 2, true));
     else {
       const raw = stored === 'uint8' ? view.getUint8(i) : view.getUint16(i * 2, true);
-      values[i] = raw * spec.quantization!.scale! + spec.quantization!.min!;
+      values[i] = raw * weight.quantization!.scale! + weight.quantization!.min!;
     }
   }
   return values;
@@ -107,23 +107,23 @@ export function storeWeights(json: ModelJson, bin: Buffer, storage: WeightStorag
   let offset = 0;
   const weightsManifest = json.weightsManifest.map((group) => ({
     ...group,
-    weights: group.weights.map((spec): WeightSpec => {
-      const count = spec.shape.reduce((a, b) => a * b, 1);
-      const length = count * BYTES[spec.quantization?.dtype ?? spec.dtype]!;
+    weights: group.weights.map((weight): WeightShape => {
+      const count = weight.shape.reduce((a, b) => a * b, 1);
+      const length = count * BYTES[weight.quantization?.dtype ?? weight.dtype]!;
       const bytes = bin.subarray(offset, offset + length);
       offset += length;
-      if (spec.dtype !== 'float32') {
+      if (weight.dtype !== 'float32') {
         parts.push(bytes);
-        return spec;
+        return weight;
       }
-      const values = floatValues(spec, bytes);
+      const values = floatValues(weight, bytes);
       if (storage === 'float16') {
         parts.push(asHalf(values));
-        return { ...spec, quantization: { dtype: 'float16', original_dtype: 'float32' } };
+        return { ...weight, quantization: { dtype: 'float16', original_dtype: 'float32' } };
       }
       const { bytes: stored, min, scale } = asUint8(values);
       parts.push(stored);
-      return { ...spec, quantization: { dtype: 'uint8', min, scale, original_dtype: 'float32' } };
+      return { ...weight, quantization: { dtype: 'uint8', min, scale, original_dtype: 'float32' } };
     }),
   }));
   if (offset !== bin.byteLength) throw new Error(`weights file has ${bin.byteLength} bytes, the manifest ${offset}`);

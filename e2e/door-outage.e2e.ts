@@ -5,7 +5,7 @@ import { signInWithPassword } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
 import { e2eBaseUrl } from './support/base-url';
 
-// A server of its own, next to the suite's (update.spec takes +2), with the simulated door-access
+// A server of its own, next to the suite's (the update test takes +2), with the simulated door-access
 // platform's control routes on and a short wait for its answers.
 const PORT = Number(new URL(e2eBaseUrl).port) + 4;
 let server: AppServer;

@@ -4,7 +4,7 @@ import { e2eBaseUrl } from './support/base-url';
 import { signInWithPassword, tenantHome } from './support/session';
 
 // a server of its own, stopped halfway so that nothing but the worker's cache can answer;
-// an origin of its own too, so that its worker and caches touch no other spec
+// an origin of its own too, so that its worker and caches touch no other test
 const PORT = Number(new URL(e2eBaseUrl).port) + 4;
 
 /** The running server; unset once a test stopped it. */
