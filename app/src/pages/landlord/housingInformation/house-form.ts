@@ -18,7 +18,7 @@ export type HouseField = keyof HouseForm;
 /** How a field is filled: typed text, typed digits, an action sheet or a day picker. */
 type HouseInput = 'text' | 'digit' | 'sheet' | 'day';
 
-interface HouseField {
+interface HouseFieldRow {
   key: HouseField;
   label: string;
   input: HouseInput;
@@ -28,7 +28,7 @@ interface HouseField {
 }
 
 /** The fields in the order the form shows them. */
-export const HOUSE_FIELDS: readonly HouseField[] = [
+export const HOUSE_FIELDS: readonly HouseFieldRow[] = [
   { key: 'name', label: '房东姓名', input: 'text', message: '请输入姓名', maxlength: 32 },
   { key: 'phone', label: '联系电话', input: 'digit', message: '请输入联系电话', maxlength: 11 },
   // a room number may hold letters ("A301"): typed on the text keyboard
