@@ -12,7 +12,8 @@ const ADDED = 25;
 
 let server: AppServer;
 test.beforeAll(async () => {
-  server = await startAppServer(PORT);
+  // on SQLite whatever the run was given: the test writes the applications into the server's database file
+  server = await startAppServer(PORT, { DATABASE_URL: '' });
   const db = new SQLite(join(server.dataDir, 'hestil.db'));
   try {
     const room = db

@@ -12,7 +12,11 @@ let server: AppServer;
 let platformUrl: string;
 
 test.beforeAll(async () => {
-  server = await startAppServer(PORT, { DOOR_PLATFORM_CONTROL: '1', DOOR_PLATFORM_TIMEOUT_MS: '800' });
+  server = await startAppServer(PORT, {
+    DOOR_PLATFORM_CONTROL: '1',
+    DOOR_PLATFORM_TIMEOUT_MS: '800',
+    DATABASE_URL: '',
+  });
   // the embedded platform takes a free port and the server says which
   platformUrl = /door-access platform: simulated, embedded at (http:\/\/[^ "]+)/.exec(
     readFileSync(server.logFile, 'utf8'),
@@ -44,5 +48,6 @@ test('"远程开门" says the door-access platform cannot be reached while it ha
 
   expect((await faults({ hang: false })).ok).toBe(true);
   await door.click();
-  await expect(page.getByText('开门成功')).toBeVisible();
+  // the platform answers again: the door opens (the first try may meet the adapter's wait once more)
+  await expect(page.getByText('开门成功')).toBeVisible({ timeout: 10_000 });
 });

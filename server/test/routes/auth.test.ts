@@ -144,7 +144,9 @@ describe.each(testDatabases())('user/auth on $name', (target) => {
       expect(code).toMatch(/^\d{4}$/);
       expect(h.sms.sent.at(-1)).toEqual({ phone, code, purpose: 'login' });
       const row = await h.db.selectFrom('sms_code').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
-      expect(row.code_hash).not.toContain(code);
+      // a hash of its own length, never the code (four digits may stand anywhere in a hex text by chance)
+      expect(row.code_hash).not.toBe(code);
+      expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
     });
 
     it('accepts a request without codeType', async () => {
