@@ -224,7 +224,8 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
     await eng.ok(buildingOps.delectbuilding, { buildingId: place.buildingId, deviceCode: 'D-DEL-1' });
     expect((await place.landlord.ok<userOps.TodoPage>(userOps.todoPage, {})).total).toBe(0);
     expect(await place.landlord.ok(buildingOps.getMyBuildingList, {})).toMatchObject({ total: 0 });
-    // Its device is free to register again.
+    // Its device is free to register again once the platform has been told.
+    await h.settle();
     expect(await h.app.hestil.door.device('D-DEL-1')).toMatchObject({ orgCode: null });
   });
 
