@@ -37,7 +37,11 @@ export interface CommandAnswer {
 export type PlatformEvent = { seq: number; at: number; deviceCode: string } & (
   | { kind: 'ack'; commandId: string }
   | { kind: 'state'; online: boolean }
-  | { kind: 'open'; accountId: number | null; how: 'remote' | 'face' }
+  /**
+   * A door opened: for the remote and face ways `accountId` is who opened it; for a visitor code it
+   * is the account that issued the pass named by `passId`.
+   */
+  | { kind: 'open'; accountId: number | null; how: 'remote' | 'face' | 'visitor'; passId?: string }
   | { kind: 'refused'; how: 'face' | 'visitor' }
   | { kind: 'visitor'; code: string }
 );
