@@ -226,11 +226,12 @@ export function passesService({ db, clock, doorChanged }: DomainDeps) {
               .where('tenancy.account_id', 'in', issuers)
               .where('room.building_id', '=', buildingId)
               .where('tenancy.ended_at', 'is', null)
-              .orderBy('room.name')
               .execute();
       return {
         records: records.map((row) => {
-          const own = homes.filter((home) => home.account_id === row.issuer_id);
+          const own = homes
+            .filter((home) => home.account_id === row.issuer_id)
+            .sort((a, b) => a.room_name.localeCompare(b.room_name));
           const entered = own.find((home) => home.entry_name)?.entry_name;
           return {
             passId: row.pass_id,
