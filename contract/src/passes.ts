@@ -1,12 +1,7 @@
 import { z } from 'zod';
 import { defineOperation } from './operation.js';
 import { choice, fields, id, pageFields, pageOf, requiredText } from './fields.js';
-
-/** The spans a tenant may give a visitor pass, in hours; none is longer than a day. */
-export const PASS_HOURS = [1, 4, 12, 24] as const;
-
-/** A tenant may hold this many live passes at once. */
-export const LIVE_PASSES_MAX = 5;
+import { PASS_HOURS } from './codes.js';
 
 /** One of the caller's own live passes, with its code. */
 export const ownPass = z.object({

@@ -1,6 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { LIVE_PASSES_MAX } from '@hestil/contract/passes';
+import { LIVE_PASSES_MAX } from '@hestil/contract/codes';
 import type { Account, Database } from '../db/types.js';
 import { engineOf } from '../db/engine.js';
 import { enqueueDoor } from '../door/outbox.js';

@@ -87,7 +87,7 @@ describe.each(testDatabases())('visitor passes on $name', (target) => {
     [0, 'no time'],
     [2, 'a span not offered'],
     ['x', 'not a number'],
-  ])('refuses a span of %s hours (%s)', async (hours) => {
+  ] as [number | string, string][])('refuses a span of %s hours (%s)', async (hours) => {
     const me = await resident();
     const answer = await issue(me, hours as number);
     expect(answer).toMatchObject({ code: 400, msg: '参数 hours 只能为 1、4、12、24' });
