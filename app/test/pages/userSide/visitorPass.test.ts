@@ -1,5 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppliedHousePage } from '@hestil/contract/buildings';
 import { operations } from '@hestil/contract/operations';
 import { call } from '@/api/call';
@@ -34,6 +34,10 @@ const span = (wrapper: VueWrapper, text: string) =>
   wrapper.findAll('.visitor-pass__span').find((button) => button.text() === text)!;
 
 describe('the tenant visitor pass screen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('issues a pass for the chosen span and shows its code large with its QR picture, and in the list', async () => {
     const { platform, wrapper, buildingId } = await open();
     expect(wrapper.text()).toContain('暂无有效的通行码');
@@ -78,6 +82,21 @@ describe('the tenant visitor pass screen', () => {
     expect(rows(wrapper)).toHaveLength(0);
     expect(shownCode(wrapper).exists()).toBe(false);
     expect(platform.feedback.toasts).toContainEqual(expect.objectContaining({ title: '已撤销' }));
+  });
+
+  it("takes a pass off the list once it has expired by the phone's clock, and marks its shown code", async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const { platform, wrapper } = await open();
+    await span(wrapper, '1 小时').trigger('click');
+    await press(wrapper, '发放通行码');
+    await answered(platform.transport);
+    expect(rows(wrapper)).toHaveLength(1);
+    vi.setSystemTime(Date.now() + 60 * 60_000);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(rows(wrapper)).toHaveLength(0);
+    expect(wrapper.text()).toContain('有效的通行码（0/5）');
+    expect(wrapper.text()).toContain('该通行码已过期，请重新发放');
+    expect(wrapper.find('img.visitor-pass__qr').exists()).toBe(false);
   });
 
   it("tells the server's refusal of a sixth live pass and keeps the chosen span", async () => {
