@@ -116,6 +116,8 @@ export const pages: readonly PageEntry[] = [
   page('pages/landlord/index/accountSecurity/accountSecurity', '账号与安全', 'R'),
   page('pages/login/agreement/usageAgreement', '用户协议', ''),
   page('pages/login/agreement/privacyAgreement', '隐私政策', ''),
+  page('pages/userSide/myHouse/visitorPass', '访客通行码', ''),
+  page('pages/landlord/housingInformation/visitorPasses', '访客通行码', ''),
 ];
 
 /** The browser's title while a page is in front: "<title> - Hestil", or "Hestil" alone for a page without one. */

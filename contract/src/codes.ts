@@ -37,3 +37,9 @@ export const LoginUserType = {
 } as const;
 
 export type LoginUserTypeCode = (typeof LoginUserType)[keyof typeof LoginUserType];
+
+/** The spans a tenant may give a visitor pass, in hours; none is longer than a day. */
+export const PASS_HOURS = [1, 4, 12, 24] as const;
+
+/** A tenant may hold this many live visitor passes at once. */
+export const LIVE_PASSES_MAX = 5;

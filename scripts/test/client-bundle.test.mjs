@@ -20,17 +20,44 @@ describe('the built client', () => {
     expect(built.length).toBeGreaterThan(0);
     expect(built.filter((id) => id.includes(folder))).toEqual([]);
   });
+
+  it(
+    'loads the QR library with the visitor pass screen only, never with the first screen',
+    { timeout: 180_000 },
+    async () => {
+      const all = await chunks();
+      const byFile = new Map(all.map((chunk) => [chunk.fileName, chunk]));
+      // what an entry loads before anything is asked for: its static imports, all the way down
+      const first = new Set();
+      const queue = all.filter((chunk) => chunk.isEntry);
+      while (queue.length > 0) {
+        const chunk = queue.pop();
+        if (first.has(chunk.fileName)) continue;
+        first.add(chunk.fileName);
+        queue.push(...chunk.imports.map((file) => byFile.get(file)).filter(Boolean));
+      }
+      const holders = all.filter((chunk) =>
+        chunk.moduleIds.some((id) => id.includes(`${sep}node_modules${sep}qrcode${sep}`)),
+      );
+      expect(holders.length).toBeGreaterThan(0);
+      expect(holders.filter((chunk) => first.has(chunk.fileName)).map((chunk) => chunk.fileName)).toEqual([]);
+    },
+  );
 });
 
 let built;
-/** The source modules of every chunk of one build, built once for the file. */
-function modules() {
+/** Every chunk of one build, built once for the file. */
+function chunks() {
   built ??= buildClient(dist, { quiet: true }).then((result) =>
     [result]
       .flat()
       .flatMap(({ output }) => output)
-      .filter((file) => file.type === 'chunk')
-      .flatMap((chunk) => chunk.moduleIds),
+      .filter((file) => file.type === 'chunk'),
   );
   return built;
+}
+
+/** The source modules of every chunk. */
+async function modules() {
+  return (await chunks()).flatMap((chunk) => chunk.moduleIds);
 }

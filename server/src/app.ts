@@ -35,6 +35,7 @@ import { applicationsService } from './services/applications.js';
 import { tenantsService } from './services/tenants.js';
 import { devicesService } from './services/devices.js';
 import { messagesService } from './services/messages.js';
+import { passesService } from './services/passes.js';
 import { startSweep } from './services/sweep.js';
 import { userRoutes } from './routes/user.js';
 import { fileRoutes } from './routes/files.js';
@@ -43,6 +44,7 @@ import { buildingRoutes } from './routes/buildings.js';
 import { roomRoutes } from './routes/rooms.js';
 import { tenantRoutes } from './routes/tenants.js';
 import { deviceRoutes } from './routes/devices.js';
+import { passRoutes } from './routes/passes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -169,6 +171,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   roomRoutes(app, { accounts, rooms: roomsService(domain), applications });
   tenantRoutes(app, { accounts, tenants });
   deviceRoutes(app, { accounts, devices });
+  passRoutes(app, { accounts, passes: passesService(domain) });
 
   const feed = platformFeed({
     db,

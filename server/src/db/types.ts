@@ -343,6 +343,20 @@ export interface TempPersonTable {
   created_at: number;
 }
 
+/** A tenant's visitor pass for the doors of one building: its code admits until it expires or is revoked. */
+export interface VisitorPassTable {
+  id: Generated<number>;
+  /** The id the platform and its door events know the pass by. */
+  pass_id: string;
+  issuer_id: number;
+  building_id: number;
+  /** Six digits, unique among the building's live passes. */
+  code: string;
+  expires_at: number;
+  revoked_at: number | null;
+  created_at: number;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -372,6 +386,7 @@ export interface Database {
   door_delivery: DoorDeliveryTable;
   door_feed_cursor: DoorFeedCursorTable;
   temp_person: TempPersonTable;
+  visitor_pass: VisitorPassTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -13,7 +13,10 @@ export type QueuedCommand =
   | { kind: 'updateFace'; orgCode: string; accountId: number; fromUrl: string; toUrl: string }
   /** A temporary person on one device until `expiresAt`; it replaces the account's one there before. */
   | { kind: 'tempBind'; deviceCode: string; personId: string; accountId: number; faceUrl: string; expiresAt: number }
-  | { kind: 'removeTemp'; deviceCode: string; personId: string };
+  | { kind: 'removeTemp'; deviceCode: string; personId: string }
+  /** A visitor pass: its code opens the organisation's doors until `expiresAt` (the platform's clock). */
+  | { kind: 'issuePass'; orgCode: string; passId: string; accountId: number; code: string; expiresAt: number }
+  | { kind: 'revokePass'; orgCode: string; passId: string };
 
 /** Operations whose answer the caller waits for. */
 export type DirectCommand =
@@ -43,7 +46,6 @@ export type PlatformEvent = { seq: number; at: number; deviceCode: string } & (
    */
   | { kind: 'open'; accountId: number | null; how: 'remote' | 'face' | 'visitor'; passId?: string }
   | { kind: 'refused'; how: 'face' | 'visitor' }
-  | { kind: 'visitor'; code: string }
 );
 
 /** The lane a command is ordered in: everything of one organisation, or temporary persons of one device. */

@@ -24,6 +24,7 @@ import { expireTempPersons } from './tempPersons.js';
 import { clearTodo, raiseTodo } from './todos.js';
 import { WITHDRAWN } from './applications.js';
 import { enqueueDoor } from '../door/outbox.js';
+import { revokePassesOf } from './passes.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 
@@ -157,7 +158,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
     doorChanged();
   }
 
-  /** The face leaves the building's doors unless the tenant still lives there in another room. */
+  /** The face and the tenant's visitor passes leave the building's doors unless he still lives there in another room. */
   async function unbindUnlessLiving(
     trx: Kysely<Database>,
     accountId: number,
@@ -167,6 +168,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
   ) {
     if (await livesInBuilding(trx, accountId, buildingId)) return;
     await enqueueDoor(trx, { kind: 'unbindFace', orgCode, accountId }, now);
+    await revokePassesOf(trx, accountId, buildingId, orgCode, now);
   }
 
   return {

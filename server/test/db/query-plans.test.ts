@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import * as buildingOps from '@hestil/contract/buildings';
 import * as messageOps from '@hestil/contract/messages';
+import * as passOps from '@hestil/contract/passes';
 import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
@@ -11,7 +12,17 @@ import { harness, type Harness } from '../support/harness.js';
 import { apply, building, engineer, tenant, type Actor } from '../support/world.js';
 
 /** Tables that grow with the users' data: no request may read one whole or sort its rows. */
-const GROWING = ['account', 'building', 'room', 'application', 'tenancy', 'todo', 'message', 'landlord_gram'];
+const GROWING = [
+  'account',
+  'building',
+  'room',
+  'application',
+  'tenancy',
+  'todo',
+  'message',
+  'landlord_gram',
+  'visitor_pass',
+];
 
 /** Keeps the statements the app runs, to explain them afterwards. */
 function recorder() {
@@ -34,6 +45,7 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
   let buildingId: number;
   let resident: Actor;
   let roomId: number;
+  let passId: string;
   beforeAll(async () => {
     h = await harness(target, { plugins: [recorded.plugin] });
     const by = await engineer(h);
@@ -54,6 +66,7 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
         [resident, roomId] = [who, (await room.executeTakeFirstOrThrow()).room_id!];
       }
     }
+    passId = (await resident.ok<passOps.OwnPass>(passOps.issuePass, { buildingId, hours: 1 })).passId;
     // SQLite plans without statistics, as the server's database has none; PostgreSQL keeps its own
     if (target.name === 'postgres') await sql`analyze`.execute(h.db);
   });
@@ -136,6 +149,10 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
       roomOps.getApplication,
       () => ({ roomId, userId: resident.account.id }),
     ],
+    ['a visitor pass issued', 'resident', passOps.issuePass, () => ({ buildingId, hours: 4 })],
+    ["a tenant's visitor passes", 'resident', passOps.myPasses, () => ({})],
+    ['the visitor passes of a building', 'landlord', passOps.buildingPasses, () => ({ buildingId, pageNum: 1 })],
+    ['a visitor pass revoked', 'resident', passOps.revokePass, () => ({ passId })],
   ] as const)('reads index ranges for %s', async (_case, who, operation, fields) => {
     const plans = await plansOf(who === 'resident' ? resident : landlord, operation, fields());
     expect(plans.length).toBeGreaterThan(0);

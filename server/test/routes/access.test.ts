@@ -3,6 +3,7 @@ import type { Operation } from '@hestil/contract/operation';
 import * as buildingOps from '@hestil/contract/buildings';
 import * as deviceOps from '@hestil/contract/devices';
 import * as messageOps from '@hestil/contract/messages';
+import * as passOps from '@hestil/contract/passes';
 import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
@@ -304,6 +305,25 @@ const MATRIX: [string, Operation, Make, Role[], Partial<Record<Role, number>>?][
   ],
   ['device/dahua/icc/person/delete', deviceOps.deletePersons, () => ({ ids: ['T000000000000'] }), ['engineer']],
   ['device/dahua/icc/person/tempUnbind', deviceOps.tempUnbind, (s) => ({ device: s.deviceCode }), ['engineer']],
+  ['device/pass/issue', passOps.issuePass, (s) => ({ buildingId: s.place.buildingId, hours: 1 }), ['tenant']],
+  ['device/pass/mine', passOps.myPasses, () => ({}), ['tenant', 'other tenant']],
+  [
+    'device/pass/revoke',
+    passOps.revokePass,
+    async (s) => {
+      const issuer = s.actors.tenant;
+      // a new pass of the scene's tenant for each caller, within his limit of live ones
+      await s.h.db
+        .updateTable('visitor_pass')
+        .set({ revoked_at: 0 })
+        .where('issuer_id', '=', issuer.account.id)
+        .execute();
+      const pass = await issuer.ok<passOps.OwnPass>(passOps.issuePass, { buildingId: s.place.buildingId, hours: 1 });
+      return { passId: pass.passId };
+    },
+    ['tenant'],
+  ],
+  ['device/pass/building', passOps.buildingPasses, (s) => ({ buildingId: s.place.buildingId }), ['landlord']],
 ];
 
 describe.each(testDatabases())('who may call what, on $name', (target) => {

@@ -68,6 +68,8 @@ function rows(card: ReturnType<typeof cards>[number]): Record<string, string> {
   );
 }
 const address = (card: ReturnType<typeof cards>[number]) => card.get('.my-house__address').text();
+const cellOf = (card: ReturnType<typeof cards>[number], title: string) =>
+  card.findAll('.my-house__rows .van-cell').find((cell) => cell.find('.van-cell__title').text().startsWith(title));
 
 describe('the tenant house screen, opened from a house card', () => {
   it('shows the handed-over house alone without a request, and removes the key', async () => {
@@ -114,8 +116,27 @@ describe('the tenant house screen, opened from a house card', () => {
   it('"随行人员" opens the roommate list', async () => {
     const { platform, wrapper } = openWithHandover(house());
     await flushPromises();
-    await cards(wrapper)[0]!.findAll('.my-house__rows .van-cell').at(-1)!.trigger('click');
+    await cellOf(cards(wrapper)[0]!, '随行人员')!.trigger('click');
     expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url: './roomie' }]);
+  });
+
+  it('"访客通行码" opens the visitor passes of the house\'s building', async () => {
+    const { platform, wrapper } = openWithHandover(house());
+    await flushPromises();
+    await cellOf(cards(wrapper)[0]!, '访客通行码')!.trigger('click');
+    expect(platform.navigation.calls).toEqual([
+      { method: 'navigateTo', url: '/pages/userSide/myHouse/visitorPass?building=2' },
+    ]);
+  });
+
+  it.each([
+    ['an application awaiting audit', { applyStatus: 0 }],
+    ['a refused application', { applyStatus: 2 }],
+    ['a tenancy waiting for his consent', { awaitingConfirm: true }],
+  ])('has no "访客通行码" for %s', async (_case, fields) => {
+    const { wrapper } = openWithHandover(house(fields));
+    await flushPromises();
+    expect(cellOf(cards(wrapper)[0]!, '访客通行码')).toBeUndefined();
   });
 });
 

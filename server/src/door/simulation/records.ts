@@ -10,6 +10,17 @@ type DeviceRow = PlatformDatabase['door_device'];
 
 const personCode = () => `P${randomBytes(6).toString('hex').toUpperCase()}`;
 
+/** A device takes no visitor code for a while after this many wrong ones within `MISS_WINDOW_MS`. */
+export const MISSES_ALLOWED = 5;
+export const MISS_WINDOW_MS = 60_000;
+
+/** What a visitor code typed at a device did. */
+export interface CodeAnswer {
+  opened: boolean;
+  /** The device takes no code now: too many wrong ones within the last minute. */
+  locked?: boolean;
+}
+
 export function toInfo(row: DeviceRow): DoorDeviceInfo {
   return {
     deviceCode: row.device_code,
@@ -93,6 +104,7 @@ export function platformRecords(db: PlatformDb, clock: Clock, ackDelayMs: () => 
           .where('org_code', '=', command.orgCode)
           .execute();
         await trx.deleteFrom('door_member').where('org_code', '=', command.orgCode).execute();
+        await trx.deleteFrom('door_pass').where('org_code', '=', command.orgCode).execute();
         await trx.deleteFrom('door_org').where('org_code', '=', command.orgCode).execute();
         return { applied: true, devices };
       }
@@ -166,6 +178,32 @@ export function platformRecords(db: PlatformDb, clock: Clock, ackDelayMs: () => 
           .execute();
         return { applied: true, devices: [command.deviceCode] };
       }
+      case 'issuePass': {
+        if (!(await orgExists(trx, command.orgCode))) return { applied: false, devices: [] };
+        await trx
+          .insertInto('door_pass')
+          .values({
+            pass_id: command.passId,
+            org_code: command.orgCode,
+            account_id: command.accountId,
+            code: command.code,
+            expires_at: command.expiresAt,
+            revoked_at: null,
+          })
+          .onConflict((oc) => oc.column('pass_id').doNothing())
+          .execute();
+        return { applied: true, devices: await devicesOfOrg(trx, command.orgCode) };
+      }
+      case 'revokePass': {
+        await trx
+          .updateTable('door_pass')
+          .set({ revoked_at: clock.now() })
+          .where('pass_id', '=', command.passId)
+          .where('org_code', '=', command.orgCode)
+          .where('revoked_at', 'is', null)
+          .execute();
+        return { applied: true, devices: await devicesOfOrg(trx, command.orgCode) };
+      }
       case 'registerDevice': {
         // the organisation's own command may still be on its way
         await createOrg(trx, command.orgCode, command.orgName);
@@ -205,8 +243,57 @@ export function platformRecords(db: PlatformDb, clock: Clock, ackDelayMs: () => 
       .execute();
   }
 
+  /**
+   * A visitor types a code at a device. It opens for a live pass of the device's organisation
+   * (not revoked, not expired by the platform's clock) while the device is online; a wrong code is
+   * counted, and after `MISSES_ALLOWED` of them within a minute the device refuses every code
+   * until fewer are that recent. Each try is reported as an `open` or `refused` event.
+   */
+  async function visitorCode(deviceCode: string, code: string): Promise<CodeAnswer> {
+    return db.transaction().execute(async (trx) => {
+      const device = await trx
+        .selectFrom('door_device')
+        .select(['status', 'org_code'])
+        .where('device_code', '=', deviceCode)
+        .executeTakeFirst();
+      if (!device) return { opened: false };
+      const now = clock.now();
+      const refuse = async (answer: CodeAnswer) => {
+        await feed(trx, 'refused', deviceCode, { how: 'visitor' });
+        return answer;
+      };
+      if (!device.org_code || device.status !== 1) return refuse({ opened: false });
+      await trx
+        .deleteFrom('door_code_miss')
+        .where('device_code', '=', deviceCode)
+        .where('at', '<=', now - MISS_WINDOW_MS)
+        .execute();
+      const misses = await trx
+        .selectFrom('door_code_miss')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('device_code', '=', deviceCode)
+        .executeTakeFirstOrThrow();
+      if (Number(misses.n) >= MISSES_ALLOWED) return refuse({ opened: false, locked: true });
+      const pass = await trx
+        .selectFrom('door_pass')
+        .select(['pass_id', 'account_id'])
+        .where('org_code', '=', device.org_code)
+        .where('code', '=', code)
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (!pass) {
+        await trx.insertInto('door_code_miss').values({ device_code: deviceCode, at: now }).execute();
+        return refuse({ opened: false });
+      }
+      await feed(trx, 'open', deviceCode, { accountId: pass.account_id, how: 'visitor', passId: pass.pass_id });
+      return { opened: true };
+    });
+  }
+
   return {
     feed,
+    visitorCode,
 
     /** Applies a command once: a repeated id answers what it answered the first time. */
     async run(commandId: string, command: DoorCommand): Promise<CommandAnswer> {

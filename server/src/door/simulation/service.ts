@@ -217,12 +217,13 @@ export async function doorPlatformService(options: PlatformServiceOptions): Prom
       return { opened: opens };
     });
 
-    /** A visitor types a code at a door; the platform reports it for the server to judge. */
+    /** A visitor types a code at a door: the terminal admits a live pass of its organisation. */
     app.post('/control/devices/:code/visitor', async (request) => {
       const deviceCode = (request.params as { code: string }).code;
-      await records.feed(db, 'visitor', deviceCode, { code: (request.body as { code: string }).code });
+      const { code } = (request.body ?? {}) as { code?: unknown };
+      const answer = await records.visitorCode(deviceCode, typeof code === 'string' ? code : '');
       notify();
-      return { reported: true };
+      return answer;
     });
 
     /** Every live binding and the work the terminals still hold. */

@@ -20,6 +20,17 @@ export interface PlatformDatabase {
   door_task: { id: Generated<number>; device_code: string; command_id: string; ready_at: number };
   /** What the platform reports, in order: acknowledgements, device states, door events. */
   door_feed: { seq: Generated<number>; kind: string; device_code: string; data: string; at: number };
+  /** Visitor passes: a code that opens the organisation's doors until it expires or is revoked. */
+  door_pass: {
+    pass_id: string;
+    org_code: string;
+    account_id: number;
+    code: string;
+    expires_at: number;
+    revoked_at: number | null;
+  };
+  /** Wrong visitor codes typed at a device, kept for a minute: too many and it takes no code for a while. */
+  door_code_miss: { id: Generated<number>; device_code: string; at: number };
 }
 
 export type PlatformDb = Kysely<PlatformDatabase>;
@@ -43,6 +54,13 @@ const SCHEMA = [
   `create index if not exists door_task_device on door_task (device_code, id)`,
   `create table if not exists door_feed (seq integer primary key autoincrement, kind text not null,
      device_code text not null, data text not null, at integer not null)`,
+  // visitor passes, added to stores made before them
+  `create table if not exists door_pass (pass_id text primary key, org_code text not null,
+     account_id integer not null, code text not null, expires_at integer not null, revoked_at integer)`,
+  `create index if not exists door_pass_code on door_pass (org_code, code)`,
+  `create table if not exists door_code_miss (id integer primary key autoincrement, device_code text not null,
+     at integer not null)`,
+  `create index if not exists door_code_miss_device on door_code_miss (device_code, at)`,
 ];
 
 /** Opens (and creates) the platform's store: `door.db` in the folder, or in memory without one. */
