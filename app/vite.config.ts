@@ -24,11 +24,16 @@ export default defineConfig({
     serviceWorker(),
     precompress(),
   ],
+  // every component, Vant's too, is written with setup(): the Options API's code stays out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: appResolve,
   css: appCss,
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
+    // the service worker keeps every chunk from the first visit on: the entry carries no list of
+    // each chunk's imports to preload beside it
+    modulePreload: false,
     // the face library's chunk (about 1.5 MB) loads only when a capture starts
     chunkSizeWarningLimit: 1600,
     // the compression plugin is most of the build's time by design (Brotli at its best level)

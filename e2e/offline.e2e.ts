@@ -67,7 +67,9 @@ test("with the worker installed, a reload without network shows the app's own fa
   expect(kept.urls.some((url) => /^\/assets\/index-[\w-]+\.js$/.test(url))).toBe(true);
   // the shell only: no API answer, no uploaded file, no face model or wasm file
   expect(
-    kept.urls.filter((url) => url !== '/' && !/^\/(assets|icons)\/|^\/(manifest\.webmanifest|favicon\.ico)$/.test(url)),
+    kept.urls.filter(
+      (url) => url !== '/' && !/^\/(assets|icons)\/|^\/(manifest\.webmanifest|favicon\.(ico|svg))$/.test(url),
+    ),
   ).toEqual([]);
 
   await context.setOffline(true);

@@ -21,10 +21,17 @@ const COMPRESSIBLE = new Set([
 /** Below this size a compressed copy saves a few bytes at most. */
 const MIN_BYTES = 128;
 /**
- * A compressed copy is kept when it saves at least this many bytes: a client that takes it downloads
- * less, however small the share (the face models save 5 to 20 %, a megabyte and more of them).
+ * A compressed copy is kept when it saves at least this many bytes (the face models save 5 to 20 %,
+ * a megabyte and more of them) or this share of a smaller file (index.html, the tab icon: each
+ * first visit loads them).
  */
 const MIN_SAVING = 1024;
+const MIN_SAVING_SHARE = 0.1;
+
+function worthKeeping(compressed: Buffer, original: Buffer): boolean {
+  const saving = original.length - compressed.length;
+  return saving >= MIN_SAVING || saving >= original.length * MIN_SAVING_SHARE;
+}
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -58,7 +65,7 @@ export async function precompressFolder(folder: string): Promise<void> {
       await Promise.all(
         ENCODINGS.map(async ({ suffix, compress }) => {
           const compressed = await compress(data);
-          if (compressed.length <= data.length - MIN_SAVING) await writeFile(file + suffix, compressed);
+          if (worthKeeping(compressed, data)) await writeFile(file + suffix, compressed);
         }),
       );
     }),

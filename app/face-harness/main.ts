@@ -6,7 +6,7 @@ import OverlayHost from '@/shell/overlay-host.vue';
 import type { LiveFaceAnswer, LiveFaceOptions } from '@/platform/face/definitions';
 import { createWebFace } from '@/platform/face/web';
 import { files as appFiles } from '@/platform/files';
-import { compressImage } from '@/utils/util';
+import { compressImage } from '@/utils/compress-image';
 import { blobToDataUrl } from '@/platform/files/encoding';
 import { openCamera, stopCamera } from '@/platform/face/web/camera';
 import { playVideoFrames } from '@/platform/face/web/frames';
@@ -99,7 +99,7 @@ function compressWithErrors(base64: string, compressSize: number) {
   });
 }
 
-/** `compressImage` of utils/util on a local file holding `base64`: the result file's data URL. */
+/** `compressImage` of utils/compress-image on a local file holding `base64`: the result file's data URL. */
 async function compressImageFile(base64: string, size?: number) {
   const path = files.save(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }));
   return readPath(await compressImage(path, size));

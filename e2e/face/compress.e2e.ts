@@ -25,7 +25,7 @@ test('a 4000×3000 photo compresses to a JPEG of at most 100 KB, 1280 pixels wid
   expect(result.bytes).toBeGreaterThan(50 * KB); // the search keeps as much quality as fits
 });
 
-test('compressImage of utils/util turns a photo file into a file of at most 100 KB', async ({ page }) => {
+test('compressImage of utils/compress-image turns a photo file into a file of at most 100 KB', async ({ page }) => {
   const photo = await harness(page, 'makePicture', 4000, 3000);
   const dataUrl = await harness(page, 'compressImageFile', photo);
   const result = await harness(page, 'describePicture', dataUrl.split(',')[1]!);

@@ -3,12 +3,6 @@ import { createRequire } from 'node:module';
 import type { Page, TestInfo } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 
-/**
- * Rules that are reported but never fail a test. target-size counts a button scrolled under a home's
- * fixed tab bar as obscured; it is reported until the homes' content ends above the bar.
- */
-const REPORT_ONLY_RULES = ['target-size'];
-
 /** The success criteria checked. */
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 
@@ -127,7 +121,7 @@ export async function watchAccessibility(page: Page) {
 /** The findings that fail a test. */
 export function failingFindings(findings: Finding[]): string[] {
   return findings
-    .filter((finding) => FAILING_IMPACTS.has(finding.impact) && !REPORT_ONLY_RULES.includes(finding.id))
+    .filter((finding) => FAILING_IMPACTS.has(finding.impact))
     .map((finding) => ({
       ...finding,
       targets: finding.targets.filter(

@@ -71,24 +71,31 @@ try {
   await page.getByRole('button', { name: '使用密码登录' }).waitFor();
   await page.waitForLoadState('networkidle');
   const loaded = await Promise.all(pending);
-  // the favicon, as a phone's browser loads it: the browser's own request for it is not reported
+  // the favicon, as a phone's browser loads it: the browser's own request for an ICO is not
+  // reported (one for an SVG is, and counts once)
   const favicon = await page.evaluate(
     () => document.querySelector('link[rel~="icon"]')?.getAttribute('href') ?? '/favicon.ico',
   );
-  const icon = await page.request.get(new URL(favicon, base).href, { headers: { 'accept-encoding': 'br, gzip' } });
-  const iconBody = await icon.body();
-  loaded.push({
-    path: new URL(icon.url()).pathname,
-    type: 'favicon',
-    encoding: icon.headers()['content-encoding'] ?? 'identity',
-    cache: icon.headers()['cache-control'] ?? '-',
-    // the status line and each header line ("name: value" and its line end)
-    transferred:
-      iconBody.length +
-      17 +
-      icon.headersArray().reduce((bytes, { name, value }) => bytes + name.length + value.length + 4, 2),
-    gzipped: gzipSync(iconBody).length,
-  });
+  const iconPath = new URL(favicon, base).pathname;
+  const iconSeen = loaded.find((file) => file.path === iconPath);
+  if (iconSeen) iconSeen.type = 'favicon';
+  const icon = iconSeen
+    ? undefined
+    : await page.request.get(new URL(favicon, base).href, { headers: { 'accept-encoding': 'br, gzip' } });
+  const iconBody = await icon?.body();
+  if (icon && iconBody)
+    loaded.push({
+      path: new URL(icon.url()).pathname,
+      type: 'favicon',
+      encoding: icon.headers()['content-encoding'] ?? 'identity',
+      cache: icon.headers()['cache-control'] ?? '-',
+      // the status line and each header line ("name: value" and its line end)
+      transferred:
+        iconBody.length +
+        17 +
+        icon.headersArray().reduce((bytes, { name, value }) => bytes + name.length + value.length + 4, 2),
+      gzipped: gzipSync(iconBody).length,
+    });
   page.off('response', onResponse);
 
   // a second visit: hashed files come from the browser's cache, index.html is revalidated

@@ -46,9 +46,11 @@ for (const source of sources) {
 }
 console.log(`${sources.length} pictures written to ${path.relative(process.cwd(), targetDir) || '.'}`);
 
-// The browser's tab icon: icon/favicon.svg as a PNG inside an ICO container (one 64-pixel image),
-// served from the app's public folder as /favicon.ico.
+// The browser's tab icon: icon/favicon.svg itself, which the page names (a few hundred bytes), and
+// as a PNG inside an ICO container (one 64-pixel image) at /favicon.ico for browsers that ask for
+// that address; both served from the app's public folder.
 const iconSource = path.join(here, 'icon', 'favicon.svg');
+fs.copyFileSync(iconSource, path.resolve(here, '../../app/public/favicon.svg'));
 const iconPng = new Resvg(fs.readFileSync(iconSource), { font: { loadSystemFonts: false } }).render().asPng();
 const header = Buffer.alloc(22);
 header.writeUInt16LE(1, 2); // type: icon

@@ -1,6 +1,6 @@
 import { uploadFile } from '@/http';
 import { media, type PickImageOptions } from '@/platform';
-import { compressImage } from '@/utils/util';
+import { compressImage } from '@/utils/compress-image';
 import { showError } from './refusals';
 
 export const UPLOAD_FAILED = '上传失败，请稍候再试';

@@ -12,7 +12,7 @@ export {
   usePage,
 } from './navigation';
 export { storage } from './storage';
-export { feedback, startWait, LOADING_DELAY_MS } from './feedback';
+export { feedback, startWait, waitForChunk, LOADING_DELAY_MS } from './feedback';
 export { transport, TransportError, isTransportFailure } from './transport';
 export { files } from './files';
 export { runtime } from './runtime';

@@ -18,6 +18,8 @@ describe('precompressFolder', () => {
   it.each([
     { case: 'a model that shrinks by 5 %', name: 'model.bin', bytes: data(300_000, 0.05), copies: ['.br', '.gz'] },
     { case: 'a script that shrinks by half', name: 'app.js', bytes: data(20_000, 0.5), copies: ['.br', '.gz'] },
+    { case: 'a small page that shrinks by half', name: 'index.html', bytes: data(800, 0.5), copies: ['.br', '.gz'] },
+    { case: 'a small script that shrinks by 5 %', name: 'small.js', bytes: data(4_000, 0.05), copies: [] },
     { case: 'random bytes', name: 'noise.bin', bytes: data(50_000, 0), copies: [] },
     { case: 'a file below the size worth it', name: 'tiny.js', bytes: Buffer.alloc(100, 7), copies: [] },
     { case: 'a picture', name: 'photo.png', bytes: data(50_000, 0.5), copies: [] },

@@ -2,15 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CompressCode, PlatformError, type CompressAnswer } from '@/platform';
 import { createWebFace } from '@/platform/face/web';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
-import {
-  ImageCompressionError,
-  checkPhone,
-  compareVersion,
-  compressImage,
-  obj2str,
-  parseDays,
-  type TimeValue,
-} from '@/utils/util';
+import { ImageCompressionError, compressImage } from '@/utils/compress-image';
+import { checkPhone, compareVersion, obj2str, parseDays, type TimeValue } from '@/utils/util';
 
 describe('obj2str', () => {
   it.each([

@@ -10,7 +10,7 @@ export interface FaceHarness {
   liveFace(options: Partial<LiveFaceOptions>): Promise<(LiveFaceAnswer & { at: number })[]>;
   compress(base64: string, compressSize: number): Promise<CompressAnswer>;
   compressWithErrors(base64: string, compressSize: number): Promise<{ answer: CompressAnswer; error?: CompressAnswer }>;
-  /** `compressImage` of utils/util on a local file holding the picture: the result file's data URL. */
+  /** `compressImage` of utils/compress-image on a local file holding the picture: the result file's data URL. */
   compressImageFile(base64: string, size?: number): Promise<string>;
   toFile(base64: string): Promise<{ code: number; result: string }>;
   readPath(path: string): Promise<string>;

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import type { ServerResponse } from 'node:http';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 
 /** Files the build names by their content ("assets/index-BCuTdxWY.js"): a new build never changes one. */
 const HASHED_FOLDER = 'assets/';
@@ -9,6 +10,26 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else (index.html, the service worker, the manifest and icons, the face model and wasm files) is revalidated by its ETag. */
 const REVALIDATE = 'no-cache';
 const COMPRESSED_SUFFIX = /\.(br|gz)$/;
+
+/**
+ * Headers that only a document (or a worker's script) acts upon: the content policy, the opener
+ * policy, the agent cluster, no framing and the old browsers' switches.
+ */
+const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+/** The app's page, and scripts that may start a worker (sw.js, the number reader's worker): the hashed ones are modules the page imports. */
+const DOCUMENT_OR_WORKER = /\.html$|^(?!assets\/).*\.m?js$/;
+
+/** @fastify/static hands `setHeaders` the Node response (`reply.raw`, where the security headers are); its type names a part of it. */
+const nodeResponse = (response: SetHeadersResponse) => response as unknown as ServerResponse;
 
 /** The Cache-Control of a served file, from its path under the client's folder. */
 function cacheControlOf(relativePath: string): string {
@@ -18,7 +39,8 @@ function cacheControlOf(relativePath: string): string {
 /**
  * Serves the built client at "/" when its folder exists. Answers whether it is served.
  * Each file goes out as the Brotli or gzip copy the build made beside it when the request
- * accepts one, with an ETag and the cache rule of `cacheControlOf`.
+ * accepts one, with an ETag (no Last-Modified: the ETag alone revalidates) and the cache rule of
+ * `cacheControlOf`; only the page and the workers' scripts carry the document headers.
  * Unknown paths fall back to its index.html through `wantsClientPage`.
  */
 export async function serveClient(app: FastifyInstance, appDist: string): Promise<boolean> {
@@ -28,11 +50,16 @@ export async function serveClient(app: FastifyInstance, appDist: string): Promis
     prefix: '/',
     preCompressed: true,
     etag: true,
+    lastModified: false,
     cacheControl: false,
     setHeaders(response, filePath) {
       const relative = path.relative(appDist, filePath).split(path.sep).join('/').replace(COMPRESSED_SUFFIX, '');
       response.setHeader('Cache-Control', cacheControlOf(relative));
       response.setHeader('Vary', 'Accept-Encoding');
+      // the document headers cost each answer some 600 bytes and guard nothing in a style, font,
+      // picture, data file or imported module; nosniff, the resource policy and no referrer stay
+      if (!DOCUMENT_OR_WORKER.test(relative))
+        for (const name of DOCUMENT_HEADERS) nodeResponse(response).removeHeader(name);
     },
   });
   return true;

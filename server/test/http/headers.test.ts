@@ -18,6 +18,17 @@ function directives(policy: string | undefined): Record<string, string[]> {
   );
 }
 
+/** Files of a built client, and whether a browser may open each as a document or run it as a worker. */
+const BUILT_FILES = [
+  { case: 'the service worker', path: 'sw.js', document: true },
+  { case: "the number reader's worker", path: 'card-reader/worker.min.js', document: true },
+  { case: 'a hashed module', path: 'assets/index-Bx1.js', document: false },
+  { case: 'a hashed style', path: 'assets/index-Bx2.css', document: false },
+  { case: 'the icon font', path: 'assets/vant-icon-Bx3.woff2', document: false },
+  { case: 'the tab icon', path: 'favicon.svg', document: false },
+  { case: 'the manifest', path: 'manifest.webmanifest', document: false },
+];
+
 describe('what the browser is told', () => {
   let h: Harness;
   let dist: string;
@@ -25,6 +36,10 @@ describe('what the browser is told', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Hestil</title>');
+    for (const file of BUILT_FILES) {
+      fs.mkdirSync(path.dirname(path.join(dist, file.path)), { recursive: true });
+      fs.writeFileSync(path.join(dist, file.path), 'content');
+    }
     fs.writeFileSync(
       path.join(dist, 'content-sources.json'),
       JSON.stringify({ img: ['https://*.tiles.example.org'], connect: ['https://api.example.org'] }),
@@ -62,6 +77,19 @@ describe('what the browser is told', () => {
       expect(response.headers['referrer-policy']).toBe('no-referrer');
       expect(response.headers['x-content-type-options']).toBe('nosniff');
       expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+
+  it.each([{ case: 'the app page', path: '', document: true }, ...BUILT_FILES])(
+    'sends $case with the document headers only if it may be a document or a worker ($document), and always with nosniff, the resource policy and no referrer',
+    async ({ path: file, document }) => {
+      const response = await ask('GET', `/${file}`);
+      expect(response.statusCode).toBe(200);
+      const documentHeaders = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'];
+      expect(documentHeaders.map((name) => name in response.headers)).toEqual(documentHeaders.map(() => document));
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
     },
   );
 

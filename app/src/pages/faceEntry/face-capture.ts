@@ -1,5 +1,5 @@
 import { LiveFaceCode, face, feedback, runtime, type LiveFaceAnswer, type LiveFaceOptions } from '@/platform';
-import { compressBase64ToFile } from '@/utils/util';
+import { compressBase64ToFile } from '@/utils/compress-image';
 
 /** Size in KB the captured face is compressed to before upload. */
 const FACE_SIZE = 100;

@@ -4,4 +4,5 @@ import { createWebFeedback } from './web';
 export const feedback = selectService('feedback', () => createWebFeedback());
 export { loadingOverlay } from './loading-state';
 export { startWait, LOADING_DELAY_MS } from './delayed-loading';
+export { waitForChunk } from './chunk-wait';
 export type * from './definitions';

@@ -1,6 +1,5 @@
 import type { Component } from 'vue';
-import { startWait } from '../feedback/delayed-loading';
-import { feedback } from '../feedback';
+import { waitForChunk } from '../feedback/chunk-wait';
 import { modalState } from '../feedback/modal-state';
 import { overlays } from '../overlays';
 import { runtime } from '../runtime';
@@ -17,9 +16,6 @@ const screens = import.meta.glob<{ default: Component }>([
   '!../../pages/login/login.vue',
 ]);
 
-/** What a tap that could not fetch its screen's chunk says. */
-const SCREEN_UNREACHABLE = '网络连接失败，请检查网络后重试';
-
 /**
  * Screens by registry path: those `bundled` at once, any other from its own chunk. A chunk that
  * takes a while shows the loading overlay; one that cannot be fetched says so in a toast, and
@@ -31,18 +27,7 @@ function screenLoader(bundled: Readonly<Record<string, Component>> = {}): Screen
     if (screen) return Promise.resolve(screen);
     const load = screens[`../../${path}.vue`];
     if (!load) return undefined;
-    const ended = startWait();
-    return load().then(
-      (module) => {
-        ended();
-        return module.default;
-      },
-      (error: unknown) => {
-        ended();
-        feedback.showToast({ title: SCREEN_UNREACHABLE, icon: 'none' });
-        throw error;
-      },
-    );
+    return waitForChunk(load).then((module) => module.default);
   };
 }
 

@@ -103,7 +103,8 @@ describe('login landing', () => {
     expect(wrapper.text()).not.toContain(text);
     await wrapper.get(link).trigger('click');
     expect(openSheets()).toHaveLength(1);
-    expect(openSheets()[0]?.text()).toContain(text);
+    // the agreements' texts come in a chunk of their own, fetched on the first opening
+    await vi.waitFor(() => expect(openSheets()[0]?.text()).toContain(text));
     await wrapper.get('.van-overlay').trigger('click');
     expect(openSheets()).toHaveLength(0);
     expect(wrapper.get('.van-checkbox').attributes('aria-checked')).toBe('false');
