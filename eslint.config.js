@@ -55,30 +55,4 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
     },
   },
-  {
-    files: TYPED,
-    rules: {
-      // found by the type-checked rules and not fixed yet: warnings until they are, then errors (`npm run lint`
-      // shows errors only; `npx eslint .` lists these)
-      ...Object.fromEntries(
-        [
-          'no-unsafe-assignment',
-          'no-unsafe-member-access',
-          'no-unsafe-return',
-          'no-unsafe-call',
-          'no-unsafe-argument',
-          'no-unsafe-enum-comparison',
-          'unbound-method',
-          'no-base-to-string',
-          'no-misused-promises',
-          'no-unnecessary-type-assertion',
-          'no-redundant-type-constituents',
-          'prefer-promise-reject-errors',
-          'no-implied-eval',
-          'no-floating-promises',
-          'await-thenable',
-        ].map((rule) => [`@typescript-eslint/${rule}`, 'warn']),
-      ),
-    },
-  },
 );

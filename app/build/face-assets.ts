@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { FACE_ASSET_FOLDER } from '../src/platform/face/assets.ts';
-import { storeWeights, type WeightStorage } from './face-weights.ts';
+import { storeWeights, type ModelJson, type WeightStorage } from './face-weights.ts';
 import { once, packageRoot, servedAssets, type ServedAsset } from './served-assets.ts';
 
 /**
@@ -30,7 +30,7 @@ export function faceAssetSources(): ServedAsset[] {
       const json = readFileSync(join(models, `${name}.json`));
       const bin = readFileSync(join(models, `${name}.bin`));
       if (storage === 'as is') return { json, bin };
-      const result = storeWeights(JSON.parse(json.toString('utf8')), bin, storage);
+      const result = storeWeights(JSON.parse(json.toString('utf8')) as ModelJson, bin, storage);
       return { json: Buffer.from(JSON.stringify(result.json)), bin: result.bin };
     });
     return [

@@ -19,7 +19,7 @@ interface WeightShape {
   quantization?: Quantization;
 }
 
-interface ModelJson {
+export interface ModelJson {
   weightsManifest: { paths: string[]; weights: WeightShape[] }[];
   [key: string]: unknown;
 }

@@ -21,17 +21,25 @@ export function rpxToCalc(): Plugin {
   };
 }
 
-const ELEMENT = 1;
-const ATTRIBUTE = 6;
-const DIRECTIVE = 7;
-const SIMPLE_EXPRESSION = 4;
+type NodeTransform = NonNullable<CompilerOptions['nodeTransforms']>[number];
+// The compiler's node kinds are members of its NodeTypes enum, which vue/compiler-sfc does not export: each constant
+// takes the type of the member from the node type that carries it, so that it compares with a node's kind as one.
+type ElementNode = Extract<Parameters<NodeTransform>[0], { tagType: unknown }>;
+type PropNode = ElementNode['props'][number];
+type DirectiveNode = Extract<PropNode, { modifiers: unknown }>;
+type SimpleExpressionNode = Extract<NonNullable<DirectiveNode['arg']>, { isStatic: boolean }>;
+
+const ELEMENT = 1 as ElementNode['type'];
+const ATTRIBUTE = 6 as Exclude<PropNode, DirectiveNode>['type'];
+const DIRECTIVE = 7 as DirectiveNode['type'];
+const SIMPLE_EXPRESSION = 4 as SimpleExpressionNode['type'];
 
 /**
  * The template step: rpx in the values written in markup — static attributes (`<van-image width="88rpx">`,
  * `size="28rpx"`) and static `style` attributes, which the compiler has already turned into a bound
  * object by the time this runs.
  */
-export const rpxInTemplates: NonNullable<CompilerOptions['nodeTransforms']>[number] = (node) => {
+export const rpxInTemplates: NodeTransform = (node) => {
   if (node.type !== ELEMENT) return;
   for (const prop of node.props) {
     if (prop.type === ATTRIBUTE && prop.value) prop.value.content = rpxToCss(prop.value.content);

@@ -16,19 +16,20 @@ export function useListLoad() {
     failure.value = text;
     state.value = 'failed';
   }
+  // arrow functions: screens hand these on as callbacks, away from the record
   return {
     state,
     failure,
     /** A load (or a retry) is under way. */
-    loading() {
+    loading: () => {
       state.value = 'loading';
     },
-    answered() {
+    answered: () => {
       state.value = 'loaded';
     },
     failed,
     /** For postForData: shows the failure text in the message bar, and below the list. */
-    refused(text: string) {
+    refused: (text: string) => {
       showError(text);
       failed(text);
     },
@@ -46,12 +47,12 @@ export function useRecordLoad(parts = 1) {
   let arrived = 0;
   return {
     ...load,
-    loading() {
+    loading: () => {
       arrived = 0;
       load.loading();
     },
     /** One part has arrived. */
-    arrivedOne() {
+    arrivedOne: () => {
       arrived += 1;
       if (arrived >= parts && load.state.value === 'loading') load.answered();
     },

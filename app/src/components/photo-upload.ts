@@ -26,15 +26,16 @@ export function uploadPicture(path: string): Promise<string | undefined> {
  * failed compression answers undefined silently; a failed or empty upload shows
  * "上传失败，请稍候再试" and answers undefined, so the caller keeps its old picture. `options.crop`
  * asks the picker for a crop step; `options.onPicked` is handed the picked (or cropped) picture's
- * local path before it is compressed.
+ * local path before it is compressed, and the work it starts (reading a card's number) runs beside
+ * the upload: a promise it answers is not awaited and must settle on its own, never rejecting.
  */
 export async function pickAndUploadPhoto(
-  options: Pick<PickImageOptions, 'crop'> & { onPicked?: (path: string) => void } = {},
+  options: Pick<PickImageOptions, 'crop'> & { onPicked?: (path: string) => void | Promise<void> } = {},
 ): Promise<string | undefined> {
   const { onPicked, ...pick } = options;
   const picked = await media.pickImage({ sourceType: ['album', 'camera'], sizeType: ['compressed'], ...pick });
   if (!picked) return undefined;
-  onPicked?.(picked.path);
+  void onPicked?.(picked.path);
   let compressed: string;
   try {
     compressed = await compressImage(picked.path);

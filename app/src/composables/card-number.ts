@@ -47,7 +47,7 @@ export function useCardNumber(number: Ref<string>, gender?: () => number) {
     checked.value = found;
   }
 
-  /** Reads the number off the front photo at `path` (a local file), as the photo is picked. */
+  /** Reads the number off the front photo at `path` (a local file), as the photo is picked; never rejects. */
   async function readFrontPhoto(path: string): Promise<void> {
     const pick = (latestPick += 1);
     const before = number.value;

@@ -29,6 +29,12 @@ type ServiceName = keyof PlatformServices;
 
 const overrides: Partial<PlatformServices> = {};
 
+/** A member of a service, its methods bound to it. */
+function memberOf(impl: object, member: string | symbol): unknown {
+  const value: unknown = Reflect.get(impl, member, impl);
+  return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(impl) : value;
+}
+
 /**
  * A stand-in for a service that forwards every member to the implementation in use:
  * the one installed by `overrideService` (tests), else the browser implementation,
@@ -41,9 +47,7 @@ export function selectService<K extends ServiceName>(name: K, createWeb: () => P
   const current = (): PlatformServices[K] => overrides[name] ?? (web ??= createWeb());
   return new Proxy({} as PlatformServices[K], {
     get(_target, member) {
-      const impl = current() as object;
-      const value: unknown = Reflect.get(impl, member, impl);
-      return typeof value === 'function' ? value.bind(impl) : value;
+      return memberOf(current(), member);
     },
     set(_target, member, value) {
       const impl = current() as object;
@@ -78,10 +82,7 @@ export function selectLaterService<K extends LaterService>(
   return new Proxy({} as PlatformServices[K], {
     get(_target, member) {
       const override = overrides[name] as object | undefined;
-      if (override) {
-        const value: unknown = Reflect.get(override, member, override);
-        return typeof value === 'function' ? value.bind(override) : value;
-      }
+      if (override) return memberOf(override, member);
       // only the service's own methods: never a thenable, a symbol or a field
       if (typeof member !== 'string' || member === 'then') return undefined;
       return (...args: unknown[]) =>

@@ -3,12 +3,15 @@
 /** What a screen shows in place of a value nobody gave. */
 export const UNFILLED = '未填写';
 
-function given(value: unknown): string {
+/** A value a screen shows: a record's text or number, or nothing. */
+export type ShownValue = string | number | null | undefined;
+
+function given(value: ShownValue): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
 /** A value as text, or "未填写" when it is missing or empty. */
-export function orUnfilled(value: unknown): string {
+export function orUnfilled(value: ShownValue): string {
   return given(value) || UNFILLED;
 }
 
@@ -17,7 +20,7 @@ export function orUnfilled(value: unknown): string {
  * the "至"; nothing at all when both are missing. Breaks fall on the spaces around "至" only, so
  * that a date is never split over two lines.
  */
-export function periodText(start: unknown, end: unknown): string {
+export function periodText(start: ShownValue, end: ShownValue): string {
   const from = given(start);
   const to = given(end);
   if (!from && !to) return '';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { operations } from '@hestil/contract/operations';
+import { operations, type OperationRef } from '@hestil/contract/operations';
 
 // every script of the app, as written
 const sources = import.meta.glob<string>(['../../src/**/*.ts', '../../src/**/*.vue'], {
@@ -8,7 +8,9 @@ const sources = import.meta.glob<string>(['../../src/**/*.ts', '../../src/**/*.v
   eager: true,
 });
 
-const PATHS = Object.values(operations).flatMap((area) => Object.values(area).map((operation) => operation.path));
+const PATHS = Object.values(operations).flatMap((area) =>
+  Object.values<OperationRef>(area).map((operation) => operation.path),
+);
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // a path opening a text ('…', "…", `…`, or right after a `${…}` in a template), alone or followed by a segment or a query

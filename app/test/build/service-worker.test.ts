@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { Script } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { SHELL_FILE_LIMIT, shellOf, workerSource, type ShellFile } from '../../build/service-worker.ts';
 
@@ -53,6 +54,7 @@ describe("the service worker's shell", () => {
     const source = workerSource(shell);
     expect(source).toContain(`const SHELL = ${JSON.stringify(shell)};`);
     expect(source).not.toContain('__SHELL__');
-    expect(() => new Function(source)).not.toThrow();
+    // compiled, not run
+    expect(() => new Script(source)).not.toThrow();
   });
 });

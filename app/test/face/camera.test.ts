@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraError, openCamera, stopCamera } from '@/platform/face/web/camera';
+import { match } from '../../../server/test/support/matchers';
 
 /** A browser whose camera request fails with `errorName` (or succeeds), and whose permission reads `state`. */
 function browser(errorName: string | undefined, state?: PermissionState) {
@@ -44,7 +45,7 @@ describe('opening the camera', () => {
     const { getUserMedia, stream } = browser(undefined, 'granted');
     await expect(openCamera(camera)).resolves.toBe(stream);
     expect(getUserMedia).toHaveBeenCalledWith(
-      expect.objectContaining({ audio: false, video: expect.objectContaining({ facingMode }) }),
+      expect.objectContaining({ audio: false, video: match.objectContaining({ facingMode }) }),
     );
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { env, io, setBackend, type Tensor } from '@tensorflow/tfjs-core';
 import '@tensorflow/tfjs-backend-cpu';
 import { FACE_MODELS, faceAssetSources } from '../../build/face-assets';
-import { storeWeights, type WeightStorage } from '../../build/face-weights';
+import { storeWeights, type ModelJson, type WeightStorage } from '../../build/face-weights';
 
 const floats = [0, 1.5, -2.25, 0.001, 3.14159, -0.5, 100, 0];
 const counts = [3, 7];
@@ -64,15 +64,15 @@ describe('face model weights stored in fewer bytes', () => {
           .find((a) => a.path.endsWith(`/${name}.json`))!
           .bytes()
           .toString('utf8'),
-      );
+      ) as ModelJson;
       const bin = assets.find((a) => a.path.endsWith(`/${name}.bin`))!.bytes();
       const size = { float32: 4, int32: 4, float16: 2, uint8: 1 } as Record<string, number>;
-      const described = json.weightsManifest[0].weights.reduce(
-        (sum: number, w: { shape: number[]; dtype: string; quantization?: { dtype: string } }) =>
-          sum + w.shape.reduce((a, b) => a * b, 1) * size[w.quantization?.dtype ?? w.dtype]!,
+      const [manifest] = json.weightsManifest;
+      const described = manifest!.weights.reduce(
+        (sum, w) => sum + w.shape.reduce((a, b) => a * b, 1) * size[w.quantization?.dtype ?? w.dtype]!,
         0,
       );
-      expect(json.weightsManifest[0].paths).toEqual([`${name}.bin`]);
+      expect(manifest!.paths).toEqual([`${name}.bin`]);
       expect(bin.byteLength).toBe(described);
     }
   });

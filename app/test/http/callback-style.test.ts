@@ -8,6 +8,7 @@ import { empty, html, json, useFixtureServer, type Reply } from '../support/fixt
 import { failuresOfStatus, takeRequestFailures } from '../support/browser-console';
 import { unreachableUrl } from '../support/local-server';
 import { sessionRecord } from '../support/records';
+import { match } from '../../../server/test/support/matchers';
 
 const server = useFixtureServer();
 let platform: TestPlatform;
@@ -111,7 +112,7 @@ describe('post', () => {
     vi.stubEnv('VITE_API_BASE', await unreachableUrl());
     const outcome = await exchange(post, { url: 'op' });
     expect(outcome.order).toEqual(['fail', 'complete']);
-    expect(outcome.value).toMatchObject({ code: 'network', errMsg: expect.stringMatching(/^request:fail/) });
+    expect(outcome.value).toMatchObject({ code: 'network', errMsg: match.stringMatching(/^request:fail/) });
     expect(outcome.result).toBe(outcome.value);
     expect(platform.feedback.loading).toMatchObject({ visible: false, hides: 1 });
     expect(takeRequestFailures()).toEqual(['ECONNREFUSED']);

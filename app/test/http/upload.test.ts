@@ -6,6 +6,7 @@ import { failuresOfStatus, takeRequestFailures } from '../support/browser-consol
 import { exchange } from '../support/exchange';
 import { empty, html, json, useFixtureServer, type Reply } from '../support/fixture-server';
 import { sessionRecord } from '../support/records';
+import { match } from '../../../server/test/support/matchers';
 
 const server = useFixtureServer();
 let platform: TestPlatform;
@@ -22,7 +23,7 @@ const stored = json(200, { code: 200, msg: '上传成功', data: [{ fileUrl: 'ht
 function partsOf(body: string) {
   const files = [...body.matchAll(/name="([^"]+)"; filename="[^"]*"/g)].map((match) => match[1]);
   const fields = Object.fromEntries(
-    [...body.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)].map((match) => [match[1], match[2]]),
+    [...body.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)].map((match) => [match[1] ?? '', match[2] ?? ''] as const),
   );
   return { files, fields };
 }
@@ -63,7 +64,7 @@ describe('uploadFile', () => {
 
   it('hands fail the failure record when the local file is gone', async () => {
     const outcome = await exchange(uploadFile, { filePath: 'blob:test/missing', name: 'file' });
-    expect(outcome.value).toMatchObject({ code: 'network', errMsg: expect.stringMatching(/^uploadFile:fail/) });
+    expect(outcome.value).toMatchObject({ code: 'network', errMsg: match.stringMatching(/^uploadFile:fail/) });
     expect(outcome.result).toBe(outcome.value);
     expect(server.received).toHaveLength(0);
   });

@@ -4,6 +4,7 @@ import { gcj02ToWgs84, wgs84ToGcj02 } from '@/platform/location/coordinates';
 import { createWebLocation } from '@/platform/location/web';
 import { createWebMap } from '@/platform/map/web';
 import { DEFAULT_TILES, type TileSource } from '@/platform/map/tiles';
+import { match } from '../../../server/test/support/matchers';
 
 const near = (actual: GeoPoint, expected: GeoPoint, digits = 5) => {
   expect(actual.latitude).toBeCloseTo(expected.latitude, digits);
@@ -47,7 +48,7 @@ describe('location in the browser', () => {
   it('answers the browser position in GCJ-02, asking with a time-out', async () => {
     const browser = geolocation({ latitude: 30.2741, longitude: 120.1551 });
     near(await createWebLocation(browser).getLocation(), { latitude: 30.27177, longitude: 120.15979 });
-    expect(browser.options[0]).toMatchObject({ enableHighAccuracy: true, timeout: expect.any(Number) });
+    expect(browser.options[0]).toMatchObject({ enableHighAccuracy: true, timeout: match.any(Number) });
   });
 
   it.each([

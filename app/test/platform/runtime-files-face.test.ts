@@ -5,6 +5,7 @@ import { base64ToBlob, blobToDataUrl, splitDataUrl } from '@/platform/files/enco
 import { createWebRuntime, platformFromUserAgent } from '@/platform/runtime/web';
 import { FakeFiles } from '@/platform/testing';
 import { staticUrl } from '@/static';
+import { match } from '../../../server/test/support/matchers';
 
 describe('runtime', () => {
   it.each([
@@ -40,7 +41,7 @@ describe('face plugin in the browser', () => {
     const files = new FakeFiles();
     const answers: { code: number; result: string }[] = [];
     createWebFace(files).base64ToFile({ base64: 'aGVsbG8=' }, (answer) => answers.push(answer));
-    expect(answers).toEqual([{ code: 1, result: expect.stringMatching(/^blob:/) }]);
+    expect(answers).toEqual([{ code: 1, result: match.stringMatching(/^blob:/) }]);
     expect(await (await files.read(answers[0]!.result)).text()).toBe('hello');
   });
 

@@ -4,6 +4,7 @@ import { createTestPlatform } from '@/platform/testing';
 import { failuresOfStatus, takeRequestFailures } from '../support/browser-console';
 import { unreachableUrl } from '../support/local-server';
 import { startServer } from './support/http-server';
+import { match } from '../../../server/test/support/matchers';
 
 const DOWNLOAD = Buffer.alloc(64 * 1024, 7);
 
@@ -93,7 +94,7 @@ describe('transport.request against a real server', () => {
   it('fails as a network failure when nothing listens', async () => {
     const url = await unreachableUrl();
     const failure = await transport.request({ url, method: 'GET', headers: {} }).catch((error: unknown) => error);
-    expect(failure).toMatchObject({ code: 'network', errMsg: expect.stringMatching(/^request:fail /) });
+    expect(failure).toMatchObject({ code: 'network', errMsg: match.stringMatching(/^request:fail /) });
     expect(takeRequestFailures()).toEqual(['ECONNREFUSED']);
   });
 });
@@ -119,7 +120,7 @@ describe('transport upload and download', () => {
     const failure = await transport
       .upload({ url: `${server.url}upload`, headers: {}, files: [{ name: 'file', uri: 'blob:test/none' }] })
       .catch((error: unknown) => error);
-    expect(failure).toMatchObject({ code: 'network', errMsg: expect.stringMatching(/^uploadFile:fail/) });
+    expect(failure).toMatchObject({ code: 'network', errMsg: match.stringMatching(/^uploadFile:fail/) });
   });
 
   it('downloads to a local file, reporting progress up to 100', async () => {

@@ -120,5 +120,5 @@ export function useFixtureServer(): FixtureServer {
     vi.unstubAllEnvs();
   });
   // every member of the running server is read afresh through this stand-in
-  return new Proxy({} as FixtureServer, { get: (_stand, member) => Reflect.get(current(), member) });
+  return new Proxy({} as FixtureServer, { get: (_stand, member): unknown => Reflect.get(current(), member) });
 }

@@ -95,11 +95,10 @@ function withStatementCache(database: SQLite.Database): SQLite.Database {
 }
 
 // int8 (bigint columns, count(*)) arrives as text by default; every such value here fits a JS number.
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+type TypeParser = (value: string) => unknown;
+const types: pg.CustomTypesConfig = {
+  getTypeParser: (oid: Parameters<typeof pg.types.getTypeParser>[0], format?: 'text' | 'binary'): TypeParser =>
+    oid === pg.types.builtins.INT8 ? (value) => Number(value) : (pg.types.getTypeParser(oid, format) as TypeParser),
 };
 
 function logConnectionError(error: Error): void {

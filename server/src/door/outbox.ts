@@ -87,10 +87,11 @@ export function outboxWorker(options: OutboxOptions) {
       .where('c.state', '=', 'pending')
       .where('c.next_at', '<=', now)
       .where((eb) => eb.or([eb('c.claimed_until', 'is', null), eb('c.claimed_until', '<', now)]))
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('door_command as e')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('door_command as e')
               .select('e.id')
               .whereRef('e.lane', '=', 'c.lane')
               .where('e.state', '=', 'pending')

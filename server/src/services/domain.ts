@@ -11,7 +11,7 @@ export interface DomainDeps {
   /** The door-access platform, for lookups and the operations that need its answer at once. */
   door: DoorPlatform;
   /** Wakes the outbox after a transaction wrote commands for the platform. */
-  doorChanged(): void;
+  doorChanged: () => void;
   /** Address the server is reached at, ending in "/". */
   publicUrl: string;
 }

@@ -13,7 +13,8 @@ export function startSweep(app: FastifyInstance, sweep: () => Promise<unknown>, 
   };
   app.addHook('onReady', async () => {
     await run();
-    timer = setInterval(run, intervalMs);
+    // a run never rejects: its failure is logged
+    timer = setInterval(() => void run(), intervalMs);
     timer.unref();
   });
   app.addHook('onClose', async () => {

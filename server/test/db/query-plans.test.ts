@@ -59,10 +59,7 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
       else pending = applied.requestCode;
       // the room number applied for is a room once the application is passed
       if (n === 0) {
-        const room = await h.db
-          .selectFrom('application')
-          .select('room_id')
-          .where('request_code', '=', applied.requestCode);
+        const room = h.db.selectFrom('application').select('room_id').where('request_code', '=', applied.requestCode);
         [resident, roomId] = [who, (await room.executeTakeFirstOrThrow()).room_id!];
       }
     }

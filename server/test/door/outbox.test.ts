@@ -3,6 +3,7 @@ import * as deviceOps from '@hestil/contract/devices';
 import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
+import type { DoorCommand } from '../../src/door/commands.js';
 import { testDatabases } from '../support/databases.js';
 import { harness, type Harness } from '../support/harness.js';
 import { apply, building, device, engineer, tenant, type Actor, type BuildingOf } from '../support/world.js';
@@ -155,7 +156,7 @@ describe.each(testDatabases())('the door outbox on $name', (target) => {
       .set({ state: 'pending', done_at: null })
       .where('id', '=', command.id)
       .execute();
-    const again = await h.app.hestil.door.send(command.command_id, JSON.parse(command.body));
+    const again = await h.app.hestil.door.send(command.command_id, JSON.parse(command.body) as DoorCommand);
     expect(again).toMatchObject({ applied: true, repeated: true });
     await h.settle();
 
@@ -224,7 +225,7 @@ describe.each(testDatabases())('the door outbox on $name', (target) => {
     } finally {
       h.app.hestil.outbox.pause(false);
     }
-    const here = placed!;
+    const here = placed;
     await h.settle();
     expect(await h.app.hestil.door.devicesOf([here.orgCode])).toEqual([
       expect.objectContaining({ deviceCode: `OB-${devices}`, orgCode: here.orgCode }),

@@ -36,7 +36,8 @@ interface Scene {
   next(): string;
 }
 
-type Make = (scene: Scene, caller: Actor | undefined) => Promise<unknown> | unknown;
+/** Makes one call as `caller`: its answer, or a promise of it. */
+type Make = (scene: Scene, caller: Actor | undefined) => unknown;
 
 const signedIn: Role[] = ['tenant', 'other tenant', 'landlord', 'other landlord', 'engineer'];
 const landlords: Role[] = ['landlord', 'other landlord'];

@@ -17,6 +17,7 @@ import {
   type Actor,
   type BuildingOf,
 } from '../support/world.js';
+import { match } from '../support/matchers.js';
 
 const HOUR = 60 * MINUTE;
 const TOO_FREQUENT = { code: 429, msg: '申请过于频繁，请稍后再试', data: null };
@@ -90,7 +91,7 @@ describe.each(testDatabases())("a tenant's applications on $name", (target) => {
       expect(accepted.map((answer) => answer.data.requestCode)).toContain(left!.requestCode);
       expect(after).toEqual({
         ...before,
-        todos: { ...before.todos, total: before.todos.total + 1, records: expect.any(Array) },
+        todos: { ...before.todos, total: before.todos.total + 1, records: match.any(Array) },
         pending: [expect.objectContaining({ requestCode: left!.requestCode, roomName: left!.name }), ...before.pending],
       });
       expect(after.todos.records.map((item) => item.content)).toEqual([

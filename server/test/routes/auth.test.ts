@@ -9,6 +9,7 @@ import { DEMO_ACCOUNTS } from '../../src/services/seed.js';
 import type { Account } from '../../src/db/types.js';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, harness, type Harness } from '../support/harness.js';
+import { match } from '../support/matchers.js';
 
 const SESSION_FIELDS = [
   'avatar',
@@ -288,7 +289,7 @@ describe.each(testDatabases())('user/auth on $name', (target) => {
 
       expect(await h.call(ops.getForgetCode, { phone: known, codeType: 1 })).toEqual(CODE_SENT);
       expect(await h.call(ops.getForgetCode, { phone: unknown, codeType: 1 })).toEqual(CODE_SENT);
-      expect(h.sms.sent.slice(sent)).toEqual([{ phone: known, code: expect.any(String), purpose: 'forget' }]);
+      expect(h.sms.sent.slice(sent)).toEqual([{ phone: known, code: match.any(String), purpose: 'forget' }]);
 
       expect(await h.call(ops.getForgetCode, { phone: known, codeType: 1 })).toEqual(TOO_SOON);
       expect(await h.call(ops.getForgetCode, { phone: unknown, codeType: 1 })).toEqual(TOO_SOON);
@@ -384,7 +385,7 @@ describe.each(testDatabases())('user/auth on $name', (target) => {
       const renewed = await h.call<SessionRecord>(ops.quickLogin, { userId: first.userId, token: first.token });
       expect(renewed.code).toBe(200);
       expect(Object.keys(renewed.data).sort()).toEqual(SESSION_FIELDS);
-      expect(renewed.data).toEqual({ ...first, token: expect.any(String) });
+      expect(renewed.data).toEqual({ ...first, token: match.any(String) });
       expect(renewed.data.token).not.toBe(first.token);
 
       expect(await canCallWith(first.token)).toBe(false);

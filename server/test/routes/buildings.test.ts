@@ -6,6 +6,7 @@ import * as userOps from '@hestil/contract/user';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, harness, type Harness } from '../support/harness.js';
 import { actor, apply, building, device, engineer, tenant, type Actor } from '../support/world.js';
+import { match } from '../support/matchers.js';
 
 describe.each(testDatabases())('buildings and rooms on $name', (target) => {
   let h: Harness;
@@ -30,7 +31,7 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
       name: '阳光公寓',
       villageId: eng.villageId,
       longitude: 120.5,
-      iccOrgInfo: { orgCode: expect.stringMatching(/^ORG[0-9A-F]{12}$/), orgName: '阳光公寓' },
+      iccOrgInfo: { orgCode: match.stringMatching(/^ORG[0-9A-F]{12}$/), orgName: '阳光公寓' },
     });
     const landlord = await h.db.selectFrom('account').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
     expect(landlord).toMatchObject({ nick_name: '周房东', is_landlord: 1, login_user_type: 1 });

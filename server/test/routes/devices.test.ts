@@ -114,7 +114,7 @@ describe.each(testDatabases())('device/dahua/icc on $name', (target) => {
       .where('device_code', '=', 'DV-1')
       .where('kind', '=', 'open')
       .execute();
-    expect(events.map((event) => JSON.parse(event.data))).toEqual([
+    expect(events.map((event): unknown => JSON.parse(event.data))).toEqual([
       { accountId: place.landlord.account.id, how: 'remote' },
     ]);
 

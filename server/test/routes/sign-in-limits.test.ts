@@ -5,6 +5,7 @@ import { DAY, MINUTE } from '../../src/clock.js';
 import { chinaDay, chinaDayStart } from '../../src/services/time.js';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, harness, type Harness } from '../support/harness.js';
+import { match } from '../support/matchers.js';
 
 // Limits on sign-in tries as a stranger and the owner of a number meet them: the stranger's
 // tries slow the stranger, each from addresses of his own, while the owner signs in from his.
@@ -180,7 +181,7 @@ describe.each(testDatabases())('sign-in limits on $name', (target) => {
     expect(await askCode(ops.getLoginCode, phone, OWNER)).toEqual(CODE_SENT);
     const code = h.sms.lastCode(phone)!;
     const answers = await Promise.all(Array.from({ length: 50 }, () => tryCode(ops.phoneLogin, phone, code, OWNER)));
-    expect(answers.map((answer) => answer.code).sort()).toEqual([200, ...Array(49).fill(400)]);
+    expect(answers.map((answer) => answer.code).sort()).toEqual([200, ...Array<number>(49).fill(400)]);
 
     // The day's ten wrong codes are all still there.
     for (let round = 0; round < 2; round++) {
@@ -209,7 +210,7 @@ describe.each(testDatabases())('sign-in limits on $name', (target) => {
       .executeTakeFirstOrThrow();
     expect({ accepted: answers[9]?.code === 200, failures }).toEqual({
       accepted: failures < 5,
-      failures: expect.any(Number),
+      failures: match.any(Number),
     });
     expect(failures).toBeLessThanOrEqual(5);
   });

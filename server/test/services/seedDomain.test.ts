@@ -9,6 +9,7 @@ import { DEMO_DEVICES, DEMO_LANDLORD_DATA, DEMO_RESIDENTS } from '../../src/serv
 import { testDatabases } from '../support/databases.js';
 import { harness, type Harness } from '../support/harness.js';
 import { actor, type Actor } from '../support/world.js';
+import { match } from '../support/matchers.js';
 
 describe.each(testDatabases())('the demo data on $name', (target) => {
   let h: Harness;
@@ -80,8 +81,8 @@ describe.each(testDatabases())('the demo data on $name', (target) => {
       nickName: DEMO_ACCOUNTS.landlord.nickName,
       name: DEMO_LANDLORD_DATA.name,
       cardId: DEMO_LANDLORD_DATA.cardId,
-      cardZmUrl: expect.stringContaining('/files/'),
-      cardFmUrl: expect.stringContaining('/files/'),
+      cardZmUrl: match.stringContaining('/files/'),
+      cardFmUrl: match.stringContaining('/files/'),
       faceIdentStatus: false,
     });
   });

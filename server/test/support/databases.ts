@@ -12,7 +12,7 @@ export interface TestDatabase {
   db: Kysely<Database>;
   /** The settings that bring a server process to this database: DATA_DIR or DATABASE_URL. */
   env: Record<string, string>;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 export interface DatabaseTarget {

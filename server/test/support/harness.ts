@@ -204,9 +204,9 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
       };
       // A path parameter goes into the last segment, URI-encoded, as the client sends it.
       const { [operation.param ?? '']: segment, ...rest } = (fields ?? {}) as Record<string, unknown>;
-      const url = operation.param
-        ? `/${operation.path}/${encodeURIComponent(String(segment ?? ''))}`
-        : `/${operation.path}`;
+      // (path parameters are texts and numbers; anything else leaves the segment empty)
+      const text = typeof segment === 'string' || typeof segment === 'number' ? String(segment) : '';
+      const url = operation.param ? `/${operation.path}/${encodeURIComponent(text)}` : `/${operation.path}`;
       const sent = operation.param ? rest : fields;
       const response = await app.inject({
         method: operation.method,
@@ -218,7 +218,7 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
           : { payload: sent as Record<string, unknown> }),
       });
       if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
-      const envelope = response.json() as Envelope<T>;
+      const envelope = response.json<Envelope<T>>();
       // every successful answer is checked against the operation's answer schema
       if (envelope.code === Code.ok) checkAnswer(operation.path, operation.answer, envelope.data);
       return envelope;
@@ -253,7 +253,7 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
         },
         payload: form.body,
       });
-      return response.json() as Envelope<{ fileUrl: string }[]>;
+      return response.json<Envelope<{ fileUrl: string }[]>>();
     },
     reload: (account) => db.selectFrom('account').selectAll().where('id', '=', account.id).executeTakeFirstOrThrow(),
     dataDir,

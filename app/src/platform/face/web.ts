@@ -16,7 +16,8 @@ export function createWebFace(files: FilesService = platformFiles): FacePlugin {
       );
     },
     compressBase64Image(options, callback, errorCallback) {
-      import('./web/compress-base64')
+      // the chain catches every failure and answers it through the callbacks
+      void import('./web/compress-base64')
         .then(({ compressBase64 }) => compressBase64(options))
         .catch((error: unknown) => ({ code: CompressCode.unavailable, msg: String(error) }))
         .then((answer) => {

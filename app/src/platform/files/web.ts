@@ -30,8 +30,10 @@ export function createWebFiles(): FilesService {
       const blob = await read(path);
       return new Promise<string>((resolve, reject) => {
         const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result));
-        reader.onerror = () => reject(new PlatformError('file-unreadable', `cannot read ${path}`));
+        const unreadable = () => reject(new PlatformError('file-unreadable', `cannot read ${path}`));
+        // a data URL is a text
+        reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : unreadable());
+        reader.onerror = unreadable;
         reader.readAsDataURL(blob);
       });
     },

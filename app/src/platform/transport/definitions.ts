@@ -21,8 +21,8 @@ export interface HttpResponse {
   data: unknown;
 }
 
-/** No answer arrived. `errMsg` is the text a screen shows. */
-export interface TransportFailure {
+/** No answer arrived (an Error: TransportError). `errMsg` is the text a screen shows. */
+export interface TransportFailure extends Error {
   code: 'network' | 'timeout';
   errMsg: string;
   /** Text of a partial answer, when the platform has one. */

@@ -26,8 +26,19 @@ function withoutHeader(headers: Record<string, string>, name: string): Record<st
 }
 
 function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object':
+      return value === null ? '' : JSON.stringify(value);
+    default:
+      // undefined, and functions and symbols, which have no text in a request
+      return '';
+  }
 }
 
 function queryString(data: Record<string, unknown>): string {

@@ -11,6 +11,7 @@ import { recordingTransport } from '../../support/recording-transport';
 import { signInAs } from '../../support/sign-in';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered, press } from '../support/screen';
+import { match } from '../../../../server/test/support/matchers';
 
 const server = useTestServer();
 const fixture = useFixtureServer();
@@ -107,10 +108,10 @@ describe('creating buildings on the real server', () => {
       },
     ]);
     expect(appState.deviceInstallData).toEqual({
-      buildingId: expect.any(Number),
+      buildingId: match.any(Number),
       name: '青禾公寓5号楼',
-      orgCode: expect.stringMatching(/.+/),
-      orgName: expect.stringMatching(/.+/),
+      orgCode: match.stringMatching(/.+/),
+      orgName: match.stringMatching(/.+/),
     });
     expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url: './addDevice' }]);
     expect(valuesOf(wrapper)).toEqual(Object.values(FILLED));
@@ -131,7 +132,7 @@ describe('creating buildings on the real server', () => {
       },
     ]);
     expect(platform.feedback.toasts).toEqual([
-      expect.objectContaining({ icon: 'none', title: expect.stringMatching(/.+/) }),
+      expect.objectContaining({ icon: 'none', title: match.stringMatching(/.+/) }),
     ]);
     expect(valuesOf(wrapper)).toEqual(['', '', '半填楼栋', '']);
   });

@@ -1,6 +1,6 @@
 import type { SessionRecord } from '@hestil/contract';
 import type { NewBuildingAnswer } from '@hestil/contract/buildings';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import EquipmentDebugging from '@/pages/engineer/equipmentDebugging.vue';
 import type { HttpRequest } from '@/platform';
@@ -9,7 +9,7 @@ import { appState, patchUserInfo, writeUserInfo } from '@/session';
 import { request } from '@/utils/request';
 import { recordingTransport } from '../../support/recording-transport';
 import { useTestServer } from '../../support/test-server';
-import { answered, press } from '../support/screen';
+import { answered, press, vantDialogShown } from '../support/screen';
 import { newInstallationBuilding, recordEngineerFace, signInEngineer } from './support/installation';
 
 const PATH = 'pages/engineer/equipmentDebugging';
@@ -59,14 +59,13 @@ describe('the device test against the real server', () => {
 
   const sent = ({ platform }: Opened, path: string) =>
     platform.transport.requests.filter((request) => request.url.endsWith(path)).map((request) => request.data);
-  const dialogOpen = (wrapper: VueWrapper) => wrapper.findComponent({ name: 'van-dialog' }).props('show') as boolean;
 
   /** Presses "门禁授权" and answers the person id the server bound. */
   async function authorize(opened: Opened): Promise<string> {
     await press(opened.wrapper, '门禁授权');
     await answered(opened.platform.transport);
     expect(opened.platform.feedback.messages).toEqual([]);
-    expect(dialogOpen(opened.wrapper)).toBe(true);
+    expect(vantDialogShown(opened.wrapper)).toBe(true);
     const binds = opened.platform.transport.exchanges.length;
     return ((await opened.platform.transport.exchanges[binds - 1]) as { data: { data: { personId: string } } }).data
       .data.personId;
@@ -81,7 +80,7 @@ describe('the device test against the real server', () => {
     const opened = await openScreen();
     const { wrapper } = opened;
     expect(wrapper.get('img.debugging__face').attributes('src')).toBe(face);
-    expect(dialogOpen(wrapper)).toBe(false);
+    expect(vantDialogShown(wrapper)).toBe(false);
     await authorize(opened);
     expect(sent(opened, BIND)).toEqual([{ userId: record.userId, buildingId: building.buildingId, device: DEVICE }]);
     expect(wrapper.findAll('.debugging__line').map((line) => line.text())).toEqual([
@@ -103,13 +102,13 @@ describe('the device test against the real server', () => {
     const first = await authorize(opened);
     await answer(opened, '重新授权');
     expect(sent(opened, DELETE)).toEqual([{ ids: [first] }]);
-    expect(dialogOpen(opened.wrapper)).toBe(false);
+    expect(vantDialogShown(opened.wrapper)).toBe(false);
     expect(opened.platform.navigation.calls).toEqual([]);
 
     const second = await authorize(opened);
     await answer(opened, button);
     expect(sent(opened, DELETE).at(-1)).toEqual({ ids: [first, second] });
-    expect(dialogOpen(opened.wrapper)).toBe(false);
+    expect(vantDialogShown(opened.wrapper)).toBe(false);
     expect(opened.platform.feedback.messages).toEqual([]);
     expect(opened.platform.navigation.calls).toEqual(navigation);
     // both are gone from the device
@@ -125,7 +124,7 @@ describe('the device test against the real server', () => {
       patchUserInfo({ token: 'expired' });
       await answer(opened, button);
       expect(opened.platform.feedback.messages).toEqual([{ message: '登录已过期，请重新登录', type: 'error' }]);
-      expect(dialogOpen(opened.wrapper)).toBe(false);
+      expect(vantDialogShown(opened.wrapper)).toBe(false);
       expect(opened.platform.navigation.calls).toEqual([]);
 
       writeUserInfo(record);
@@ -217,6 +216,6 @@ describe('the device test against the real server', () => {
     await press(opened.wrapper, '门禁授权');
     await answered(opened.platform.transport);
     expect(opened.platform.feedback.messages).toEqual([{ message: '该设备不属于此楼栋', type: 'error' }]);
-    expect(dialogOpen(opened.wrapper)).toBe(false);
+    expect(vantDialogShown(opened.wrapper)).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import { createTestPlatform, mountPage } from '@/platform/testing';
 import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered, eventually, press } from '../support/screen';
+import { match } from '../../../../server/test/support/matchers';
 
 const server = useTestServer();
 
@@ -75,7 +76,7 @@ describe('face confirmation', () => {
 
     await press(wrapper, '确认提交审核');
     await eventually(() => expect(platform.feedback.messages).toHaveLength(1));
-    expect(platform.feedback.messages[0]).toEqual({ message: expect.stringMatching(/\S/), type: 'error' });
+    expect(platform.feedback.messages[0]).toEqual({ message: match.stringMatching(/\S/), type: 'error' });
     expect(platform.storage.get('userInfo')).toEqual(record);
     expect(platform.navigation.calls).toEqual([]);
 

@@ -1,5 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { ComponentPublicInstance } from 'vue';
 import { getBuildingRoomList } from '@/api/rooms';
 import AddHouse from '@/pages/landlord/housingInformation/addHouse.vue';
 import HousingInformation from '@/pages/landlord/housingInformation/housingInformation.vue';
@@ -37,7 +38,11 @@ async function pickDay(wrapper: VueWrapper, label: string, day: string) {
   await field(wrapper, label).trigger('click');
   await flushPromises();
   const picker = wrapper.findComponent({ name: 'van-date-picker' });
-  picker.vm.$emit('confirm', { selectedValues: day.split('-'), selectedOptions: [], selectedIndexes: [] });
+  (picker.vm as ComponentPublicInstance).$emit('confirm', {
+    selectedValues: day.split('-'),
+    selectedOptions: [],
+    selectedIndexes: [],
+  });
   await flushPromises();
 }
 

@@ -12,6 +12,7 @@ import { signInOnFreshPlatform } from '../../support/sign-in';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered, eventually, press } from '../support/screen';
 import { openSignedIn } from '../support/signed-in';
+import { match } from '../../../../server/test/support/matchers';
 
 const PATH = 'pages/landlord/tenantManagement/addTenant';
 const FACE = 'http://files/face.jpg';
@@ -35,16 +36,19 @@ describe('the tests of the form, in their order', () => {
     [{ cardFmUrl: 'http://files/back.jpg' }, '请录入租客人脸信息'],
     [{ faceData: FACE }, undefined],
   ];
+  /** The empty form with the fields of these steps filled in, in order. */
+  const filledUpTo = (steps: typeof ladder): TenantForm =>
+    steps.reduce((form, [filled]) => ({ ...form, ...filled }), emptyTenantForm(2));
   it.each(ladder.map((step, index) => [index, ...step] as const))(
     'step %i: after filling %o the form is refused with %s',
     (index) => {
-      const form = Object.assign(emptyTenantForm(2), ...ladder.slice(0, index + 1).map(([filled]) => filled));
+      const form = filledUpTo(ladder.slice(0, index + 1));
       expect(firstRefusal(form)).toBe(ladder[index]![1]);
     },
   );
 
   it('tests presence only: house type 0, any phone and card text, and misordered dates pass', () => {
-    const complete: TenantForm = Object.assign(emptyTenantForm(2), ...ladder.map(([filled]) => filled));
+    const complete = filledUpTo(ladder);
     expect(complete).toMatchObject({ houseType: 0, phone: '1', startTime: '2026-12-31 00:00' });
     expect(firstRefusal(complete)).toBeUndefined();
     expect(firstRefusal({ ...complete, name: '', faceData: '' })).toBe('请输入租客姓名');
@@ -242,7 +246,7 @@ describe('adding a tenant against the real server', () => {
       cardId: '11010519491231002X',
       emergencyContactName: '赵母',
       emergencyContactPhone: '13912340002',
-      buildingId: expect.any(Number),
+      buildingId: match.any(Number),
       inFloor: '3',
       roomId: '301',
       houseType: 7,
@@ -287,7 +291,7 @@ describe('adding a tenant against the real server', () => {
     await wrapper.get('.van-dialog__confirm').trigger('click');
     await answered(platform.transport);
 
-    expect(platform.feedback.messages).toEqual([{ message: expect.stringContaining('手机号'), type: 'warning' }]);
+    expect(platform.feedback.messages).toEqual([{ message: match.stringContaining('手机号'), type: 'warning' }]);
     expect(platform.feedback.toasts).toEqual([]);
     expect(platform.navigation.calls.filter((call) => call.method === 'navigateBack')).toEqual([]);
     for (const [label, value] of Object.entries(typed)) expect(row(wrapper, label).element.value).toBe(value);

@@ -12,6 +12,7 @@ import { actionButtons, answerDialog, pictureDialog } from '../support/picture-d
 import { fieldPictures, fieldValue, headerLines } from '../support/read-only-rows';
 import { eventually, press } from '../support/screen';
 import { RESIDENT_PHONE } from '../userSide/support/landlords';
+import { match } from '../../../../server/test/support/matchers';
 
 const fixture = useFixtureServer();
 const server = useTestServer();
@@ -84,7 +85,7 @@ function checkBodies(): unknown[] {
   // the fixture keeps bodies as latin1 bytes
   return fixture.received
     .filter((received) => received.path === CHECK)
-    .map((received) => JSON.parse(Buffer.from(received.body, 'latin1').toString('utf8')));
+    .map((received): unknown => JSON.parse(Buffer.from(received.body, 'latin1').toString('utf8')));
 }
 
 describe('the audit details', () => {
@@ -336,7 +337,7 @@ describe('with the real server', () => {
     await answerDialog(details, '审核通过', 'confirm');
     await eventually(() => expect(platform.navigation.calls).toEqual([{ method: 'navigateBack', delta: 1 }]));
     const passed = (await listOf(1)).find((row) => row.requestCode === pending!.requestCode);
-    expect(passed).toMatchObject({ status: 1, roomId: expect.any(Number) });
+    expect(passed).toMatchObject({ status: 1, roomId: match.any(Number) });
     expect(passed!.roomId).not.toBe(0);
     const rooms = await request<{ roomId: number; name: string }[]>({
       url: 'building/rooms/getBuildingRoomList',

@@ -6,7 +6,7 @@ import { mountPage } from '@/platform/testing';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { sessionRecord } from '../../support/records';
 import { useTestServer } from '../../support/test-server';
-import { answered, press } from '../support/screen';
+import { answered, press, vantDialogShown } from '../support/screen';
 import { FIRST_BUILDING, demoLandlord, recordingPlatform } from './support/demo-landlord';
 
 const fixture = useFixtureServer();
@@ -28,7 +28,6 @@ function arrow(wrapper: VueWrapper, index: number) {
   const icon = headings(wrapper)[index]!.get('.van-icon');
   return icon.classes().find((name) => name.startsWith('van-icon-arrow'));
 }
-const dialogOpen = (wrapper: VueWrapper) => wrapper.findComponent({ name: 'van-dialog' }).props('show');
 
 function room(fields: Record<string, unknown> = {}) {
   return {
@@ -116,7 +115,7 @@ describe('the information screen of a room', () => {
   it('"一键求助" shows the contact without a title; "呼叫" dials the contact phone and closes', async () => {
     const { platform, wrapper } = await openWithFixture({ contactName: '王联系人', contactPhone: '13900000011' });
     await press(wrapper, '一键求助');
-    expect(dialogOpen(wrapper)).toBe(true);
+    expect(vantDialogShown(wrapper)).toBe(true);
     const dialog = wrapper.get('.housing-information__dialog');
     expect(dialog.find('.van-dialog__header').exists()).toBe(false);
     expect(dialog.get('.housing-information__dialog-title').text()).toBe('一键求助');
@@ -127,14 +126,14 @@ describe('the information screen of a room', () => {
     await press(wrapper, '呼叫');
     await flushPromises();
     expect(platform.dialer.calls).toEqual(['13900000011']);
-    expect(dialogOpen(wrapper)).toBe(false);
+    expect(vantDialogShown(wrapper)).toBe(false);
   });
 
   it('cancelling the help closes it without a call', async () => {
     const { platform, wrapper } = await openWithFixture();
     await press(wrapper, '一键求助');
     await press(wrapper, '取消');
-    expect(dialogOpen(wrapper)).toBe(false);
+    expect(vantDialogShown(wrapper)).toBe(false);
     expect(platform.dialer.calls).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { mountPage } from '@/platform/testing';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { sessionRecord } from '../../support/records';
 import { useTestServer } from '../../support/test-server';
-import { answered, press } from '../support/screen';
+import { answered, press, vantDialogShown } from '../support/screen';
 import { demoLandlord, recordingPlatform } from './support/demo-landlord';
 
 const fixture = useFixtureServer();
@@ -185,14 +185,13 @@ describe('the building form', () => {
   it('"提交" asks for a confirmation whose buttons only close it, sending nothing', async () => {
     const platform = recordingPlatform();
     const { wrapper } = mountPage(AddBuilding, { path: 'pages/landlord/myBuilding/addBuilding' });
-    const dialogOpen = () => wrapper.findComponent({ name: 'van-dialog' }).props('show');
     for (const button of ['确认', '取消']) {
       await press(wrapper, '提交');
-      expect(dialogOpen()).toBe(true);
+      expect(vantDialogShown(wrapper)).toBe(true);
       expect(wrapper.get('.picture-dialog__heading').text()).toBe('提交确认');
       expect(wrapper.get('.picture-dialog__body').text()).toContain('确定要提交吗？');
       await press(wrapper, button);
-      expect(dialogOpen()).toBe(false);
+      expect(vantDialogShown(wrapper)).toBe(false);
     }
     expect(platform.transport.requests).toEqual([]);
     expect(platform.navigation.calls).toEqual([]);

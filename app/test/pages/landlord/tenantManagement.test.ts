@@ -12,6 +12,7 @@ import { sessionRecord } from '../../support/records';
 import { useTestServer } from '../../support/test-server';
 import { answered, input } from '../support/screen';
 import { FIRST_BUILDING, demoLandlord, recordingPlatform } from './support/demo-landlord';
+import { match } from '../../../../server/test/support/matchers';
 
 const fixture = useFixtureServer();
 const server = useTestServer();
@@ -102,7 +103,7 @@ describe('the tenant list on the real server', () => {
     const { wrapper, platform } = await openList();
     await rows(wrapper)[0]!.trigger('click');
     await wrapper.get('button[aria-label="添加租客"]').trigger('click');
-    expect(platform.storage.get('twoID')).toEqual({ roomId: expect.any(Number), userId: expect.any(Number) });
+    expect(platform.storage.get('twoID')).toEqual({ roomId: match.any(Number), userId: match.any(Number) });
     expect(platform.navigation.calls).toEqual([
       { method: 'navigateTo', url: './readTenant' },
       { method: 'navigateTo', url: './addTenant' },

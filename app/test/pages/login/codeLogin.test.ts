@@ -6,6 +6,7 @@ import CodeLogin from '@/pages/login/codeLogin.vue';
 import { recordingTransport } from '../../support/recording-transport';
 import { useTestServer } from '../../support/test-server';
 import { COUNTDOWN_CLOCK, answered, eventually, fill, input, press } from '../support/screen';
+import { match } from '../../../../server/test/support/matchers';
 
 const server = useTestServer();
 
@@ -131,7 +132,7 @@ describe('SMS code login', () => {
     await press(wrapper, '登录');
     await answered(platform.transport);
     expect(platform.transport.requests).toHaveLength(1);
-    expect(platform.feedback.toasts).toEqual([{ title: expect.stringMatching(/\S/), icon: 'error', duration: 1000 }]);
+    expect(platform.feedback.toasts).toEqual([{ title: match.stringMatching(/\S/), icon: 'error', duration: 1000 }]);
     expect(input(wrapper, '请输入手机号').element.value).toBe(number);
     expect(input(wrapper, '请输入验证码').element.value).toBe(code);
     expect(platform.navigation.calls).toEqual([]);

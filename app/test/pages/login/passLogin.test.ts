@@ -5,6 +5,7 @@ import PassLogin from '@/pages/login/passLogin.vue';
 import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
 import { eventually, fill, input, press } from '../support/screen';
+import { match } from '../../../../server/test/support/matchers';
 
 const server = useTestServer();
 
@@ -42,7 +43,7 @@ describe('password login', () => {
     await press(wrapper, '登录');
     await eventually(() => expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: home }]));
     expect(platform.transport.requests[0]?.data).toEqual({ username: phone, password: demo.password });
-    expect(platform.storage.get('userInfo')).toMatchObject({ phone, token: expect.any(String) });
+    expect(platform.storage.get('userInfo')).toMatchObject({ phone, token: match.any(String) });
     expect(platform.feedback.messages).toEqual([]);
   });
 
@@ -57,7 +58,7 @@ describe('password login', () => {
     await press(wrapper, '登录');
     await eventually(() => expect(platform.feedback.messages).toHaveLength(1));
     expect(platform.transport.requests).toHaveLength(1);
-    expect(platform.feedback.messages[0]).toEqual({ message: expect.stringMatching(/\S/), type: 'error' });
+    expect(platform.feedback.messages[0]).toEqual({ message: match.stringMatching(/\S/), type: 'error' });
     expect(platform.feedback.messages[0]?.message).not.toMatch(/fail/);
     expect(input(wrapper, '请填写手机号').element.value).toBe(user);
     expect(input(wrapper, '请输入密码').element.value).toBe(password);

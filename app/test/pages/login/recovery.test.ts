@@ -7,6 +7,7 @@ import NewPassword from '@/pages/login/newPassword.vue';
 import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
 import { COUNTDOWN_CLOCK, answered, fill, input, press } from '../support/screen';
+import { match } from '../../../../server/test/support/matchers';
 
 const server = useTestServer();
 
@@ -113,7 +114,7 @@ describe('password recovery: the code', () => {
     await fill(wrapper, '请填写验证码', code);
     await press(wrapper, '下一步');
     await answered(platform.transport);
-    expect(platform.feedback.messages).toEqual([{ message: expect.stringMatching(/\S/), type: 'error' }]);
+    expect(platform.feedback.messages).toEqual([{ message: match.stringMatching(/\S/), type: 'error' }]);
     expect(platform.navigation.calls).toEqual([]);
     expect(input(wrapper, '请填写验证码').element.value).toBe(code);
   });
@@ -126,7 +127,7 @@ describe('password recovery: the code', () => {
     await press(wrapper, '下一步');
     await answered(platform.transport);
     expect(platform.navigation.calls).toEqual([
-      { method: 'navigateTo', url: expect.stringMatching(/^\.\/newPassword\?data=\S+$/) },
+      { method: 'navigateTo', url: match.stringMatching(/^\.\/newPassword\?data=\S+$/) },
     ]);
     expect(platform.storage.dump()).toEqual({});
   });

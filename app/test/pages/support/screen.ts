@@ -10,6 +10,11 @@ export function input(wrapper: VueWrapper, placeholder: string): Omit<DOMWrapper
   return wrapper.get<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
 }
 
+/** Whether the screen's Vant dialog is shown. */
+export function vantDialogShown(wrapper: VueWrapper): boolean {
+  return wrapper.findComponent({ name: 'van-dialog' }).props('show') as boolean;
+}
+
 /** Taps the button whose text is `text`. */
 export async function press(wrapper: VueWrapper, text: string): Promise<void> {
   const button = wrapper.findAll('button').find((candidate) => candidate.text() === text);

@@ -20,6 +20,7 @@ import { recordingTransport } from '../../support/recording-transport';
 import { sessionRecord } from '../../support/records';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered, eventually, press } from '../support/screen';
+import { match } from '../../../../server/test/support/matchers';
 
 const PATH = 'pages/userSide/informationInput/informationInput';
 const VALID_ID = '11010519491231002X';
@@ -104,15 +105,18 @@ describe('the tests of the form, in their order', () => {
     [{ idCardImgZMSrc: 'http://files/front.jpg' }, '请选择您的身份证反面照片'],
     [{ idCardImgFMSrc: 'http://files/back.jpg' }, undefined],
   ];
+  /** The empty form with the fields of these steps filled in, in order. */
+  const filledUpTo = (steps: typeof ladder): PersonalDataForm =>
+    steps.reduce((form, [filled]) => ({ ...form, ...filled }), empty);
   it.each(ladder.map((step, index) => [index, ...step] as const))(
     'step %i: after filling %o the form is refused with %s',
     (index) => {
-      const form = Object.assign({}, empty, ...ladder.slice(0, index + 1).map(([filled]) => filled));
+      const form = filledUpTo(ladder.slice(0, index + 1));
       expect(firstRefusal(form)).toBe(ladder[index]![1]);
     },
   );
 
-  const complete: PersonalDataForm = Object.assign({}, empty, ...ladder.map(([filled]) => filled));
+  const complete = filledUpTo(ladder);
   it.each<[string, Partial<PersonalDataForm>, string | undefined]>([
     ['an emergency number of 10 digits', { ContactsPhone: '1391234567' }, '请输入正确紧急联系人电话'],
     ['an emergency number of 12 digits', { ContactsPhone: '139123456789' }, '请输入正确紧急联系人电话'],
@@ -368,7 +372,7 @@ describe('residence data entry against the real server', () => {
         nickName: '李四',
         gender: 1,
         avatar,
-        userInfoId: expect.any(Number),
+        userInfoId: match.any(Number),
       });
       expect(saved && saved.phone).toBe(record.phone);
       expect(platform.navigation.calls).toEqual([next]);

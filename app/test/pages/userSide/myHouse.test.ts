@@ -12,8 +12,9 @@ import { unreachableUrl } from '../../support/local-server';
 import { recordingTransport } from '../../support/recording-transport';
 import { sessionRecord } from '../../support/records';
 import { demo, useTestServer } from '../../support/test-server';
-import { answered, press } from '../support/screen';
+import { answered, press, vantDialogShown } from '../support/screen';
 import { signInAs } from '../../support/sign-in';
+import { match } from '../../../../server/test/support/matchers';
 
 const fixture = useFixtureServer();
 const server = useTestServer();
@@ -161,11 +162,10 @@ describe('the call for help', () => {
   }
 
   const dialog = (wrapper: VueWrapper) => wrapper.find('.my-house__dialog');
-  const dialogOpen = (wrapper: VueWrapper) => wrapper.findComponent({ name: 'van-dialog' }).props('show');
 
   it('opens the dialog with the picture, name and number of that card', async () => {
     const { wrapper } = await openTwoHouses();
-    expect(dialogOpen(wrapper)).toBe(true);
+    expect(vantDialogShown(wrapper)).toBe(true);
     expect(dialog(wrapper).isVisible()).toBe(true);
     expect(dialog(wrapper).find('.van-dialog__header').exists()).toBe(false);
     expect(dialog(wrapper).get('img').attributes('src')).toBe('http://files/b.png');
@@ -178,13 +178,13 @@ describe('the call for help', () => {
     await press(wrapper, '呼叫');
     await flushPromises();
     expect(platform.dialer.calls).toEqual(['139']);
-    expect(dialogOpen(wrapper)).toBe(false);
+    expect(vantDialogShown(wrapper)).toBe(false);
   });
 
   it('cancelling closes the dialog without a call', async () => {
     const { platform, wrapper } = await openTwoHouses();
     await press(wrapper, '取消');
-    expect(dialogOpen(wrapper)).toBe(false);
+    expect(vantDialogShown(wrapper)).toBe(false);
     expect(platform.dialer.calls).toEqual([]);
   });
 
@@ -345,7 +345,7 @@ describe('the card of a house the landlord registered for the tenant', () => {
     const { platform, wrapper, room } = await registered();
     await pressOn(cardOf(wrapper, room)!, '确认');
     await answered(platform.transport);
-    expect(platform.transport.requests.at(-1)).toMatchObject({ method: 'POST', data: { roomId: expect.any(Number) } });
+    expect(platform.transport.requests.at(-1)).toMatchObject({ method: 'POST', data: { roomId: match.any(Number) } });
     expect(platform.transport.paths().at(-1)).toBe('tenant/confirm');
     expect(consent(cardOf(wrapper, room))!.exists()).toBe(false);
     expect(platform.feedback.toasts).toContainEqual(expect.objectContaining({ title: '已确认入住' }));

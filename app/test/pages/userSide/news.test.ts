@@ -4,7 +4,7 @@ import News from '@/pages/userSide/news/news.vue';
 import type { PageQuery } from '@/platform';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import { staticUrl } from '@/static';
-import { news, type NewsArticles } from '@/static/news_js/news';
+import { news, type NewsArticles, type NewsBlock } from '@/static/news_js/news';
 
 async function openNews(query?: PageQuery) {
   createTestPlatform();
@@ -63,7 +63,8 @@ describe('news reader', () => {
   });
 
   it('names the seven pictures news1 to news7 once each, all shipped with the app', () => {
-    const pictures = Object.values(news)
+    const articles: Record<keyof NewsArticles, NewsBlock[]> = news;
+    const pictures = Object.values(articles)
       .flat()
       .filter((block) => block.type === 'url')
       .map((block) => block.content);

@@ -10,6 +10,7 @@ import { demo, useTestServer } from '../../support/test-server';
 import { answered, fill, press } from '../support/screen';
 import { addOddLandlord, ODD_BUILDING, ODD_LANDLORD, RESIDENT_PHONE } from './support/landlords';
 import { signInAs } from '../../support/sign-in';
+import { match } from '../../../../server/test/support/matchers';
 
 const server = useTestServer();
 const PLACEHOLDER = '搜索手机号/房东姓名/楼栋名称';
@@ -94,7 +95,7 @@ describe('building search', () => {
     await searchFor('李房东');
     expect(wrapper.get('.landlord-card__phone').text()).toBe('手机号：' + demo.landlord.phone);
     await searchFor('楼'.repeat(65));
-    expect(platform.feedback.messages).toEqual([{ message: expect.stringMatching(/\S/), type: 'error' }]);
+    expect(platform.feedback.messages).toEqual([{ message: match.stringMatching(/\S/), type: 'error' }]);
     expect(landlords()).toEqual(['房东姓名：李房东']);
   });
 
@@ -187,7 +188,7 @@ describe('building search', () => {
     await searchFor('李房东');
     platform.storage.set('userInfo', { ...resident, token: 'expired' });
     await toggle(0);
-    expect(platform.feedback.messages).toEqual([{ message: expect.stringMatching(/\S/), type: 'error' }]);
+    expect(platform.feedback.messages).toEqual([{ message: match.stringMatching(/\S/), type: 'error' }]);
     await rows(0)[0]!.trigger('click');
     expect(platform.navigation.calls).toEqual([]);
 

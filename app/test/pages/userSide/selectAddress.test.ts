@@ -15,6 +15,7 @@ import { demo, useTestServer } from '../../support/test-server';
 import { answered, eventually, fill, input, press } from '../support/screen';
 import { RESIDENT_PHONE } from './support/landlords';
 import { signInAs } from '../../support/sign-in';
+import { match } from '../../../../server/test/support/matchers';
 
 const server = useTestServer();
 const PATH = 'pages/userSide/informationInput/selectAddress';
@@ -329,8 +330,8 @@ describe('address selection', () => {
       buildingName: '青禾公寓2号楼',
       houseType: 3,
       price: '1800.50',
-      startTime: expect.stringContaining('2031-05-01'),
-      endTime: expect.stringContaining('2031-05-30'),
+      startTime: match.stringContaining('2031-05-01'),
+      endTime: match.stringContaining('2031-05-30'),
       applyStatus: 0,
     });
   });
@@ -341,7 +342,7 @@ describe('address selection', () => {
     await press(wrapper, '立即添加人脸');
     await eventually(() => expect(platform.feedback.messages).toHaveLength(1));
     expect(submissions()[0]).toMatchObject({ houseType: '0', personNumber: '0' });
-    expect(platform.feedback.messages[0]).toEqual({ message: expect.stringMatching(/\S/), type: 'error' });
+    expect(platform.feedback.messages[0]).toEqual({ message: match.stringMatching(/\S/), type: 'error' });
     expect(platform.navigation.calls).toEqual([]);
     const kept = [
       ['房间', 'B-1203'],

@@ -5,6 +5,7 @@ import CropView from '@/platform/media/web/crop-view.vue';
 import { overlays } from '@/platform/overlays';
 import type { Rect, Size } from '@/platform/media/web/crop-geometry';
 import { FakeFiles } from '@/platform/testing';
+import { match } from '../../../../server/test/support/matchers';
 
 interface ViewProps {
   picture: { url: string; width: number; height: number };
@@ -55,7 +56,7 @@ describe('the crop step', () => {
     shown.onConfirm(FRAMED);
     const result = await answer;
     expect(deps.encode).toHaveBeenCalledWith(source, FRAMED, size, quality);
-    expect(result).toEqual({ path: expect.stringMatching(/^blob:/), size: cropped.size });
+    expect(result).toEqual({ path: match.stringMatching(/^blob:/), size: cropped.size });
     expect(files.saved.get(result!.path)).toBe(cropped);
     expect([closeView.mock.calls.length > 0, release.mock.calls.length]).toEqual([true, 1]);
   });

@@ -2,7 +2,7 @@ import { operations } from '@hestil/contract/operations';
 import { ref } from 'vue';
 import type { ApplicationSummary, AuditListRequest } from '@hestil/contract/rooms';
 import { useListLoad } from '@/components/list-load';
-import type { LoadMoreStatus } from '@/components/load-more.vue';
+import type { LoadMoreStatus } from '@/components/load-more';
 import { postForData, showError } from '@/components/refusals';
 
 const LIST = operations.rooms.auditList;

@@ -12,4 +12,4 @@ export const livenessHints = {
   tooSmall: '请靠近一点',
   tooDark: '光线太暗',
   manyFaces: '请保持画面中只有一张人脸',
-} as const satisfies Record<LiveAction | string, string>;
+} as const satisfies Record<LiveAction, string> & Record<string, string>;

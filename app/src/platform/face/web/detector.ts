@@ -1,3 +1,4 @@
+import type * as TensorFlow from '@tensorflow/tfjs-core';
 import type { Config, FaceResult, Human } from '@vladmandic/human';
 import { faceAssetUrls } from '../assets';
 import type { FaceMeasure, FrameObservation } from '../liveness/measure';
@@ -145,7 +146,8 @@ async function createFaceDetector(): Promise<FaceDetector> {
   const human: Human = new HumanClass(detectorConfig());
   // the library's threaded wasm build fails to start its workers, so a cross-origin isolated
   // page would never get a detector: the single-threaded SIMD build is used everywhere
-  human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+  // (the library types its TensorFlow instance as any: it is the tfjs-core API)
+  (human.tf as typeof TensorFlow).env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
   await withinLoadTime(Promise.race([human.load(), modelFilesMissing()]));
   // a model that cannot be fetched is only logged by the library: check that all three loaded
   const loaded = human.models.loaded();
