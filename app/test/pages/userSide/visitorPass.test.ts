@@ -1,6 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppliedHousePage } from '@hestil/contract/buildings';
 import { operations } from '@hestil/contract/operations';
 import { call } from '@/api/call';
 import VisitorPass from '@/pages/userSide/myHouse/visitorPass.vue';
@@ -21,7 +20,7 @@ async function open() {
   const platform = createTestPlatform({ transport: recordingTransport() });
   await signInAs(RESIDENT);
   const houses = await call(operations.buildings.getMyApplyBuildingList, { pageNum: 1, pageSize: 10 });
-  const buildingId = (houses as AppliedHousePage).records[0]!.buildingId;
+  const buildingId = houses.records[0]!.buildingId;
   platform.transport.requests.length = 0;
   const { wrapper } = mountPage(VisitorPass, { path: PATH, query: { building: String(buildingId) } });
   await answered(platform.transport);
