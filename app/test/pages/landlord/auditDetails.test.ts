@@ -197,6 +197,8 @@ describe('the decision', () => {
 
   it('keeps the typed reason when the rejection is cancelled, and sends it on confirm', async () => {
     const { platform, wrapper } = await openDetails();
+    // a slow machine may have shown the overlay for the details' own load already
+    const shownBefore = platform.feedback.loading.shows;
     await press(wrapper, '不通过');
     await pictureDialog(wrapper, '审核不通过').get('textarea').setValue('房间已租出');
     await answerDialog(wrapper, '审核不通过', 'cancel');
@@ -211,7 +213,12 @@ describe('the decision', () => {
       expect(checkBodies()).toEqual([{ requestCode: 'SQ202603010002', remark: '房间已租出', status: 2 }]),
     );
     await eventually(() => expect(platform.navigation.calls).toEqual([{ method: 'navigateBack', delta: 1 }]));
-    expect(platform.feedback.loading).toMatchObject({ title: '请稍候', mask: true, shows: 1, visible: false });
+    expect(platform.feedback.loading).toMatchObject({
+      title: '请稍候',
+      mask: true,
+      shows: shownBefore + 1,
+      visible: false,
+    });
   });
 
   it('shows a refused decision and stays with both buttons', async () => {
