@@ -24,6 +24,7 @@ import { expireTempPersons } from './tempPersons.js';
 import { clearTodo, raiseTodo } from './todos.js';
 import { WITHDRAWN } from './applications.js';
 import { enqueueDoor } from '../door/outbox.js';
+import { doorAccessOf, forgetFaceDelivery } from './doorDelivery.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 
@@ -167,6 +168,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
   ) {
     if (await livesInBuilding(trx, accountId, buildingId)) return;
     await enqueueDoor(trx, { kind: 'unbindFace', orgCode, accountId }, now);
+    await forgetFaceDelivery(trx, orgCode, accountId);
   }
 
   return {
@@ -275,6 +277,10 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         endTime: terms.end_date,
         liveTime: `${Math.max(daysInclusive(terms.start_date, terms.end_date), 0)}天`,
         awaitingConfirm: tenancy !== undefined && tenancy.ended_at === null && tenancy.confirmed_at === null,
+        doorAccess:
+          tenancy !== undefined && tenancy.ended_at === null
+            ? await doorAccessOf(db, { orgCode: building.org_code, accountId: userId }, clock.now(), store.deliveryFailMs)
+            : null,
       };
     },
 
