@@ -59,11 +59,7 @@ test('the tenant details show the face pending while the platform is stopped and
   await control('control/faults', { down: true });
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '我的审核' }).click();
-  await page
-    .locator('.audit__item')
-    .filter({ hasText: '房间号：102' })
-    .getByRole('button', { name: '审批' })
-    .click();
+  await page.locator('.audit__item').filter({ hasText: '房间号：102' }).getByRole('button', { name: '审批' }).click();
   await page.getByRole('button', { name: '通过', exact: true }).click();
   await page.getByRole('dialog', { name: '审核通过' }).getByRole('button', { name: '确认' }).click();
   await expect(page.getByPlaceholder('请输入搜索关键字')).toBeVisible();

@@ -22,7 +22,11 @@ describe("a tenant's face on the doors in one line", () => {
     ['a record without the field', undefined],
   ])('shows nothing for %s', (_case, given) => {
     for (const viewer of ['landlord', 'tenant'] as const) {
-      expect(mount(DoorAccessLine, { props: { access: given, viewer } }).find('.door-access').exists()).toBe(false);
+      expect(
+        mount(DoorAccessLine, { props: { access: given, viewer } })
+          .find('.door-access')
+          .exists(),
+      ).toBe(false);
     }
   });
 });

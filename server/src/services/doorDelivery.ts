@@ -42,10 +42,7 @@ export async function faceDelivery(
   now: number,
   failAfterMs: number,
 ) {
-  const [devices, command] = await Promise.all([
-    orgDevicesOf(db, orgCode),
-    latestFaceCommand(db, orgCode, accountId),
-  ]);
+  const [devices, command] = await Promise.all([orgDevicesOf(db, orgCode), latestFaceCommand(db, orgCode, accountId)]);
   if (devices.length === 0 || !command || command.kind === 'unbindFace') return undefined;
   const rows = await db
     .selectFrom('door_delivery')

@@ -47,7 +47,11 @@ export async function syncOrgDevices(db: Kysely<Database>, door: DoorPlatform, o
         .onConflict((oc) => oc.column('device_code').doUpdateSet(row))
         .execute();
     }
-    if (known.size > 0) await trx.deleteFrom('org_device').where('device_code', 'in', [...known.keys()]).execute();
+    if (known.size > 0)
+      await trx
+        .deleteFrom('org_device')
+        .where('device_code', 'in', [...known.keys()])
+        .execute();
     await refreshBuildingState(trx, orgCode);
   });
 }

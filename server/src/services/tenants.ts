@@ -279,7 +279,12 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         awaitingConfirm: tenancy !== undefined && tenancy.ended_at === null && tenancy.confirmed_at === null,
         doorAccess:
           tenancy !== undefined && tenancy.ended_at === null
-            ? await doorAccessOf(db, { orgCode: building.org_code, accountId: userId }, clock.now(), store.deliveryFailMs)
+            ? await doorAccessOf(
+                db,
+                { orgCode: building.org_code, accountId: userId },
+                clock.now(),
+                store.deliveryFailMs,
+              )
             : null,
       };
     },

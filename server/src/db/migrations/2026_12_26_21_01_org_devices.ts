@@ -22,7 +22,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('registered_at', 'bigint', (col) => col.notNull())
     .execute();
   await db.schema.createIndex('org_device_org').on('org_device').columns(['org_code', 'device_code']).execute();
-  await db.schema.createIndex('org_device_offline').on('org_device').columns(['offline_told', 'offline_since']).execute();
+  await db.schema
+    .createIndex('org_device_offline')
+    .on('org_device')
+    .columns(['offline_told', 'offline_since'])
+    .execute();
 
   await db.schema.alterTable('door_command').addColumn('account_id', 'integer').execute();
   await db.schema.alterTable('door_command').addColumn('watch_at', 'bigint').execute();
