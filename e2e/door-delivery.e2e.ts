@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/content-policy';
-import { startAppServer, type AppServer } from './support/app-server';
+import type { AppServer } from './support/app-server';
+import { platformControl, startDoorServer } from './support/door-server';
 import { signInWithPassword } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
 import { e2eBaseUrl } from './support/base-url';
@@ -15,29 +15,17 @@ let server: AppServer;
 let platformUrl: string;
 
 test.beforeAll(async () => {
-  server = await startAppServer(PORT, {
-    DOOR_PLATFORM_CONTROL: '1',
+  ({ server, platformUrl } = await startDoorServer(PORT, {
     DOOR_PLATFORM_TIMEOUT_MS: '800',
     DOOR_RETRY_MAX_MS: '1000',
     DEVICE_OFFLINE_MS: '1000',
     DOOR_WATCH_INTERVAL_MS: '250',
-    DATABASE_URL: '',
-  });
-  platformUrl = /door-access platform: simulated, embedded at (http:\/\/[^ "]+)/.exec(
-    readFileSync(server.logFile, 'utf8'),
-  )![1]!;
+  }));
 });
 test.afterAll(() => server.stop());
 test.use({ baseURL: `http://localhost:${PORT}` });
 
-async function control(path: string, body: unknown) {
-  const answer = await fetch(new URL(path, platformUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(answer.ok).toBe(true);
-}
+const control = (path: string, body: unknown) => platformControl(platformUrl, path, body);
 
 const landlordHome = (page: Page) => page.getByRole('heading', { name: /李房东$/ });
 const onShow = (page: Page) => page.locator('.page-frame:visible');

@@ -6,6 +6,7 @@ import { sendMessage } from './messages.js';
 import { chinaTime } from './time.js';
 import { raiseTodo } from './todos.js';
 import { failedRef, faceDelivery } from './doorDelivery.js';
+import { shownPerson } from './tenants.js';
 
 export const OFFLINE_TITLE = '设备离线';
 export const FAILED_TITLE = '门禁下发失败';
@@ -100,6 +101,7 @@ export function doorWatch({ db, clock, offlineMs, failAfterMs }: DoorWatchOption
           'building.landlord_id',
           'room.name as room_name',
           'account.nick_name',
+          'account.avatar',
           'account.phone',
           'user_info.credit_name',
           'tenant_entry.name as entry_name',
@@ -123,7 +125,7 @@ export function doorWatch({ db, clock, offlineMs, failAfterMs }: DoorWatchOption
           .executeTakeFirst();
         if (Number(judged.numUpdatedRows) !== 1) return;
         for (const device of failed) {
-          const name = tenancy!.entry_name || tenancy!.credit_name || tenancy!.nick_name;
+          const { name } = shownPerson(tenancy!);
           await raiseTodo(trx, {
             accountId: tenancy!.landlord_id!,
             kind: 'doorFailed',
