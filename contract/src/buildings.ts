@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation } from './operation.js';
-import { fields, id, optionalText, pageFields, pageOf, phone, requiredText } from './fields.js';
+import { doorAccess, fields, id, optionalText, pageFields, pageOf, phone, requiredText } from './fields.js';
 
 /** A decimal number as text: "120.13", "-30", "+0.5". */
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
@@ -64,6 +64,8 @@ export const appliedHouse = z.object({
   requestCode: z.string(),
   /** A tenancy the landlord registered for the caller, waiting for him to confirm or refuse it. */
   awaitingConfirm: z.boolean(),
+  /** His face on the building's doors while he lives in the room; null otherwise. */
+  doorAccess,
 });
 
 /** The caller's own applications; a `userId` in the body is ignored. */

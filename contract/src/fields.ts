@@ -220,3 +220,12 @@ export const optionalPageFields = {
 export function pageOf<T extends z.ZodType>(item: T) {
   return z.object({ records: z.array(item), total: z.number(), pageNum: z.number(), pageSize: z.number() });
 }
+
+/**
+ * Whether a tenant's face reached the doors of his building: its devices in all, those that
+ * confirmed it (已生效) and those it did not reach in time (下发失败); the others are 下发中. Null
+ * when the building has no device or no face of the tenant is meant for its doors.
+ */
+export const doorAccess = z.object({ devices: z.number(), effective: z.number(), failed: z.number() }).nullable();
+
+export type DoorAccess = z.infer<typeof doorAccess>;

@@ -3,6 +3,7 @@ import { defineOperation } from './operation.js';
 import {
   choice,
   day,
+  doorAccess,
   fields,
   fileUrl,
   houseTypeCode,
@@ -84,6 +85,8 @@ export const tenantDetail = z.object({
   liveTime: z.string(),
   /** His tenancy there, registered by the landlord, waits for the tenant to confirm it. */
   awaitingConfirm: z.boolean(),
+  /** His face on the building's doors while he lives there; null otherwise. */
+  doorAccess,
 });
 
 /** A tenant or applicant of a room: for himself or for the room's landlord. */

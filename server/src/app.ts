@@ -37,6 +37,8 @@ import { devicesService } from './services/devices.js';
 import { messagesService } from './services/messages.js';
 import { passesService } from './services/passes.js';
 import { startSweep } from './services/sweep.js';
+import { doorWatch } from './services/doorWatch.js';
+import { deliveryAcknowledged } from './services/doorDelivery.js';
 import { userRoutes } from './routes/user.js';
 import { fileRoutes } from './routes/files.js';
 import { messageRoutes } from './routes/messages.js';
@@ -58,6 +60,8 @@ declare module 'fastify' {
       sweep(): Promise<{ ended: number; expired: number }>;
       /** Deletes the uploads no record refers to past their grace period; answers how many. */
       sweepFiles(): Promise<number>;
+      /** One round of the door watch: devices offline too long, faces not delivered in time. */
+      watchDoors(): Promise<{ offline: number; failed: number }>;
     };
   }
 }
@@ -150,6 +154,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clock,
     door,
     doorChanged: () => outbox.wake(),
+    deliveryFailMs: settings.door.deliveryFailMs,
     get publicUrl() {
       return settings.publicUrl;
     },
@@ -180,7 +185,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     log: app.log,
     waitMs: 10_000,
     retryMs: settings.door.retryMaxMs,
-    onDeviceState: (deviceCode, online) => devices.reportStatus(deviceCode, online ? 1 : 0),
+    onDeviceState: (deviceCode, online, at) => devices.reportStatus(deviceCode, online ? 1 : 0, at),
+    onAck: (commandId, deviceCode) => deliveryAcknowledged(db, commandId, deviceCode),
+  });
+  const watch = doorWatch({
+    db,
+    clock,
+    offlineMs: settings.door.deviceOfflineMs,
+    failAfterMs: settings.door.deliveryFailMs,
   });
   app.addHook('onReady', async () => {
     outbox.start();
@@ -196,9 +208,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     feed,
     sweep: () => tenants.sweep(),
     sweepFiles,
+    watchDoors: () => watch.check(),
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepFiles, settings.sweepIntervalMs);
+  startSweep(app, () => watch.check(), settings.door.watchIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
   if (!clientServed) serveNoClientPage(app);

@@ -68,6 +68,12 @@ const environment = z.object({
   DOOR_OUTBOX_POLL_MS: positiveInt(1000),
   DOOR_RETRY_BASE_MS: positiveInt(500),
   DOOR_RETRY_MAX_MS: positiveInt(5000),
+  /** A device offline longer than this gives its landlord a to-do item and a message. */
+  DEVICE_OFFLINE_MS: positiveInt(5 * 60_000),
+  /** A tenant's face a device has not acknowledged this long after it was sent for is 下发失败. */
+  DOOR_DELIVERY_FAIL_MS: positiveInt(10 * 60_000),
+  /** How often the door watch looks for devices offline too long and failed deliveries. */
+  DOOR_WATCH_INTERVAL_MS: positiveInt(30_000),
   /** The latest app versions answered by version/getVersion; the app's own version by default. */
   IOS_VERSION: optionalText,
   IOS_URL: z.string().default(''),
@@ -149,6 +155,9 @@ export interface Settings {
     outboxPollMs: number;
     retryBaseMs: number;
     retryMaxMs: number;
+    deviceOfflineMs: number;
+    deliveryFailMs: number;
+    watchIntervalMs: number;
   };
   versions: {
     iosVersion: string;
@@ -201,6 +210,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       outboxPollMs: e.DOOR_OUTBOX_POLL_MS,
       retryBaseMs: e.DOOR_RETRY_BASE_MS,
       retryMaxMs: e.DOOR_RETRY_MAX_MS,
+      deviceOfflineMs: e.DEVICE_OFFLINE_MS,
+      deliveryFailMs: e.DOOR_DELIVERY_FAIL_MS,
+      watchIntervalMs: e.DOOR_WATCH_INTERVAL_MS,
     },
     versions: {
       iosVersion: e.IOS_VERSION ?? ownAppVersion(),

@@ -44,6 +44,9 @@ describe('readSettings', () => {
         outboxPollMs: 1000,
         retryBaseMs: 500,
         retryMaxMs: 5000,
+        deviceOfflineMs: 300_000,
+        deliveryFailMs: 600_000,
+        watchIntervalMs: 30_000,
       },
       versions: {
         iosVersion: appVersion,

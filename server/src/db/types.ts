@@ -213,8 +213,11 @@ export interface LandlordGramTable {
   uses: number;
 }
 
-/** `refusal`: a tenant refused the tenancy his landlord registered; `ref` is room and tenant. */
-export type TodoKind = 'application' | 'offline' | 'tempBind' | 'refusal';
+/**
+ * `offline`: a device offline too long (`ref` its code); `doorFailed`: a tenant's face not delivered to
+ * a device in time (`ref` organisation, account and device).
+ * `refusal`: a tenant refused the tenancy his landlord registered; `ref` is room and tenant. */
+export type TodoKind = 'application' | 'offline' | 'tempBind' | 'refusal' | 'doorFailed';
 
 /** A to-do item made by the system; `ref` names what it is about, so handling it removes it. */
 interface TodoTable {
@@ -318,6 +321,24 @@ export interface DoorCommandTable {
   last_error: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: number;
   done_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The account the command is about, when it names one. */
+  account_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Set on a face command until its delivery has been judged (its time to be delivered is over). */
+  watch_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** The server's record of a device registered to an organisation, with its online state. */
+export interface OrgDeviceTable {
+  device_code: string;
+  org_code: string;
+  name: string;
+  /** 1 online, 0 offline. */
+  online: number;
+  /** Since when it is offline; null while online. */
+  offline_since: number | null;
+  /** 1 once its landlord was told it is offline. */
+  offline_told: Generated<number>;
+  registered_at: number;
 }
 
 /** A device a command is for: known when the platform took the command, acknowledged when the device has it. */
@@ -385,6 +406,7 @@ export interface Database {
   door_command: DoorCommandTable;
   door_delivery: DoorDeliveryTable;
   door_feed_cursor: DoorFeedCursorTable;
+  org_device: OrgDeviceTable;
   temp_person: TempPersonTable;
   visitor_pass: VisitorPassTable;
 }

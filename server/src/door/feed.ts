@@ -15,8 +15,10 @@ export interface FeedOptions {
   waitMs: number;
   /** Pause after a failed read before the next. */
   retryMs: number;
-  /** A device went online or offline. */
-  onDeviceState(deviceCode: string, online: boolean): Promise<void>;
+  /** A device went online or offline at `at`. */
+  onDeviceState(deviceCode: string, online: boolean, at: number): Promise<void>;
+  /** A device acknowledged a command. */
+  onAck?(commandId: string, deviceCode: string): Promise<void>;
 }
 
 const CURSOR = 1;
@@ -46,8 +48,9 @@ export function platformFeed(options: FeedOptions) {
           .values({ command_id: event.commandId, device_code: event.deviceCode, sent_at: null, acked_at: event.at })
           .onConflict((oc) => oc.columns(['command_id', 'device_code']).doUpdateSet({ acked_at: event.at }))
           .execute();
+        await options.onAck?.(event.commandId, event.deviceCode);
       } else if (event.kind === 'state') {
-        await options.onDeviceState(event.deviceCode, event.online);
+        await options.onDeviceState(event.deviceCode, event.online, event.at);
       }
     }
     const last = events.at(-1)!.seq;

@@ -24,6 +24,9 @@ export async function enqueueDoor(db: Kysely<Database>, command: Queued, now: nu
       body: JSON.stringify(command),
       next_at: now,
       created_at: now,
+      account_id: 'accountId' in command ? command.accountId : null,
+      // a tenant's face is watched until its delivery has been judged
+      watch_at: command.kind === 'bindFace' || command.kind === 'updateFace' ? now : null,
     })
     .execute();
   return commandId;

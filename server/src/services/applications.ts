@@ -21,6 +21,7 @@ import { startTenancy } from './tenancy.js';
 import { clearTodo, raiseTodo } from './todos.js';
 import { sendMessage } from './messages.js';
 import { enqueueDoor } from '../door/outbox.js';
+import { doorAccessOf } from './doorDelivery.js';
 
 /** Applications one tenant may have awaiting audit, in all buildings together. */
 export const PENDING_MAX = 5;
@@ -377,7 +378,10 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
               .on('waiting.ended_at', 'is', null)
               .on('waiting.confirmed_at', 'is', null),
           )
-          .select('waiting.id as waiting_id')
+          .leftJoin('tenancy as living', (join) =>
+            join.onRef('living.application_id', '=', 'application.id').on('living.ended_at', 'is', null),
+          )
+          .select(['waiting.id as waiting_id', 'living.id as living_id'])
           .where('application.applicant_id', '=', caller.id)
           .orderBy('application.id', 'desc')
           .limit(page.limit)
@@ -390,8 +394,16 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
           .where('status', '!=', WITHDRAWN)
           .executeTakeFirstOrThrow(),
       ]);
+      const now = clock.now();
+      const access = await Promise.all(
+        rows.map((row) =>
+          row.living_id === null
+            ? null
+            : doorAccessOf(db, { orgCode: row.org_code, accountId: caller.id }, now, store.deliveryFailMs),
+        ),
+      );
       return {
-        records: rows.map((row) => ({
+        records: rows.map((row, index) => ({
           id: row.id,
           roomId: roomIdOf(row),
           buildingId: row.building_id,
@@ -408,6 +420,7 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
           applyStatus: row.status,
           requestCode: row.request_code,
           awaitingConfirm: row.waiting_id !== null,
+          doorAccess: access[index] ?? null,
         })),
         total: Number(total.n),
         pageNum: page.pageNum,

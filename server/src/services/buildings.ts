@@ -12,6 +12,7 @@ import { clearTodo } from './todos.js';
 import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
 import { findLandlords } from './landlordSearch.js';
 import { enqueueDoor } from '../door/outbox.js';
+import { dropOrgDevices } from './orgDevices.js';
 
 export const MSG = {
   noVillage: '您还没有所属小区',
@@ -247,10 +248,10 @@ export function buildingsService({ db, clock, door, doorChanged }: DomainDeps) {
       if (living) throw conflict(MSG.hasTenants);
       const parts = await db.selectFrom('building').select('org_code').where('parent_id', '=', buildingId).execute();
       const orgs = [...parts.map((part) => part.org_code), building.org_code];
-      // Its devices go back to the platform unregistered; their to-do items and temporary persons go with them.
-      const devices = (await door.devicesOf(orgs)).map((device) => device.deviceCode);
+      // Its devices go back to the platform unregistered; their record, to-do items and temporary persons go with them.
       const now = clock.now();
       await db.transaction().execute(async (trx) => {
+        const devices = await dropOrgDevices(trx, orgs);
         for (const device of devices) await clearTodo(trx, 'offline', device);
         if (devices.length > 0) await trx.deleteFrom('temp_person').where('device_code', 'in', devices).execute();
         for (const org of orgs) await enqueueDoor(trx, { kind: 'deleteOrg', orgCode: org }, now);

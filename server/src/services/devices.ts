@@ -6,7 +6,8 @@ import type { Account, Building, Database } from '../db/types.js';
 import { DAY, MINUTE } from '../clock.js';
 import { badInput, conflict, forbidden, notFound } from '../errors.js';
 import { loginUserTypeOf } from './accounts.js';
-import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, refreshDeviceState, type DomainDeps } from './domain.js';
+import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
+import { recordDeviceState, syncOrgDevices } from './orgDevices.js';
 import { sendMessage } from './messages.js';
 import { chinaTime } from './time.js';
 import { clearTodo, raiseTodo } from './todos.js';
@@ -150,7 +151,7 @@ export function devicesService(deps: DomainDeps) {
         orgName: building.org_name,
       });
       if (!answer.applied) throw conflict(MSG.taken);
-      await refreshDeviceState(deps, door, orgCode);
+      await syncOrgDevices(db, door, orgCode, clock.now());
     },
 
     async openDoor(caller: Account, buildingId: number) {
@@ -215,25 +216,14 @@ export function devicesService(deps: DomainDeps) {
       return { deleted };
     },
 
-    /** The platform reports a device online (1) or offline (0); its landlord gets a to-do while it is offline. */
-    async reportStatus(deviceCode: string, status: 0 | 1) {
-      const device = await door.device(deviceCode);
-      if (device?.orgCode) await refreshDeviceState(deps, door, device.orgCode);
-      const building = device?.orgCode
-        ? await db.selectFrom('building').selectAll().where('org_code', '=', device.orgCode).executeTakeFirst()
-        : undefined;
-      if (status === 1 || !building || building.landlord_id === null) {
-        await clearTodo(db, 'offline', deviceCode);
-        return;
-      }
-      await raiseTodo(db, {
-        accountId: building.landlord_id,
-        kind: 'offline',
-        ref: deviceCode,
-        title: '门禁设备离线',
-        content: `${building.name}的门禁设备${device!.name}已离线，请联系工程师检查`,
-        at: clock.now(),
-      });
+    /**
+     * The platform reports a device online (1) or offline (0) at `at`: the record and the building's
+     * device state follow at once; back online, the to-do item about it goes (the door watch tells the
+     * landlord of a device offline too long).
+     */
+    async reportStatus(deviceCode: string, status: 0 | 1, at = clock.now()) {
+      await recordDeviceState(db, door, deviceCode, status === 1, at);
+      if (status === 1) await clearTodo(db, 'offline', deviceCode);
     },
   };
 }

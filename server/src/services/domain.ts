@@ -14,6 +14,8 @@ export interface DomainDeps {
   doorChanged: () => void;
   /** Address the server is reached at, ending in "/". */
   publicUrl: string;
+  /** A face a device has not acknowledged this long after its command was written is 下发失败. */
+  deliveryFailMs: number;
 }
 
 /** What the helpers that change buildings need. */
@@ -73,15 +75,5 @@ export async function recountRooms({ db }: BuildingStore, buildingId: number): P
         .where('building_id', '=', buildingId),
     }))
     .where('id', '=', buildingId)
-    .execute();
-}
-
-/** Takes the device state of the building with this organisation from the door-access platform. */
-export async function refreshDeviceState({ db }: BuildingStore, door: DoorPlatform, orgCode: string): Promise<void> {
-  const online = (await door.devicesOf([orgCode])).some((device) => device.status === 1);
-  await db
-    .updateTable('building')
-    .set({ device_online: online ? 1 : 0 })
-    .where('org_code', '=', orgCode)
     .execute();
 }

@@ -144,7 +144,18 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
     },
     now,
   );
-  // the demo device is online
+  // the demo device is online, and the server keeps its record of it
+  await trx
+    .insertInto('org_device')
+    .values({
+      device_code: DEMO_DEVICES[0].deviceCode,
+      org_code: first!.org_code,
+      name: DEMO_DEVICES[0].name,
+      online: 1,
+      offline_since: null,
+      registered_at: now,
+    })
+    .execute();
   await trx.updateTable('building').set({ device_online: 1 }).where('id', '=', first!.id).execute();
 
   /** The identity record of an account with its sample card pictures, and its face when it has one. */

@@ -25,6 +25,7 @@ import { clearTodo, raiseTodo } from './todos.js';
 import { WITHDRAWN } from './applications.js';
 import { enqueueDoor } from '../door/outbox.js';
 import { revokePassesOf } from './passes.js';
+import { doorAccessOf, forgetFaceDelivery } from './doorDelivery.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 
@@ -45,7 +46,7 @@ type AddInput = z.output<typeof addOp.request>;
  * Name and picture of a tenant as his landlord sees them: what the landlord entered when he
  * registered the tenant himself, else what the tenant shared by applying.
  */
-function shownPerson(row: {
+export function shownPerson(row: {
   entry_name: string | null;
   credit_name: string | null;
   nick_name: string;
@@ -169,6 +170,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
     if (await livesInBuilding(trx, accountId, buildingId)) return;
     await enqueueDoor(trx, { kind: 'unbindFace', orgCode, accountId }, now);
     await revokePassesOf(trx, accountId, buildingId, orgCode, now);
+    await forgetFaceDelivery(trx, orgCode, accountId);
   }
 
   return {
@@ -277,6 +279,15 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         endTime: terms.end_date,
         liveTime: `${Math.max(daysInclusive(terms.start_date, terms.end_date), 0)}天`,
         awaitingConfirm: tenancy !== undefined && tenancy.ended_at === null && tenancy.confirmed_at === null,
+        doorAccess:
+          tenancy !== undefined && tenancy.ended_at === null
+            ? await doorAccessOf(
+                db,
+                { orgCode: building.org_code, accountId: userId },
+                clock.now(),
+                store.deliveryFailMs,
+              )
+            : null,
       };
     },
 

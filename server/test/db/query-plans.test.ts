@@ -9,7 +9,7 @@ import * as userOps from '@hestil/contract/user';
 import type { Operation } from '@hestil/contract/operation';
 import { testDatabases } from '../support/databases.js';
 import { harness, type Harness } from '../support/harness.js';
-import { apply, building, engineer, tenant, type Actor } from '../support/world.js';
+import { apply, building, device, engineer, tenant, type Actor } from '../support/world.js';
 
 /** Tables that grow with the users' data: no request may read one whole or sort its rows. */
 const GROWING = [
@@ -22,6 +22,9 @@ const GROWING = [
   'message',
   'landlord_gram',
   'visitor_pass',
+  'door_command',
+  'door_delivery',
+  'org_device',
 ];
 
 /** Keeps the statements the app runs, to explain them afterwards. */
@@ -51,6 +54,8 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     const by = await engineer(h);
     const place = await building(h, by, { name: '计划楼栋一号' });
     ({ landlord, buildingId } = place);
+    // a door device: the tenant's details and houses read what reached it
+    await device(h, by, place, 'QP-1');
     const other = await building(h, by, { name: '别人的楼' });
     for (const [n, to] of [place, place, other, place].entries()) {
       const who = await tenant(h);
@@ -140,6 +145,7 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
       () => ({ pageNum: 1, pageSize: 20, buildingId }),
     ],
     ['the tenants of a room', 'landlord', tenantOps.baseInfo, () => ({ roomId })],
+
     [
       'the application of a tenant',
       'landlord',
@@ -153,6 +159,18 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
   ] as const)('reads index ranges for %s', async (_case, who, operation, fields) => {
     const plans = await plansOf(who === 'resident' ? resident : landlord, operation, fields());
     expect(plans.length).toBeGreaterThan(0);
+    expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
+  });
+
+  it.each([
+    ["a tenant's details", tenantOps.detailInfo],
+    ["a tenant's houses", buildingOps.getMyApplyBuildingList],
+  ] as const)('reads index ranges for what reached the doors in %s', async (_case, operation) => {
+    const caller = operation === tenantOps.detailInfo ? landlord : resident;
+    const plans = (await plansOf(caller, operation, { roomId, userId: resident.account.id })).filter((plan) =>
+      /door_|org_device/.test(plan.split('\n')[0]!),
+    );
+    expect(plans.length).toBeGreaterThan(1);
     expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
   });
 });

@@ -221,6 +221,8 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
 
     await place.landlord.ok(tenantOps.remove, { roomId, userId: me.account.id });
     await h.setDeviceOnline('D-DEL-1', false);
+    h.clock.advance(h.settings.door.deviceOfflineMs);
+    await h.app.hestil.watchDoors();
     expect((await place.landlord.ok<userOps.TodoPage>(userOps.todoPage, {})).total).toBe(1);
     await eng.ok(buildingOps.delectbuilding, { buildingId: place.buildingId, deviceCode: 'D-DEL-1' });
     expect((await place.landlord.ok<userOps.TodoPage>(userOps.todoPage, {})).total).toBe(0);

@@ -124,13 +124,17 @@ describe.each(testDatabases())('device/dahua/icc on $name', (target) => {
       msg: '该楼栋没有在线的门禁设备',
       data: null,
     });
-    const todos = await place.landlord.ok<userOps.TodoPage>(userOps.todoPage, {});
-    expect(todos.records.map((item) => item.title)).toContain('门禁设备离线');
+    const titles = async () =>
+      (await place.landlord.ok<userOps.TodoPage>(userOps.todoPage, {})).records.map((item) => item.title);
+    // a device offline for a moment is not told: only one offline longer than the setting
+    await h.app.hestil.watchDoors();
+    expect(await titles()).not.toContain('设备离线');
+    h.clock.advance(h.settings.door.deviceOfflineMs);
+    await h.app.hestil.watchDoors();
+    expect(await titles()).toContain('设备离线');
 
     await h.setDeviceOnline('DV-1', true);
-    expect(
-      (await place.landlord.ok<userOps.TodoPage>(userOps.todoPage, {})).records.map((item) => item.title),
-    ).not.toContain('门禁设备离线');
+    expect(await titles()).not.toContain('设备离线');
     expect(await eng.call(deviceOps.openDoor, { buildingId: place.buildingId })).toMatchObject({ code: 403 });
   });
 

@@ -35,6 +35,7 @@ function house(fields: Partial<AppliedHouse> = {}): AppliedHouse {
     applyStatus: 1,
     requestCode: 'SQ202601010001',
     awaitingConfirm: false,
+    doorAccess: null,
     ...fields,
   };
 }

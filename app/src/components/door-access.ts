@@ -1,0 +1,19 @@
+import type { DoorAccess } from '@hestil/contract/fields';
+
+/**
+ * What the landlord reads of a tenant's face on his building's doors: "门禁：K 台下发失败" when a
+ * device has not got it in time, "门禁：已生效 M/M 台" once every device confirmed it, else
+ * "门禁：下发中 N/M 台"; nothing when the building has no device or no face is meant for it.
+ */
+export function doorAccessText(access: DoorAccess | undefined): string {
+  if (!access || access.devices === 0) return '';
+  if (access.failed > 0) return `门禁：${access.failed} 台下发失败`;
+  const state = access.effective === access.devices ? '已生效' : '下发中';
+  return `门禁：${state} ${access.effective}/${access.devices} 台`;
+}
+
+/** The tenant's own line: "门禁已开通" once every device of the building confirmed his face, else "门禁开通中". */
+export function doorOpenedText(access: DoorAccess | undefined): string {
+  if (!access || access.devices === 0) return '';
+  return access.effective === access.devices ? '门禁已开通' : '门禁开通中';
+}

@@ -1,0 +1,155 @@
+import { MessageCategory } from '@hestil/contract/messages';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
+import type { Clock } from '../clock.js';
+import { sendMessage } from './messages.js';
+import { chinaTime } from './time.js';
+import { raiseTodo } from './todos.js';
+import { failedRef, faceDelivery } from './doorDelivery.js';
+import { shownPerson } from './tenants.js';
+
+export const OFFLINE_TITLE = '设备离线';
+export const FAILED_TITLE = '门禁下发失败';
+
+/** Face commands judged in one round. */
+const BATCH = 200;
+
+export interface DoorWatchOptions {
+  db: Kysely<Database>;
+  clock: Clock;
+  /** A device offline longer than this is told to its landlord. */
+  offlineMs: number;
+  /** A face a device has not acknowledged this long after its command was written failed. */
+  failAfterMs: number;
+}
+
+/**
+ * The watch over the doors, run off the request path on a timer: tells a landlord once about each
+ * device offline longer than `offlineMs` (a to-do item and a message), and once about each device
+ * a tenant's face did not reach within `failAfterMs` (a to-do item). Both items go when the device
+ * is back or acknowledges the face (`devices.reportStatus`, the feed), or when the tenancy ends.
+ */
+export function doorWatch({ db, clock, offlineMs, failAfterMs }: DoorWatchOptions) {
+  async function tellOffline(now: number): Promise<number> {
+    const offline = await db
+      .selectFrom('org_device')
+      .innerJoin('building', 'building.org_code', 'org_device.org_code')
+      .select([
+        'org_device.device_code',
+        'org_device.name',
+        'org_device.offline_since',
+        'building.name as building_name',
+        'building.landlord_id',
+      ])
+      .where('org_device.offline_told', '=', 0)
+      .where('org_device.offline_since', '<=', now - offlineMs)
+      .execute();
+    for (const device of offline) {
+      await db.transaction().execute(async (trx) => {
+        const marked = await trx
+          .updateTable('org_device')
+          .set({ offline_told: 1 })
+          .where('device_code', '=', device.device_code)
+          .where('offline_told', '=', 0)
+          .where('online', '=', 0)
+          .executeTakeFirst();
+        // another process told it, or it came back meanwhile
+        if (Number(marked.numUpdatedRows) !== 1 || device.landlord_id === null) return;
+        const place = `${device.building_name}的门禁设备${device.name}`;
+        await raiseTodo(trx, {
+          accountId: device.landlord_id,
+          kind: 'offline',
+          ref: device.device_code,
+          title: OFFLINE_TITLE,
+          content: `${place}自${chinaTime(device.offline_since!)}起离线，请联系工程师检查`,
+          at: now,
+        });
+        await sendMessage(trx, {
+          accountId: device.landlord_id,
+          category: MessageCategory.system,
+          title: OFFLINE_TITLE,
+          content: `${place}（${device.device_code}）自${chinaTime(device.offline_since!)}起离线，租客暂时无法刷脸开门，请联系工程师检查设备的电源和网络。`,
+          at: now,
+        });
+      });
+    }
+    return offline.length;
+  }
+
+  async function tellFailed(now: number): Promise<number> {
+    const due = await db
+      .selectFrom('door_command')
+      .select(['id', 'lane', 'account_id'])
+      .where('watch_at', '<=', now - failAfterMs)
+      .orderBy('watch_at')
+      .limit(BATCH)
+      .execute();
+    let told = 0;
+    for (const command of due) {
+      const orgCode = command.lane.replace(/^org:/, '');
+      const accountId = command.account_id!;
+      const found = await faceDelivery(db, { orgCode, accountId }, now, failAfterMs);
+      const tenancy = await db
+        .selectFrom('tenancy')
+        .innerJoin('room', 'room.id', 'tenancy.room_id')
+        .innerJoin('building', 'building.id', 'room.building_id')
+        .innerJoin('account', 'account.id', 'tenancy.account_id')
+        .leftJoin('user_info', 'user_info.account_id', 'account.id')
+        .leftJoin('tenant_entry', 'tenant_entry.application_id', 'tenancy.application_id')
+        .select([
+          'building.name as building_name',
+          'building.landlord_id',
+          'room.name as room_name',
+          'account.nick_name',
+          'account.avatar',
+          'account.phone',
+          'user_info.credit_name',
+          'tenant_entry.name as entry_name',
+        ])
+        .where('tenancy.account_id', '=', accountId)
+        .where('tenancy.ended_at', 'is', null)
+        .where('building.org_code', '=', orgCode)
+        .orderBy('tenancy.id', 'desc')
+        .executeTakeFirst();
+      // only the latest face command of a living tenant is told; a later one is judged in its turn
+      const failed =
+        found && found.command.id === command.id && tenancy && tenancy.landlord_id !== null
+          ? found.devices.filter((device) => device.state === 'failed')
+          : [];
+      await db.transaction().execute(async (trx) => {
+        const judged = await trx
+          .updateTable('door_command')
+          .set({ watch_at: null })
+          .where('id', '=', command.id)
+          .where('watch_at', 'is not', null)
+          .executeTakeFirst();
+        if (Number(judged.numUpdatedRows) !== 1) return;
+        for (const device of failed) {
+          const { name } = shownPerson(tenancy!);
+          await raiseTodo(trx, {
+            accountId: tenancy!.landlord_id!,
+            kind: 'doorFailed',
+            ref: failedRef(orgCode, accountId, device.deviceCode),
+            title: FAILED_TITLE,
+            content:
+              `${tenancy!.building_name}${tenancy!.room_name}租客${name}（${tenancy!.phone}）的人脸` +
+              `未能下发到门禁设备${device.name}，请检查设备是否在线`,
+            at: now,
+          });
+          told += 1;
+        }
+      });
+    }
+    return told;
+  }
+
+  return {
+    /** One round of the watch; answers how many devices were told offline and how many deliveries failed. */
+    async check(): Promise<{ offline: number; failed: number }> {
+      const now = clock.now();
+      return { offline: await tellOffline(now), failed: await tellFailed(now) };
+    },
+  };
+}
+
+export type DoorWatch = ReturnType<typeof doorWatch>;

@@ -1,0 +1,101 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
+import type { DoorPlatform } from '../door/platform.js';
+
+// The server's record of each organisation's devices and whether they are online: the delivery of
+// faces and the buildings' device state are read from it, so they need no answer from the platform.
+
+/** The recorded devices of an organisation, by code. */
+export function orgDevicesOf(db: Kysely<Database>, orgCode: string) {
+  return db.selectFrom('org_device').selectAll().where('org_code', '=', orgCode).orderBy('device_code').execute();
+}
+
+/**
+ * The building's device state follows its devices: 1 (正常) while it has devices and every one is
+ * online, 0 (异常) while one is offline or it has none.
+ */
+export async function refreshBuildingState(db: Kysely<Database>, orgCode: string): Promise<void> {
+  const devices = await orgDevicesOf(db, orgCode);
+  const normal = devices.length > 0 && devices.every((device) => device.online === 1);
+  await db
+    .updateTable('building')
+    .set({ device_online: normal ? 1 : 0 })
+    .where('org_code', '=', orgCode)
+    .execute();
+}
+
+/** Takes the organisation's devices from the platform into the record (after a registration). */
+export async function syncOrgDevices(db: Kysely<Database>, door: DoorPlatform, orgCode: string, now: number) {
+  const devices = await door.devicesOf([orgCode]);
+  await db.transaction().execute(async (trx) => {
+    const known = new Map((await orgDevicesOf(trx, orgCode)).map((row) => [row.device_code, row]));
+    for (const device of devices) {
+      const before = known.get(device.deviceCode);
+      known.delete(device.deviceCode);
+      const online = device.status === 1 ? 1 : 0;
+      const row = {
+        org_code: orgCode,
+        name: device.name,
+        online,
+        offline_since: online ? null : (before?.offline_since ?? now),
+        offline_told: online ? 0 : (before?.offline_told ?? 0),
+        registered_at: device.registeredAt ?? now,
+      };
+      await trx
+        .insertInto('org_device')
+        .values({ device_code: device.deviceCode, ...row })
+        .onConflict((oc) => oc.column('device_code').doUpdateSet(row))
+        .execute();
+    }
+    if (known.size > 0)
+      await trx
+        .deleteFrom('org_device')
+        .where('device_code', 'in', [...known.keys()])
+        .execute();
+    await refreshBuildingState(trx, orgCode);
+  });
+}
+
+/**
+ * A device's online state as the platform reported it at `at`; a device the record does not know
+ * yet is looked up first (the platform is answering: it just reported). Answers the record, or
+ * undefined for a device of no building here.
+ */
+export async function recordDeviceState(
+  db: Kysely<Database>,
+  door: DoorPlatform,
+  deviceCode: string,
+  online: boolean,
+  at: number,
+) {
+  const find = () => db.selectFrom('org_device').selectAll().where('device_code', '=', deviceCode).executeTakeFirst();
+  let known = await find();
+  if (!known) {
+    const device = await door.device(deviceCode);
+    const ours =
+      device?.orgCode &&
+      (await db.selectFrom('building').select('id').where('org_code', '=', device.orgCode).executeTakeFirst());
+    if (!ours) return undefined;
+    await syncOrgDevices(db, door, device.orgCode!, at);
+    known = await find();
+    if (!known) return undefined;
+  }
+  const changed = (known.online === 1) !== online;
+  if (changed) {
+    await db
+      .updateTable('org_device')
+      .set(online ? { online: 1, offline_since: null, offline_told: 0 } : { online: 0, offline_since: at })
+      .where('device_code', '=', deviceCode)
+      .execute();
+  }
+  await refreshBuildingState(db, known.org_code);
+  return { ...known, online: online ? 1 : 0 };
+}
+
+/** The organisations are gone: their devices leave the record. */
+export async function dropOrgDevices(db: Kysely<Database>, orgCodes: readonly string[]): Promise<string[]> {
+  if (orgCodes.length === 0) return [];
+  const rows = await db.selectFrom('org_device').select('device_code').where('org_code', 'in', orgCodes).execute();
+  await db.deleteFrom('org_device').where('org_code', 'in', orgCodes).execute();
+  return rows.map((row) => row.device_code);
+}
