@@ -95,7 +95,7 @@ describe('the audit details', () => {
       { method: 'GET', path: HOUSE, query: {} },
       { method: 'GET', path: TENANT, query: { roomId: '5', userId: '11' } },
     ]);
-    expect(platform.feedback.loading.shows).toBe(0);
+    expect(platform.feedback.loading.visible).toBe(false);
     expect(headerLines(wrapper)).toEqual({
       title: '钱芳 提交的门禁',
       time: '2026-03-01 09:59:00',
