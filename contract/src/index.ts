@@ -8,3 +8,4 @@ export * as buildings from './buildings.js';
 export * as rooms from './rooms.js';
 export * as tenants from './tenants.js';
 export * as devices from './devices.js';
+export * as doorLog from './doorLog.js';

@@ -10,6 +10,7 @@ import type * as buildings from './buildings.js';
 import type * as rooms from './rooms.js';
 import type * as tenants from './tenants.js';
 import type * as devices from './devices.js';
+import type * as doorLog from './doorLog.js';
 
 /** One operation of the table: what a request needs, and its request and answer types. */
 export interface OperationRef<Req = unknown, Ans = unknown> {
@@ -129,5 +130,9 @@ export const operations = {
     openDoor: operation<typeof devices.openDoor>('device/dahua/icc/device/openDoor', 'POST'),
     tempBind: operation<typeof devices.tempBind>('device/dahua/icc/person/tempBind', 'POST'),
     tempUnbind: operation<typeof devices.tempUnbind>('device/dahua/icc/person/tempUnbind', 'POST'),
+  },
+  doorLog: {
+    buildingLog: operation<typeof doorLog.buildingLog>('device/doorLog/building', 'GET'),
+    myLog: operation<typeof doorLog.myLog>('device/doorLog/mine', 'GET'),
   },
 } as const;

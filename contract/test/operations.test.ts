@@ -11,6 +11,7 @@ const areas: Record<string, Record<string, unknown>> = {
   rooms: contract.rooms,
   tenants: contract.tenants,
   devices: contract.devices,
+  doorLog: contract.doorLog,
 };
 
 function isOperation(value: unknown): value is contract.Operation {

@@ -35,6 +35,7 @@ import { applicationsService } from './services/applications.js';
 import { tenantsService } from './services/tenants.js';
 import { devicesService } from './services/devices.js';
 import { messagesService } from './services/messages.js';
+import { doorLogService } from './services/doorLog.js';
 import { startSweep } from './services/sweep.js';
 import { userRoutes } from './routes/user.js';
 import { fileRoutes } from './routes/files.js';
@@ -43,6 +44,7 @@ import { buildingRoutes } from './routes/buildings.js';
 import { roomRoutes } from './routes/rooms.js';
 import { tenantRoutes } from './routes/tenants.js';
 import { deviceRoutes } from './routes/devices.js';
+import { doorLogRoutes } from './routes/doorLog.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,6 +56,8 @@ declare module 'fastify' {
       /** Reads the platform's reports (acknowledgements, device states). */
       feed: PlatformFeed;
       sweep(): Promise<{ ended: number; expired: number }>;
+      /** Deletes the door openings past the days they are kept; answers how many. */
+      sweepDoorEvents(): Promise<number>;
       /** Deletes the uploads no record refers to past their grace period; answers how many. */
       sweepFiles(): Promise<number>;
     };
@@ -169,6 +173,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   roomRoutes(app, { accounts, rooms: roomsService(domain), applications });
   tenantRoutes(app, { accounts, tenants });
   deviceRoutes(app, { accounts, devices });
+  const doorLog = doorLogService({ db, clock, door, keepDays: settings.door.eventKeepDays });
+  doorLogRoutes(app, { accounts, doorLog });
 
   const feed = platformFeed({
     db,
@@ -178,6 +184,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     waitMs: 10_000,
     retryMs: settings.door.retryMaxMs,
     onDeviceState: (deviceCode, online) => devices.reportStatus(deviceCode, online ? 1 : 0),
+    onOpen: (event) => doorLog.record(event),
   });
   app.addHook('onReady', async () => {
     outbox.start();
@@ -193,9 +200,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     feed,
     sweep: () => tenants.sweep(),
     sweepFiles,
+    sweepDoorEvents: () => doorLog.sweep(),
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepFiles, settings.sweepIntervalMs);
+  startSweep(app, () => doorLog.sweep(), settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
   if (!clientServed) serveNoClientPage(app);

@@ -68,6 +68,8 @@ const environment = z.object({
   DOOR_OUTBOX_POLL_MS: positiveInt(1000),
   DOOR_RETRY_BASE_MS: positiveInt(500),
   DOOR_RETRY_MAX_MS: positiveInt(5000),
+  /** Days the openings of the doors are kept in the door logs before the sweep deletes them. */
+  DOOR_EVENT_KEEP_DAYS: positiveInt(180),
   /** The latest app versions answered by version/getVersion; the app's own version by default. */
   IOS_VERSION: optionalText,
   IOS_URL: z.string().default(''),
@@ -149,6 +151,8 @@ export interface Settings {
     outboxPollMs: number;
     retryBaseMs: number;
     retryMaxMs: number;
+    /** Days an opening stays in the door logs. */
+    eventKeepDays: number;
   };
   versions: {
     iosVersion: string;
@@ -201,6 +205,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       outboxPollMs: e.DOOR_OUTBOX_POLL_MS,
       retryBaseMs: e.DOOR_RETRY_BASE_MS,
       retryMaxMs: e.DOOR_RETRY_MAX_MS,
+      eventKeepDays: e.DOOR_EVENT_KEEP_DAYS,
     },
     versions: {
       iosVersion: e.IOS_VERSION ?? ownAppVersion(),

@@ -44,6 +44,7 @@ describe('readSettings', () => {
         outboxPollMs: 1000,
         retryBaseMs: 500,
         retryMaxMs: 5000,
+        eventKeepDays: 180,
       },
       versions: {
         iosVersion: appVersion,

@@ -44,7 +44,7 @@ type AddInput = z.output<typeof addOp.request>;
  * Name and picture of a tenant as his landlord sees them: what the landlord entered when he
  * registered the tenant himself, else what the tenant shared by applying.
  */
-function shownPerson(row: {
+export function shownPerson(row: {
   entry_name: string | null;
   credit_name: string | null;
   nick_name: string;
