@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import * as buildingOps from '@hestil/contract/buildings';
+import * as doorLogOps from '@hestil/contract/doorLog';
 import * as messageOps from '@hestil/contract/messages';
 import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
@@ -11,7 +12,17 @@ import { harness, type Harness } from '../support/harness.js';
 import { apply, building, engineer, tenant, type Actor } from '../support/world.js';
 
 /** Tables that grow with the users' data: no request may read one whole or sort its rows. */
-const GROWING = ['account', 'building', 'room', 'application', 'tenancy', 'todo', 'message', 'landlord_gram'];
+const GROWING = [
+  'account',
+  'building',
+  'room',
+  'application',
+  'tenancy',
+  'todo',
+  'message',
+  'landlord_gram',
+  'door_event',
+];
 
 /** Keeps the statements the app runs, to explain them afterwards. */
 function recorder() {
@@ -54,6 +65,28 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
         [resident, roomId] = [who, (await room.executeTakeFirstOrThrow()).room_id!];
       }
     }
+    // openings of the building's door by the landlord and by the resident, and of the other building's
+    const opening = (building: number, accountId: number, n: number) => ({
+      seq: n,
+      at: n,
+      building_id: building,
+      device_code: 'PLAN-1',
+      device_name: '东门',
+      how: 'face' as const,
+      account_id: accountId,
+      pass_id: null,
+      who_role: 'tenant' as const,
+      who_name: '张三',
+    });
+    await h.db
+      .insertInto('door_event')
+      .values([
+        opening(buildingId, resident.account.id, 1),
+        opening(buildingId, landlord.account.id, 2),
+        opening(other.buildingId, resident.account.id, 3),
+        opening(buildingId, resident.account.id, 4),
+      ])
+      .execute();
     // SQLite plans without statistics, as the server's database has none; PostgreSQL keeps its own
     if (target.name === 'postgres') await sql`analyze`.execute(h.db);
   });
@@ -110,6 +143,8 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     ['the landlord search by the start of a number', buildingOps.getBuildAndManager, { keyword: '13' }],
     ['the landlord search by two characters', buildingOps.getBuildAndManager, { keyword: '计划' }],
     ['the landlord search by a building name', buildingOps.getBuildAndManager, { keyword: '楼栋一号' }],
+    ['the door log of a building', doorLogOps.buildingLog, () => ({ buildingId, pageSize: 2 })],
+    ['an older page of the door log', doorLogOps.buildingLog, () => ({ buildingId, before: 3, pageSize: 2 })],
     ['a decision', roomOps.check, () => ({ requestCode: pending, status: 2, remark: '不合适' })],
   ])('reads index ranges for %s', async (_case, operation, fields) => {
     const plans = await plansOf(landlord, operation, typeof fields === 'function' ? fields() : fields);
@@ -129,6 +164,8 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
       roomOps.getListByBuild,
       () => ({ pageNum: 1, pageSize: 20, buildingId }),
     ],
+    ["a tenant's own openings", 'resident', doorLogOps.myLog, () => ({ buildingId, pageSize: 1 })],
+    ["an older page of a tenant's own openings", 'resident', doorLogOps.myLog, () => ({ buildingId, before: 4 })],
     ['the tenants of a room', 'landlord', tenantOps.baseInfo, () => ({ roomId })],
     [
       'the application of a tenant',
