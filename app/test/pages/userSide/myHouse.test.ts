@@ -114,8 +114,27 @@ describe('the tenant house screen, opened from a house card', () => {
   it('"随行人员" opens the roommate list', async () => {
     const { platform, wrapper } = openWithHandover(house());
     await flushPromises();
-    await cards(wrapper)[0]!.findAll('.my-house__rows .van-cell').at(-1)!.trigger('click');
+    const cell = cards(wrapper)[0]!
+      .findAll('.my-house__rows .van-cell')
+      .find((one) => one.text() === '随行人员');
+    await cell!.trigger('click');
     expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url: './roomie' }]);
+  });
+
+  it.each([
+    { case: 'a passed application', applyStatus: 1, entry: true },
+    { case: 'an application awaiting audit', applyStatus: 0, entry: false },
+  ])('"我的开门记录" on the card of $case: shown $entry, opening his openings of the building', async (row) => {
+    const { platform, wrapper } = openWithHandover(house({ applyStatus: row.applyStatus }));
+    await flushPromises();
+    const cell = cards(wrapper)[0]!
+      .findAll('.van-cell')
+      .find((one) => one.text() === '我的开门记录');
+    expect(cell !== undefined).toBe(row.entry);
+    await cell?.trigger('click');
+    expect(platform.navigation.calls).toEqual(
+      row.entry ? [{ method: 'navigateTo', url: '/pages/userSide/myHouse/doorLog?buildingId=2' }] : [],
+    );
   });
 });
 
