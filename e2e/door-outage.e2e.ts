@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { expect, test } from './support/content-policy';
 import { startAppServer, type AppServer } from './support/app-server';
 import { signInWithPassword } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
 import { e2eBaseUrl } from './support/base-url';
+import { platformControl, platformUrlOf } from './support/platform';
 
 // A server of its own, next to the suite's (the update test takes +2), with the simulated door-access
 // platform's control routes on and a short wait for its answers.
@@ -18,19 +18,12 @@ test.beforeAll(async () => {
     DATABASE_URL: '',
   });
   // the embedded platform takes a free port and the server says which
-  platformUrl = /door-access platform: simulated, embedded at (http:\/\/[^ "]+)/.exec(
-    readFileSync(server.logFile, 'utf8'),
-  )![1]!;
+  platformUrl = platformUrlOf(server.logFile);
 });
 test.afterAll(() => server.stop());
 test.use({ baseURL: `http://localhost:${PORT}` });
 
-const faults = (set: { hang: boolean }) =>
-  fetch(new URL('control/faults', platformUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(set),
-  });
+const faults = (set: { hang: boolean }) => platformControl('control/faults', set, platformUrl);
 
 test('"远程开门" says the door-access platform cannot be reached while it hangs, and opens once it answers', async ({
   page,
@@ -42,11 +35,11 @@ test('"远程开门" says the door-access platform cannot be reached while it ha
     .getByRole('button', { name: '远程开门' });
   await expect(door).toBeVisible();
 
-  expect((await faults({ hang: true })).ok).toBe(true);
+  await faults({ hang: true });
   await door.click();
   await expect(page.getByText('门禁平台暂时无法连接，请稍后再试')).toBeVisible();
 
-  expect((await faults({ hang: false })).ok).toBe(true);
+  await faults({ hang: false });
   await door.click();
   // the platform answers again: the door opens (the first try may meet the adapter's wait once more)
   await expect(page.getByText('开门成功')).toBeVisible({ timeout: 10_000 });

@@ -1,0 +1,26 @@
+import { readFileSync } from 'node:fs';
+
+/** The address of the simulated door-access platform a server embeds, as its log tells it. */
+export function platformUrlOf(logFile: string): string {
+  const found = /door-access platform: simulated, embedded at (http:\/\/[^ "]+)/.exec(readFileSync(logFile, 'utf8'));
+  if (!found) throw new Error(`no embedded door-access platform in ${logFile}`);
+  return found[1]!;
+}
+
+/**
+ * Calls a control route of the platform of the suite's server (or of `platformUrl`): POST with
+ * `body`, GET without; answers its JSON.
+ */
+export async function platformControl<T = unknown>(
+  route: string,
+  body?: unknown,
+  platformUrl = platformUrlOf(process.env.E2E_SERVER_LOG ?? ''),
+): Promise<T> {
+  const response = await fetch(new URL(route, platformUrl), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${route}: HTTP ${response.status}`);
+  return (await response.json()) as T;
+}
