@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
 import type { DoorEventRow } from '@hestil/contract/doorLog';
-import type { Account, Building, Database, DoorOpenerRole, DoorOpenWay } from '../db/types.js';
+import type { Account, Building, DoorOpenerRole, DoorOpenWay } from '../db/types.js';
 import type { PlatformEvent } from '../door/commands.js';
 import { DAY } from '../clock.js';
 import { ownBuilding, type DomainDeps } from './domain.js';
@@ -66,6 +65,8 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
     return { role: 'tenant' as const, name: shownPerson({ entry_name: entry?.entry_name ?? null, ...account }).name };
   }
 
+  const base = () => db.selectFrom('door_event');
+
   /** A page of openings, newest first, from a query of one index range. */
   async function page(
     where: (query: ReturnType<typeof base>) => ReturnType<typeof base>,
@@ -91,8 +92,6 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
       hasMore: rows.length > size,
     };
   }
-  const base = () => db.selectFrom('door_event');
-
   return {
     /**
      * Keeps an opening the platform reported, with the building of its device and the opener as he
