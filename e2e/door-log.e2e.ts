@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/content-policy';
-import { platformControl } from './support/platform';
-import { signInWithPassword, tenantHome } from './support/session';
+import { openDoorRemotely, platformControl } from './support/door';
+import { signInWithPassword, switchUser, tenantHome } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
 
 // The demo tenant living in the demo building, bound on its door 东门人脸门禁 (DH1000001).
@@ -12,11 +12,6 @@ const FACES = 21;
 
 const onShow = (page: Page) => page.locator('.page-frame:visible');
 const logRows = (page: Page) => onShow(page).locator('.door-log__row');
-
-async function switchUser(page: Page, phone: string) {
-  await page.evaluate(() => localStorage.clear());
-  await signInWithPassword(page, phone);
-}
 
 test('the landlord reads the openings of his door, newest first and older ones on scroll; the tenant reads his own', async ({
   page,
@@ -30,14 +25,7 @@ test('the landlord reads the openings of his door, newest first and older ones o
 
   // the landlord opens the door remotely, then the tenant shows his face at it again and again
   await switchUser(page, DEMO_LANDLORD);
-  const opened = page.waitForResponse((response) => response.url().endsWith('/device/dahua/icc/device/openDoor'));
-  await page
-    .locator('.building-row')
-    .filter({ hasText: '青禾公寓1号楼' })
-    .getByRole('button', { name: '远程开门' })
-    .click();
-  expect((await (await opened).json()).code).toBe(200);
-  await expect(page.getByText('开门成功')).toBeVisible();
+  await openDoorRemotely(page, '青禾公寓1号楼');
   for (let n = 0; n < FACES; n++) {
     expect(await platformControl(`control/devices/${DOOR}/face`, { accountId: tenantId })).toEqual({ opened: true });
   }

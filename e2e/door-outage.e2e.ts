@@ -3,7 +3,7 @@ import { startAppServer, type AppServer } from './support/app-server';
 import { signInWithPassword } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
 import { e2eBaseUrl } from './support/base-url';
-import { platformControl, platformUrlOf } from './support/platform';
+import { platformControl, platformUrlOf } from './support/door';
 
 // A server of its own, next to the suite's (the update test takes +2), with the simulated door-access
 // platform's control routes on and a short wait for its answers.

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { expect, type Page } from '@playwright/test';
 
 /** The address of the simulated door-access platform a server embeds, as its log tells it. */
 export function platformUrlOf(logFile: string): string {
@@ -23,4 +24,16 @@ export async function platformControl<T = unknown>(
   });
   if (!response.ok) throw new Error(`control ${route}: HTTP ${response.status}`);
   return (await response.json()) as T;
+}
+
+/** Taps "远程开门" beside the landlord's building and waits for "开门成功". */
+export async function openDoorRemotely(page: Page, buildingName: string) {
+  const opened = page.waitForResponse((response) => response.url().endsWith('/device/dahua/icc/device/openDoor'));
+  await page
+    .locator('.building-row')
+    .filter({ hasText: buildingName })
+    .getByRole('button', { name: '远程开门' })
+    .click();
+  expect((await (await opened).json()).code).toBe(200);
+  await expect(page.getByText('开门成功')).toBeVisible();
 }
