@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/content-policy';
 import type { AppServer } from './support/app-server';
-import { platformControl, startDoorServer } from './support/door-server';
+import { platformControl, startDoorServer } from './support/door';
 import { signInWithPassword } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
 import { e2eBaseUrl } from './support/base-url';
@@ -25,7 +25,7 @@ test.beforeAll(async () => {
 test.afterAll(() => server.stop());
 test.use({ baseURL: `http://localhost:${PORT}` });
 
-const control = (path: string, body: unknown) => platformControl(platformUrl, path, body);
+const control = (path: string, body: unknown) => platformControl(path, body, platformUrl);
 
 const landlordHome = (page: Page) => page.getByRole('heading', { name: /李房东$/ });
 const onShow = (page: Page) => page.locator('.page-frame:visible');

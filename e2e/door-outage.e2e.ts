@@ -1,9 +1,9 @@
 import { expect, test } from './support/content-policy';
 import type { AppServer } from './support/app-server';
-import { platformControl, startDoorServer } from './support/door-server';
 import { signInWithPassword } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
 import { e2eBaseUrl } from './support/base-url';
+import { platformControl, startDoorServer } from './support/door';
 
 // A server of its own, next to the suite's (the update test takes +2), with the simulated door-access
 // platform's control routes on and a short wait for its answers.
@@ -17,7 +17,7 @@ test.beforeAll(async () => {
 test.afterAll(() => server.stop());
 test.use({ baseURL: `http://localhost:${PORT}` });
 
-const faults = (set: { hang: boolean }) => platformControl(platformUrl, 'control/faults', set);
+const faults = (set: { hang: boolean }) => platformControl('control/faults', set, platformUrl);
 
 test('"远程开门" says the door-access platform cannot be reached while it hangs, and opens once it answers', async ({
   page,

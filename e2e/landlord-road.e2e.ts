@@ -8,9 +8,11 @@ import {
   signInWithPassword,
   signInWithSmsCode,
   storedSession,
+  switchUser,
   tenantHome,
   fieldInput,
 } from './support/session';
+import { openDoorRemotely } from './support/door';
 
 // the landlord's own face entry for a tenant uses the camera
 test.use(fakeCamera('face-actions.mjpeg'));
@@ -23,12 +25,6 @@ const REASON = '房间102已预留给其他租客';
 const landlordHome = (page: Page) => page.getByRole('heading', { name: /李房东$/ });
 /** The page on show: the stack keeps the pages below mounted but hidden. */
 const onShow = (page: Page) => page.locator('.page-frame:visible');
-
-/** Signs the current user out by forgetting the session, then signs `phone` in. */
-async function switchUser(page: Page, phone: string) {
-  await page.evaluate(() => localStorage.clear());
-  await signInWithPassword(page, phone);
-}
 
 async function openAuditList(page: Page) {
   await page.getByRole('tab', { name: '我的' }).click();
@@ -192,14 +188,7 @@ test('the landlord adds a tenant himself with card photos and a face from the ca
 test('the landlord opens a door from his home and switches to the tenant side and back', async ({ page }) => {
   await signInWithPassword(page, LANDLORD);
   await expect(landlordHome(page)).toBeVisible();
-  const opened = page.waitForResponse((response) => /\/device\/dahua\/icc\/.*open/i.test(response.url()));
-  await page
-    .locator('.building-row')
-    .filter({ hasText: '青禾公寓1号楼' })
-    .getByRole('button', { name: '远程开门' })
-    .click();
-  expect((await (await opened).json()).code).toBe(200);
-  await expect(page.getByText('开门成功')).toBeVisible();
+  await openDoorRemotely(page, '青禾公寓1号楼');
 
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '房东，切换到租客' }).click();

@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/content-policy';
-import { startAppServer, type AppServer } from './support/app-server';
+import type { AppServer } from './support/app-server';
+import { platformControl, startDoorServer } from './support/door';
 import { signInWithPassword, tenantHome } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
 import { e2eBaseUrl } from './support/base-url';
@@ -15,10 +15,7 @@ let server: AppServer;
 let platformUrl: string;
 
 test.beforeAll(async () => {
-  server = await startAppServer(PORT, { DOOR_PLATFORM_CONTROL: '1', DATABASE_URL: '' });
-  platformUrl = /door-access platform: simulated, embedded at (http:\/\/[^ "]+)/.exec(
-    readFileSync(server.logFile, 'utf8'),
-  )![1]!;
+  ({ server, platformUrl } = await startDoorServer(PORT));
 });
 test.afterAll(() => server.stop());
 test.use({ baseURL: `http://localhost:${PORT}` });
@@ -27,12 +24,7 @@ const onShow = (page: Page) => page.locator('.page-frame:visible');
 
 /** A visitor types the code at the demo building's door; answers what the terminal did. */
 async function typeAtDoor(code: string): Promise<{ opened: boolean; locked?: boolean }> {
-  const response = await fetch(new URL(`control/devices/${DEMO_DOOR}/visitor`, platformUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code }),
-  });
-  return (await response.json()) as { opened: boolean; locked?: boolean };
+  return platformControl(`control/devices/${DEMO_DOOR}/visitor`, { code }, platformUrl);
 }
 
 async function issue(page: Page, span: string): Promise<string> {

@@ -31,6 +31,8 @@ export const getDeviceDetail = defineOperation({
     registDeviceCode: z.string(),
     typeName: z.string(),
     area: z.string(),
+    /** The building whose door it is: its door log opens from here. */
+    buildingId: z.number(),
     buildingName: z.string(),
     address: z.string(),
     deviceStatus: z.number(),

@@ -9,3 +9,4 @@ export * as rooms from './rooms.js';
 export * as tenants from './tenants.js';
 export * as devices from './devices.js';
 export * as passes from './passes.js';
+export * as doorLog from './doorLog.js';

@@ -11,6 +11,7 @@ import type * as rooms from './rooms.js';
 import type * as tenants from './tenants.js';
 import type * as devices from './devices.js';
 import type * as passes from './passes.js';
+import type * as doorLog from './doorLog.js';
 
 /** One operation of the table: what a request needs, and its request and answer types. */
 export interface OperationRef<Req = unknown, Ans = unknown> {
@@ -136,5 +137,9 @@ export const operations = {
     issuePass: operation<typeof passes.issuePass>('device/pass/issue', 'POST'),
     myPasses: operation<typeof passes.myPasses>('device/pass/mine', 'GET'),
     revokePass: operation<typeof passes.revokePass>('device/pass/revoke', 'POST'),
+  },
+  doorLog: {
+    buildingLog: operation<typeof doorLog.buildingLog>('device/doorLog/building', 'GET'),
+    myLog: operation<typeof doorLog.myLog>('device/doorLog/mine', 'GET'),
   },
 } as const;

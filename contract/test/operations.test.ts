@@ -12,6 +12,7 @@ const areas: Record<string, Record<string, unknown>> = {
   tenants: contract.tenants,
   devices: contract.devices,
   passes: contract.passes,
+  doorLog: contract.doorLog,
 };
 
 function isOperation(value: unknown): value is contract.Operation {

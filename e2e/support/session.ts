@@ -48,3 +48,9 @@ export function freshPhone(): string {
 export function fieldInput(page: Page, label: string) {
   return page.locator('.van-field:visible').filter({ hasText: label }).locator('input');
 }
+
+/** Signs the current user out by forgetting the session, then signs `phone` in. */
+export async function switchUser(page: Page, phone: string) {
+  await page.evaluate(() => localStorage.clear());
+  await signInWithPassword(page, phone);
+}

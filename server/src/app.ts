@@ -36,6 +36,7 @@ import { tenantsService } from './services/tenants.js';
 import { devicesService } from './services/devices.js';
 import { messagesService } from './services/messages.js';
 import { passesService } from './services/passes.js';
+import { doorLogService } from './services/doorLog.js';
 import { startSweep } from './services/sweep.js';
 import { doorWatch } from './services/doorWatch.js';
 import { deliveryAcknowledged } from './services/doorDelivery.js';
@@ -47,6 +48,7 @@ import { roomRoutes } from './routes/rooms.js';
 import { tenantRoutes } from './routes/tenants.js';
 import { deviceRoutes } from './routes/devices.js';
 import { passRoutes } from './routes/passes.js';
+import { doorLogRoutes } from './routes/doorLog.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,6 +60,8 @@ declare module 'fastify' {
       /** Reads the platform's reports (acknowledgements, device states). */
       feed: PlatformFeed;
       sweep(): Promise<{ ended: number; expired: number }>;
+      /** Deletes the door openings past the days they are kept; answers how many. */
+      sweepDoorEvents(): Promise<number>;
       /** Deletes the uploads no record refers to past their grace period; answers how many. */
       sweepFiles(): Promise<number>;
       /** One round of the door watch: devices offline too long, faces not delivered in time. */
@@ -177,6 +181,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   tenantRoutes(app, { accounts, tenants });
   deviceRoutes(app, { accounts, devices });
   passRoutes(app, { accounts, passes: passesService(domain) });
+  const doorLog = doorLogService({ db, clock, door, keepDays: settings.door.eventKeepDays });
+  doorLogRoutes(app, { accounts, doorLog });
 
   const feed = platformFeed({
     db,
@@ -187,6 +193,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     retryMs: settings.door.retryMaxMs,
     onDeviceState: (deviceCode, online, at) => devices.reportStatus(deviceCode, online ? 1 : 0, at),
     onAck: (commandId, deviceCode) => deliveryAcknowledged(db, commandId, deviceCode),
+    onOpen: (event) => doorLog.record(event),
   });
   const watch = doorWatch({
     db,
@@ -209,10 +216,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sweep: () => tenants.sweep(),
     sweepFiles,
     watchDoors: () => watch.check(),
+    sweepDoorEvents: () => doorLog.sweep(),
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepFiles, settings.sweepIntervalMs);
   startSweep(app, () => watch.check(), settings.door.watchIntervalMs);
+  startSweep(app, () => doorLog.sweep(), settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
   if (!clientServed) serveNoClientPage(app);

@@ -74,6 +74,8 @@ const environment = z.object({
   DOOR_DELIVERY_FAIL_MS: positiveInt(10 * 60_000),
   /** How often the door watch looks for devices offline too long and failed deliveries. */
   DOOR_WATCH_INTERVAL_MS: positiveInt(30_000),
+  /** Days the openings of the doors are kept in the door logs before the sweep deletes them. */
+  DOOR_EVENT_KEEP_DAYS: positiveInt(180),
   /** The latest app versions answered by version/getVersion; the app's own version by default. */
   IOS_VERSION: optionalText,
   IOS_URL: z.string().default(''),
@@ -158,6 +160,8 @@ export interface Settings {
     deviceOfflineMs: number;
     deliveryFailMs: number;
     watchIntervalMs: number;
+    /** Days an opening stays in the door logs. */
+    eventKeepDays: number;
   };
   versions: {
     iosVersion: string;
@@ -213,6 +217,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       deviceOfflineMs: e.DEVICE_OFFLINE_MS,
       deliveryFailMs: e.DOOR_DELIVERY_FAIL_MS,
       watchIntervalMs: e.DOOR_WATCH_INTERVAL_MS,
+      eventKeepDays: e.DOOR_EVENT_KEEP_DAYS,
     },
     versions: {
       iosVersion: e.IOS_VERSION ?? ownAppVersion(),

@@ -47,6 +47,7 @@ describe('readSettings', () => {
         deviceOfflineMs: 300_000,
         deliveryFailMs: 600_000,
         watchIntervalMs: 30_000,
+        eventKeepDays: 180,
       },
       versions: {
         iosVersion: appVersion,

@@ -263,8 +263,8 @@ interface UploadDayTable {
   bytes: number;
 }
 
-// door_org, door_device, door_person, door_event: where the simulated door-access platform kept its
-// records before it had a store of its own; read once, to carry them over into a new one.
+// door_org, door_device, door_person: where the simulated door-access platform kept its records
+// before it had a store of its own; read once, to carry them over into a new one.
 export interface DoorOrgTable {
   org_code: string;
   org_name: string;
@@ -297,12 +297,25 @@ export interface DoorPersonTable {
   created_at: number;
 }
 
-interface DoorEventTable {
+export type DoorOpenWay = 'face' | 'remote' | 'visitor';
+/** The opener's part in the building when the door opened. */
+export type DoorOpenerRole = 'tenant' | 'landlord' | 'engineer' | 'other';
+
+/** An opening of a building's door, as the platform reported it, kept for the door logs. */
+export interface DoorEventTable {
   id: Generated<number>;
-  device_code: string;
-  kind: string;
-  account_id: number | null;
+  /** The platform's report number; null for openings kept before the platform numbered its reports. */
+  seq: number | null;
   at: number;
+  building_id: number;
+  device_code: string;
+  device_name: string;
+  how: DoorOpenWay;
+  /** Who opened it; for a visitor code the account that issued the pass. */
+  account_id: number | null;
+  pass_id: string | null;
+  who_role: DoorOpenerRole;
+  who_name: string;
 }
 
 /** A change for the door-access platform, delivered by the outbox worker in order within its lane. */

@@ -19,6 +19,8 @@ export interface FeedOptions {
   onDeviceState(deviceCode: string, online: boolean, at: number): Promise<void>;
   /** A device acknowledged a command. */
   onAck?(commandId: string, deviceCode: string): Promise<void>;
+  /** A door opened (a face, "远程开门", a visitor code); the same report may come twice. */
+  onOpen(event: Extract<PlatformEvent, { kind: 'open' }>): Promise<void>;
 }
 
 const CURSOR = 1;
@@ -26,7 +28,7 @@ const CURSOR = 1;
 /**
  * Reads what the platform reports, in order, from where the last read ended (kept in the
  * database): each device's acknowledgement of a command is recorded beside the command, device
- * states are handed on. Reading an event twice changes nothing, so several processes may read.
+ * states and openings are handed on. Reading an event twice changes nothing, so several processes may read.
  */
 export function platformFeed(options: FeedOptions) {
   const { db, door, log } = options;
@@ -51,6 +53,8 @@ export function platformFeed(options: FeedOptions) {
         await options.onAck?.(event.commandId, event.deviceCode);
       } else if (event.kind === 'state') {
         await options.onDeviceState(event.deviceCode, event.online, event.at);
+      } else if (event.kind === 'open') {
+        await options.onOpen(event);
       }
     }
     const last = events.at(-1)!.seq;

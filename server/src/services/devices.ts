@@ -120,6 +120,7 @@ export function devicesService(deps: DomainDeps) {
         registDeviceCode: device.registDeviceCode,
         typeName: device.typeName,
         area: device.area,
+        buildingId: building.id,
         buildingName: building.name,
         address: building.address,
         deviceStatus: device.status,

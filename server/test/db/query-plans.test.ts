@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import * as buildingOps from '@hestil/contract/buildings';
+import * as doorLogOps from '@hestil/contract/doorLog';
 import * as messageOps from '@hestil/contract/messages';
 import * as passOps from '@hestil/contract/passes';
 import * as roomOps from '@hestil/contract/rooms';
@@ -25,6 +26,7 @@ const GROWING = [
   'door_command',
   'door_delivery',
   'org_device',
+  'door_event',
 ];
 
 /** Keeps the statements the app runs, to explain them afterwards. */
@@ -69,6 +71,28 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
       }
     }
     passId = (await resident.ok<passOps.OwnPass>(passOps.issuePass, { buildingId, hours: 1 })).passId;
+    // openings of the building's door by the landlord and by the resident, and of the other building's
+    const opening = (building: number, accountId: number, n: number) => ({
+      seq: n,
+      at: n,
+      building_id: building,
+      device_code: 'PLAN-1',
+      device_name: '东门',
+      how: 'face' as const,
+      account_id: accountId,
+      pass_id: null,
+      who_role: 'tenant' as const,
+      who_name: '张三',
+    });
+    await h.db
+      .insertInto('door_event')
+      .values([
+        opening(buildingId, resident.account.id, 1),
+        opening(buildingId, landlord.account.id, 2),
+        opening(other.buildingId, resident.account.id, 3),
+        opening(buildingId, resident.account.id, 4),
+      ])
+      .execute();
     // SQLite plans without statistics, as the server's database has none; PostgreSQL keeps its own
     if (target.name === 'postgres') await sql`analyze`.execute(h.db);
   });
@@ -125,6 +149,8 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     ['the landlord search by the start of a number', buildingOps.getBuildAndManager, { keyword: '13' }],
     ['the landlord search by two characters', buildingOps.getBuildAndManager, { keyword: '计划' }],
     ['the landlord search by a building name', buildingOps.getBuildAndManager, { keyword: '楼栋一号' }],
+    ['the door log of a building', doorLogOps.buildingLog, () => ({ buildingId, pageSize: 2 })],
+    ['an older page of the door log', doorLogOps.buildingLog, () => ({ buildingId, before: 3, pageSize: 2 })],
     ['a decision', roomOps.check, () => ({ requestCode: pending, status: 2, remark: '不合适' })],
   ])('reads index ranges for %s', async (_case, operation, fields) => {
     const plans = await plansOf(landlord, operation, typeof fields === 'function' ? fields() : fields);
@@ -144,6 +170,8 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
       roomOps.getListByBuild,
       () => ({ pageNum: 1, pageSize: 20, buildingId }),
     ],
+    ["a tenant's own openings", 'resident', doorLogOps.myLog, () => ({ buildingId, pageSize: 1 })],
+    ["an older page of a tenant's own openings", 'resident', doorLogOps.myLog, () => ({ buildingId, before: 4 })],
     ['the tenants of a room', 'landlord', tenantOps.baseInfo, () => ({ roomId })],
 
     [

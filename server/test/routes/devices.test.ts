@@ -96,6 +96,7 @@ describe.each(testDatabases())('device/dahua/icc on $name', (target) => {
       registDeviceCode: 'REG-SHARED',
       typeName: '人脸识别门禁',
       area: '东区',
+      buildingId: place.buildingId,
       buildingName: '门禁楼',
       address: '测试路1号',
       deviceStatus: 1,

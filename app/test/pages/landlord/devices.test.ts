@@ -137,8 +137,21 @@ describe('the device list against the real server', () => {
       '设备GUID',
       '门禁类型',
       '设备状态',
+      '开门记录',
     ]);
     expect(wrapper.get('.device-details__state').classes()).not.toContain('device-details__state--abnormal');
+  });
+
+  it('"开门记录" opens the door log of the device\'s building', async () => {
+    server.current();
+    const { platform, buildings } = await demoLandlord();
+    const { wrapper } = mountPage(EquipmentDetails, { path: DETAILS_PATH, query: { id: 'DH1000001' } });
+    await answered(platform.transport);
+    const entry = wrapper.findAll('.van-cell').find((cell) => cell.text() === '开门记录')!;
+    await entry.trigger('click');
+    expect(platform.navigation.calls).toEqual([
+      { method: 'navigateTo', url: `./doorLog?buildingId=${buildings['青禾公寓1号楼']!.buildingId}` },
+    ]);
   });
 });
 

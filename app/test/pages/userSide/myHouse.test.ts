@@ -139,6 +139,22 @@ describe('the tenant house screen, opened from a house card', () => {
     await flushPromises();
     expect(cellOf(cards(wrapper)[0]!, '访客通行码')).toBeUndefined();
   });
+
+  it.each([
+    { case: 'a passed application', applyStatus: 1, entry: true },
+    { case: 'an application awaiting audit', applyStatus: 0, entry: false },
+  ])('"我的开门记录" on the card of $case: shown $entry, opening his openings of the building', async (row) => {
+    const { platform, wrapper } = openWithHandover(house({ applyStatus: row.applyStatus }));
+    await flushPromises();
+    const cell = cards(wrapper)[0]!
+      .findAll('.van-cell')
+      .find((one) => one.text() === '我的开门记录');
+    expect(cell !== undefined).toBe(row.entry);
+    await cell?.trigger('click');
+    expect(platform.navigation.calls).toEqual(
+      row.entry ? [{ method: 'navigateTo', url: '/pages/userSide/myHouse/doorLog?buildingId=2' }] : [],
+    );
+  });
 });
 
 describe('the call for help', () => {

@@ -17,6 +17,7 @@ import * as doorOutbox from './2026_12_26_09_01_door_outbox.js';
 import * as dropBuildingListVersion from './2026_12_26_11_01_drop_building_list_version.js';
 import * as orgDevices from './2026_12_26_21_01_org_devices.js';
 import * as visitorPass from './2026_12_26_23_01_visitor_pass.js';
+import * as doorEvents from './2026_12_26_22_01_door_events.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_26_11_01_drop_building_list_version': dropBuildingListVersion,
   '2026_12_26_21_01_org_devices': orgDevices,
   '2026_12_26_23_01_visitor_pass': visitorPass,
+  '2026_12_26_22_01_door_events': doorEvents,
 };
