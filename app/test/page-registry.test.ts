@@ -7,9 +7,9 @@ const pathsWhere = (test: (entry: PageEntry) => boolean) => pages.filter(test).m
 const staticFiles = Object.keys(import.meta.glob('../src/static/**/*.png')).map((file) => file.replace('../src', ''));
 
 describe('page registry', () => {
-  it('holds 61 distinct pages, the entry page first', () => {
-    expect(pages).toHaveLength(61);
-    expect(new Set(pages.map((entry) => entry.path)).size).toBe(61);
+  it('holds 63 distinct pages, the entry page first', () => {
+    expect(pages).toHaveLength(63);
+    expect(new Set(pages.map((entry) => entry.path)).size).toBe(63);
     expect(pages[0]?.path).toBe(entryPage);
     expect(pages.every((entry) => /^pages\/[\w/]+$/.test(entry.path))).toBe(true);
   });
