@@ -14,6 +14,11 @@ export async function buildClient(outDir, { quiet = false } = {}) {
     root: resolve(root, 'app'),
     logLevel: quiet ? 'warn' : 'info',
     build: { outDir, emptyOutDir: true },
+    // a production build whatever the caller's environment: under NODE_ENV=test (a test runner
+    // building the client) the libraries' test branches would be kept, such as Vant's ids without
+    // their counter, which give every field of a page the first field's name
+    mode: 'production',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
   });
   if (quiet) {
     const seconds = Math.round((Date.now() - started) / 1000);
