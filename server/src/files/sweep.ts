@@ -5,8 +5,8 @@ import type { Database } from '../db/types.js';
 import type { Clock } from '../clock.js';
 
 /**
- * Every column that may hold the address of a stored file. A file named in any of them is never
- * deleted. (The building list records repeat building.image.)
+ * Every column that may hold the address of a stored file. A file named in any of them, or in a
+ * door command still waiting for delivery, is never deleted.
  */
 export const FILE_COLUMNS = [
   ['account', 'avatar'],
@@ -29,10 +29,15 @@ const NAMED_FILE = /[0-9a-f]{32}\.(?:jpg|png|gif|webp)/g;
 
 /** Whether some record names the upload's file. */
 const referenced = sql<boolean>`(${sql.join(
-  FILE_COLUMNS.map(
-    ([table, column]) =>
-      sql`exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} like '%' || ${sql.ref('upload.name')} || '%')`,
-  ),
+  [
+    ...FILE_COLUMNS.map(
+      ([table, column]) =>
+        sql`exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} like '%' || ${sql.ref('upload.name')} || '%')`,
+    ),
+    // a command on its way to the door-access platform names the face the platform is to fetch,
+    // though the account may have taken another since
+    sql`exists (select 1 from door_command where door_command.state = 'pending' and door_command.body like '%' || ${sql.ref('upload.name')} || '%')`,
+  ],
   sql` or `,
 )})`;
 
@@ -58,6 +63,8 @@ export function fileSweep(db: Kysely<Database>, clock: Clock, options: FileSweep
         from ${sql.table(table)} where ${sql.ref(column)} <> ''`.execute(db);
       for (const row of rows) for (const found of (row.address ?? '').matchAll(NAMED_FILE)) names.add(found[0]);
     }
+    const pending = await db.selectFrom('door_command').select('body').where('state', '=', 'pending').execute();
+    for (const row of pending) for (const found of row.body.matchAll(NAMED_FILE)) names.add(found[0]);
     return names;
   }
 

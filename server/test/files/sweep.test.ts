@@ -5,6 +5,7 @@ import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
 import { MINUTE } from '../../src/clock.js';
 import { CLAIM_TIMEOUT_MS, FILE_COLUMNS, fileSweep } from '../../src/files/sweep.js';
+import { enqueueDoor } from '../../src/door/outbox.js';
 import type { Database } from '../../src/db/types.js';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, harness, type Harness } from '../support/harness.js';
@@ -86,6 +87,25 @@ describe.each(testDatabases())('the sweep of uploaded files on $name', (target) 
       await sweepAfter(GRACE * 10);
       expect(await kept(url)).toBe(true);
     });
+  });
+
+  it('keeps a face a door command still waiting for the platform names, and deletes it once delivered', async () => {
+    const url = await landlord.picture();
+    h.app.hestil.outbox.pause(true);
+    try {
+      await enqueueDoor(
+        h.db,
+        { kind: 'bindFace', orgCode: place.orgCode, accountId: landlord.account.id, faceUrl: url },
+        h.clock.now(),
+      );
+      await sweepAfter(GRACE * 10);
+      expect(await kept(url)).toBe(true);
+    } finally {
+      h.app.hestil.outbox.pause(false);
+    }
+    await h.settle();
+    await sweepAfter(0);
+    expect(await kept(url)).toBe(false);
   });
 
   it('deletes an identity-card photo once another replaces it', async () => {
