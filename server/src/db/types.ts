@@ -213,6 +213,17 @@ export interface LandlordGramTable {
   uses: number;
 }
 
+/**
+ * Every three characters of the tenant's number of each open tenancy, by the tenancy's landlord,
+ * with the number; kept by the database for the tenant list's search.
+ */
+export interface TenancyGramTable {
+  landlord_id: number;
+  gram: string;
+  tenancy_id: number;
+  phone: string;
+}
+
 /** `refusal`: a tenant refused the tenancy his landlord registered; `ref` is room and tenant. */
 export type TodoKind = 'application' | 'offline' | 'tempBind' | 'refusal';
 
@@ -355,6 +366,7 @@ export interface Database {
   building: BuildingTable;
   landlord_building_list: LandlordBuildingListTable;
   landlord_gram: LandlordGramTable;
+  tenancy_gram: TenancyGramTable;
   room: RoomTable;
   application: ApplicationTable;
   tenant_entry: TenantEntryTable;

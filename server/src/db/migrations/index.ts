@@ -15,6 +15,7 @@ import * as roomContactFloor from './2026_12_26_07_01_room_contact_floor.js';
 import * as listIndexes from './2026_12_26_08_list_indexes.js';
 import * as doorOutbox from './2026_12_26_09_01_door_outbox.js';
 import * as dropBuildingListVersion from './2026_12_26_11_01_drop_building_list_version.js';
+import * as tenancyPhoneGrams from './2026_12_26_26_01_tenancy_phone_grams.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_26_08_list_indexes': listIndexes,
   '2026_12_26_09_01_door_outbox': doorOutbox,
   '2026_12_26_11_01_drop_building_list_version': dropBuildingListVersion,
+  '2026_12_26_26_01_tenancy_phone_grams': tenancyPhoneGrams,
 };
