@@ -26,8 +26,11 @@ export async function grown(scale: number) {
     APP_DIST: path.join(dataDir, 'none'),
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: '1000000',
+    // to measure the server without its read workers or its turns per session
+    ...(process.env.SQLITE_READERS && { SQLITE_READERS: process.env.SQLITE_READERS }),
+    ...(process.env.SESSION_RUNNING_REQUESTS && { SESSION_RUNNING_REQUESTS: process.env.SESSION_RUNNING_REQUESTS }),
   });
-  const { db } = openDatabase({ dataDir });
+  const { db } = openDatabase({ dataDir, sqliteReaders: settings.sqliteReaders });
   await migrateToLatest(db);
   const now = Date.now();
 

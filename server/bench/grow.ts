@@ -36,8 +36,7 @@ const measures: Record<string, (world: Grown, round: number) => Promise<void>> =
   tenantList: (world) => world.call('/tenant/queryMyTenant', { pageNum: 1, pageSize: 20 }),
   tenantListPage10: (world) => world.call('/tenant/queryMyTenant', { pageNum: 10, pageSize: 20 }),
   tenantListKeyword: (world) => world.call('/tenant/queryMyTenant', { pageNum: 1, pageSize: 20, keyword: '租客7' }),
-  tenantListNumber: (world) =>
-    world.call('/tenant/queryMyTenant', { pageNum: 1, pageSize: 20, keyword: phone(8, 5) }),
+  tenantListNumber: (world) => world.call('/tenant/queryMyTenant', { pageNum: 1, pageSize: 20, keyword: phone(8, 5) }),
   auditPending: audit(0),
   auditDecided: audit(1),
   auditByCode: (world) =>

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { type Driver, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { type Driver, Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Database } from './types.js';
 import { checkpointInWorker } from './checkpoints.js';
+import { ReadPool, ReadPoolDriver } from './read-pool.js';
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -18,6 +19,8 @@ interface DatabaseOptions {
   onConnectionError?: (error: Error) => void;
   /** Size of the SQLite write-ahead log above which it is emptied. */
   walLimitBytes?: number;
+  /** Worker threads that run SQLite's reads (0: every statement on the event loop). */
+  sqliteReaders?: number;
 }
 
 interface OpenDatabase {
@@ -35,12 +38,17 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     };
   }
   return {
-    db: new Kysely<Database>({ dialect: sqliteDialect(options.dataDir, options.walLimitBytes) }),
+    db: new Kysely<Database>({
+      dialect: sqliteDialect(options.dataDir, options.walLimitBytes, options.sqliteReaders ?? SQLITE_READERS),
+    }),
     engine: 'sqlite',
   };
 }
 
-function sqliteDialect(dataDir: string, walLimitBytes?: number): SqliteDialect {
+/** Worker threads that run SQLite's reads by default. */
+export const SQLITE_READERS = 2;
+
+function sqliteDialect(dataDir: string, walLimitBytes: number | undefined, readers: number): SqliteDialect {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'hestil.db');
   const database = new SQLite(file);
@@ -53,7 +61,10 @@ function sqliteDialect(dataDir: string, walLimitBytes?: number): SqliteDialect {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   checkpointInWorker(database, file, walLimitBytes);
-  return new TurnTakingSqliteDialect({ database: withStatementCache(database) });
+  return new TurnTakingSqliteDialect(
+    { database: withStatementCache(database) },
+    readers > 0 ? new ReadPool(file, readers) : undefined,
+  );
 }
 
 /**
@@ -62,6 +73,13 @@ function sqliteDialect(dataDir: string, walLimitBytes?: number): SqliteDialect {
  * turns with every other request instead of holding the loop for all of their statements at once.
  */
 class TurnTakingSqliteDialect extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly readPool: ReadPool | undefined,
+  ) {
+    super(config);
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver();
     const acquire = driver.acquireConnection.bind(driver);
@@ -69,7 +87,7 @@ class TurnTakingSqliteDialect extends SqliteDialect {
       await nextTurn();
       return acquire();
     };
-    return driver;
+    return this.readPool ? new ReadPoolDriver(driver, this.readPool) : driver;
   }
 }
 
