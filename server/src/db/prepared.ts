@@ -1,4 +1,4 @@
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 
 /**
  * A query built and compiled once: `build` receives stand-ins for its arguments, and each run
@@ -15,7 +15,8 @@ export function preparedQuery<Args extends unknown[], Row>(
   const slots = compiled.parameters.map((value) => standIns.indexOf(value as string));
   return async (...args) => {
     const parameters = slots.map((slot, index) => (slot < 0 ? compiled.parameters[index] : args[slot]));
-    const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
+    // the compiled query keeps its node, so that the driver knows it for a read
+    const result = await db.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
   };
 }

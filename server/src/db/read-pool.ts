@@ -43,6 +43,17 @@ interface Reader {
   pending: Map<number, Pending>;
 }
 
+/** A row as the writer's connection gives it: a blob crosses from the worker as a Uint8Array. */
+function withBuffers(row: unknown): unknown {
+  const values = row as Record<string, unknown>;
+  for (const [key, value] of Object.entries(values)) {
+    if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+      values[key] = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+    }
+  }
+  return values;
+}
+
 /** Worker threads, each with a read-only connection to `file`, that run SELECT statements. */
 export class ReadPool {
   readonly #readers: Reader[];
@@ -63,7 +74,7 @@ export class ReadPool {
         reader.pending.delete(answer.id);
         if (!waiting) return;
         if (answer.error) waiting.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
-        else waiting.resolve(answer.rows ?? []);
+        else waiting.resolve(answer.rows ? answer.rows.map(withBuffers) : []);
       });
       // a failed worker fails what it held; later reads run on the writer's connection again
       worker.once('error', (error) => {

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Generated, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/database.js';
 import type { Database } from '../../src/db/types.js';
 
 interface Notes {
-  note: { id: number; text: string };
+  note: { id: Generated<number>; text: string };
 }
 
 describe("SQLite's reads in worker threads", () => {
