@@ -143,6 +143,8 @@ class RoutedConnection implements DatabaseConnection {
   }
 }
 
+const heldOf = (connection: DatabaseConnection) => (connection as RoutedConnection).held!;
+
 /**
  * SQLite with its reads in worker threads: SELECT statements outside transactions run on the
  * read pool's connections, beside the event loop, while writes and whole transactions keep the one
@@ -192,29 +194,13 @@ export class ReadPoolDriver implements Driver {
     }
   }
 
-  async savepoint(
-    connection: DatabaseConnection,
-    name: string,
-    compile: Parameters<NonNullable<Driver['savepoint']>>[2],
-  ): Promise<void> {
-    await this.writer.savepoint!((connection as RoutedConnection).held!, name, compile);
-  }
-
-  async rollbackToSavepoint(
-    connection: DatabaseConnection,
-    name: string,
-    compile: Parameters<NonNullable<Driver['rollbackToSavepoint']>>[2],
-  ): Promise<void> {
-    await this.writer.rollbackToSavepoint!((connection as RoutedConnection).held!, name, compile);
-  }
-
-  async releaseSavepoint(
-    connection: DatabaseConnection,
-    name: string,
-    compile: Parameters<NonNullable<Driver['releaseSavepoint']>>[2],
-  ): Promise<void> {
-    await this.writer.releaseSavepoint!((connection as RoutedConnection).held!, name, compile);
-  }
+  // savepoints live inside a transaction: on the connection it holds
+  savepoint: Driver['savepoint'] = (connection, name, compile) =>
+    this.writer.savepoint!(heldOf(connection), name, compile);
+  rollbackToSavepoint: Driver['rollbackToSavepoint'] = (connection, name, compile) =>
+    this.writer.rollbackToSavepoint!(heldOf(connection), name, compile);
+  releaseSavepoint: Driver['releaseSavepoint'] = (connection, name, compile) =>
+    this.writer.releaseSavepoint!(heldOf(connection), name, compile);
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     const routed = connection as RoutedConnection;

@@ -34,15 +34,18 @@ describe("one session's requests taking turns", () => {
     close = undefined;
   });
 
-  it("runs one request of a session at a time, in arrival order, beside other sessions' and untokened requests", async () => {
+  it('runs one request of a session at a time while others are served, in arrival order, beside theirs', async () => {
     const server = holdingServer({ running: 1, waiting: 10 });
     close = () => server.app.close();
+    // someone else is in the server first
+    const plain = server.call('plain');
+    await vi.waitFor(() => expect(server.started).toEqual(['plain']));
     const answers = [
       server.call('a1', 'A'),
       server.call('a2', 'A'),
       server.call('a3', 'A'),
       server.call('b1', 'B'),
-      server.call('plain'),
+      plain,
     ];
     await vi.waitFor(() => expect([...server.started].sort()).toEqual(['a1', 'b1', 'plain']));
     server.release('a1');
@@ -54,12 +57,23 @@ describe("one session's requests taking turns", () => {
     expect((await Promise.all(answers)).map((answer) => answer.data)).toEqual(['a1', 'a2', 'a3', 'b1', 'plain']);
   });
 
+  it('runs all requests of a session at once while nobody else is in the server', async () => {
+    const server = holdingServer({ running: 1, waiting: 10 });
+    close = () => server.app.close();
+    const answers = [server.call('a1', 'A'), server.call('a2', 'A'), server.call('a3', 'A')];
+    await vi.waitFor(() => expect(server.started).toEqual(['a1', 'a2', 'a3']));
+    for (const name of ['a1', 'a2', 'a3']) server.release(name);
+    expect((await Promise.all(answers)).map((answer) => answer.data)).toEqual(['a1', 'a2', 'a3']);
+  });
+
   it('refuses a request past the waiting ones with 429 and its message, and serves the session again after', async () => {
     const server = holdingServer({ running: 1, waiting: 1 });
     close = () => server.app.close();
+    const plain = server.call('plain');
+    await vi.waitFor(() => expect(server.started).toEqual(['plain']));
     const first = server.call('a1', 'A');
     const second = server.call('a2', 'A');
-    await vi.waitFor(() => expect(server.started).toEqual(['a1']));
+    await vi.waitFor(() => expect(server.started).toEqual(['plain', 'a1']));
     expect(await server.call('a3', 'A')).toEqual({ code: 429, msg: TOO_MANY_MSG, data: null });
     server.release('a1');
     await vi.waitFor(() => expect(server.started).toContain('a2'));
@@ -69,6 +83,8 @@ describe("one session's requests taking turns", () => {
     await vi.waitFor(() => expect(server.started).toContain('a4'));
     server.release('a4');
     expect((await again).data).toBe('a4');
+    server.release('plain');
+    await plain;
   });
 
   it('hands on the turn of a request whose client left, running or waiting', async () => {
@@ -88,8 +104,10 @@ describe("one session's requests taking turns", () => {
     };
     let received = 0;
     server.app.server.on('request', () => (received += 1));
+    const plain = server.call('plain');
+    await vi.waitFor(() => expect(server.started).toEqual(['plain']));
     const running = leaving('gone1');
-    await vi.waitFor(() => expect(server.started).toEqual(['gone1']));
+    await vi.waitFor(() => expect(server.started).toEqual(['plain', 'gone1']));
     const waiting = leaving('gone2');
     await vi.waitFor(() => expect(received).toBe(2));
     const last = server.call('a3', 'A');
@@ -101,5 +119,7 @@ describe("one session's requests taking turns", () => {
     expect((await last).data).toBe('a3');
     server.release('gone1');
     if (server.started.includes('gone2')) server.release('gone2');
+    server.release('plain');
+    await plain;
   });
 });
