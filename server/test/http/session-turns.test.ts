@@ -6,11 +6,14 @@ import { installErrorHandler, TOO_MANY_MSG } from '../../src/http/errors.js';
 import { ok } from '../../src/http/envelope.js';
 import { sessionTurns, type SessionTurnLimits } from '../../src/http/session-turns.js';
 
-/** A server whose one route holds each request until the test lets it go. */
+/**
+ * A server whose one route holds each request until the test lets it go. Its clock stands still:
+ * a caller who came once is about for the whole test.
+ */
 function holdingServer(limits: SessionTurnLimits) {
   const app = Fastify();
   installErrorHandler(app);
-  sessionTurns(app, limits);
+  sessionTurns(app, limits, () => 0);
   const started: string[] = [];
   const gates = new Map<string, () => void>();
   app.get<{ Params: { name: string } }>('/hold/:name', async (request) => {
