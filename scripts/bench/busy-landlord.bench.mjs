@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import { reportGoal } from './goal.mjs';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
+const HAMMER = fileURLToPath(new URL('./hammer-worker.mjs', import.meta.url));
 const GOAL_SHARE = 0.7;
 const DURATION_S = 40;
 const PHASE_S = 3;
@@ -23,18 +24,30 @@ const { url, token } = await new Promise((resolve, reject) => {
   createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line)));
 });
 
-const run = (title, options) =>
-  autocannon({ connections: 10, duration: DURATION_S, ...options, title }).then((result) => {
-    if (result.non2xx || result.errors) throw new Error(`${title}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-    return { title, rps: result.requests.average, p99: result.latency.p99 };
-  });
+/** The landlord's load in a process of its own; resolves with its phase's start, end and figures. */
 const tenantList = (duration) =>
-  run('tenant list of the landlord', {
-    duration,
-    url: `${url}tenant/queryMyTenant`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ pageNum: 1, pageSize: 20 }),
+  new Promise((resolve, reject) => {
+    const options = {
+      connections: 10,
+      duration,
+      url: `${url}tenant/queryMyTenant`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ pageNum: 1, pageSize: 20 }),
+    };
+    const hammer = spawn(process.execPath, [HAMMER, JSON.stringify(options)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let from;
+    createInterface({ input: hammer.stdout }).on('line', (line) => {
+      if (line === 'started') {
+        from = performance.now();
+        return;
+      }
+      const result = JSON.parse(line);
+      if (result.non2xx || result.errors)
+        reject(new Error(`tenant list: ${result.non2xx} non-2xx, ${result.errors} errors`));
+      else resolve({ from, to: performance.now(), rps: result.rps, p99: result.p99 });
+    });
+    hammer.once('exit', (code) => code && reject(new Error(`the landlord's load ended with exit code ${code}`)));
   });
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -57,9 +70,9 @@ try {
     const end = performance.now() + (DURATION_S - 1) * 1000;
     while (performance.now() + 2 * PHASE_S * 1000 <= end) {
       await new Promise((resolve) => setTimeout(resolve, PHASE_S * 1000));
-      const from = performance.now();
-      hammers.push(await tenantList(PHASE_S));
-      phases.push({ from, to: performance.now() });
+      const hammer = await tenantList(PHASE_S);
+      hammers.push(hammer);
+      phases.push({ from: hammer.from, to: hammer.to });
     }
   })();
   const [result] = await Promise.all([bare, phasesDone]);
