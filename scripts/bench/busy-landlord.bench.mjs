@@ -1,15 +1,19 @@
 // The bare envelope route's requests per second on a database grown to 10×, alone and while one
 // landlord asks for his tenant list as fast as he can (autocannon, 10 connections each), against
-// the goal: the route keeps at least 0.7 of its rate.
+// the goal: the route keeps at least 0.7 of its rate (medians of the seconds with and without the
+// landlord, his hammering switched on and off every 3 s during 40 s).
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { reportGoal } from './goal.mjs';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
+const HAMMER = fileURLToPath(new URL('./hammer-worker.mjs', import.meta.url));
 const GOAL_SHARE = 0.7;
-const DURATION_S = 10;
+const DURATION_S = 40;
+const PHASE_S = 3;
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'bench/grow-server.ts'], {
   cwd: serverDir,
@@ -20,29 +24,75 @@ const { url, token } = await new Promise((resolve, reject) => {
   createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line)));
 });
 
-const run = (title, options) =>
-  autocannon({ connections: 10, duration: DURATION_S, ...options, title }).then((result) => {
-    if (result.non2xx || result.errors) throw new Error(`${title}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-    return { title, rps: result.requests.average, p99: result.latency.p99 };
+/** The landlord's load in a process of its own; resolves with its phase's start, end and figures. */
+const tenantList = (duration) =>
+  new Promise((resolve, reject) => {
+    const options = {
+      connections: 10,
+      duration,
+      url: `${url}tenant/queryMyTenant`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ pageNum: 1, pageSize: 20 }),
+    };
+    const hammer = spawn(process.execPath, [HAMMER, JSON.stringify(options)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let from;
+    createInterface({ input: hammer.stdout }).on('line', (line) => {
+      if (line === 'started') {
+        from = performance.now();
+        return;
+      }
+      const result = JSON.parse(line);
+      if (result.non2xx || result.errors)
+        reject(new Error(`tenant list: ${result.non2xx} non-2xx, ${result.errors} errors`));
+      else resolve({ from, to: performance.now(), rps: result.rps, p99: result.p99 });
+    });
+    hammer.once('exit', (code) => code && reject(new Error(`the landlord's load ended with exit code ${code}`)));
   });
-const bare = () => run('bare envelope route', { url: `${url}bench/bare` });
-const tenantList = () =>
-  run('tenant list of the landlord', {
-    url: `${url}tenant/queryMyTenant`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ pageNum: 1, pageSize: 20 }),
-  });
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 try {
-  const alone = await bare();
-  const [busy, hammer] = await Promise.all([bare(), tenantList()]);
-  console.log(`bare route alone: ${alone.rps.toFixed(0)} requests/s, p99 ${alone.p99} ms`);
-  console.log(`bare route beside the tenant list: ${busy.rps.toFixed(0)} requests/s, p99 ${busy.p99} ms`);
-  console.log(`tenant list meanwhile: ${hammer.rps.toFixed(0)} requests/s, p99 ${hammer.p99} ms`);
+  // The bare route runs throughout; the landlord hammers in phases of PHASE_S seconds with pauses
+  // as long between them. Each second of the bare route's count falls within a phase with or
+  // without the landlord, so that the machine's other load, which drifts over seconds, falls on
+  // both alike; the seconds straddling a change are left out.
+  const seconds = [];
+  let last = performance.now();
+  const bare = autocannon({ connections: 10, duration: DURATION_S, url: `${url}bench/bare`, title: 'bare route' });
+  bare.on('tick', ({ counter }) => {
+    const now = performance.now();
+    seconds.push({ from: last, to: now, counter });
+    last = now;
+  });
+  const phases = [];
+  const hammers = [];
+  const phasesDone = (async () => {
+    const end = performance.now() + (DURATION_S - 1) * 1000;
+    while (performance.now() + 2 * PHASE_S * 1000 <= end) {
+      await new Promise((resolve) => setTimeout(resolve, PHASE_S * 1000));
+      const hammer = await tenantList(PHASE_S);
+      hammers.push(hammer);
+      phases.push({ from: hammer.from, to: hammer.to });
+    }
+  })();
+  const [result] = await Promise.all([bare, phasesDone]);
+  if (result.non2xx || result.errors) throw new Error(`bare route: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  const busy = (second) => phases.some((phase) => second.from < phase.to && second.to > phase.from);
+  const within = (second) => phases.some((phase) => second.from >= phase.from && second.to <= phase.to);
+  // the first second warms up, the last ends with the run
+  const counted = seconds.slice(1, -1);
+  const beside = counted.filter(within).map((second) => second.counter);
+  const alone = counted.filter((second) => !busy(second)).map((second) => second.counter);
+  console.log(`bare route alone: ${median(alone)} requests/s (median of ${alone.length} seconds: ${alone.join(' ')})`);
+  console.log(
+    `bare route beside the tenant list: ${median(beside)} requests/s (median of ${beside.length} seconds: ${beside.join(' ')})`,
+  );
+  console.log(
+    `tenant list meanwhile: ${median(hammers.map((each) => each.rps)).toFixed(0)} requests/s, p99 ${median(hammers.map((each) => each.p99))} ms`,
+  );
   reportGoal({
     name: 'bare route beside a busy landlord, over alone',
-    value: busy.rps / alone.rps,
+    value: median(beside) / median(alone),
     goal: GOAL_SHARE,
     better: 'higher',
   });

@@ -13,6 +13,8 @@ import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { buildApp } from '../src/app.js';
 import { issueSession } from '../src/auth/sessions.js';
+import { systemClock } from '../src/clock.js';
+import { startEmbeddedPlatform } from '../src/door/simulation/start.js';
 
 export const phone = (kind: number, n: number) => `1${kind}${String(n).padStart(9, '0')}`;
 
@@ -24,8 +26,11 @@ export async function grown(scale: number) {
     APP_DIST: path.join(dataDir, 'none'),
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: '1000000',
+    // to measure the server without its read workers or its turns per session
+    ...(process.env.SQLITE_READERS && { SQLITE_READERS: process.env.SQLITE_READERS }),
+    ...(process.env.SESSION_RUNNING_REQUESTS && { SESSION_RUNNING_REQUESTS: process.env.SESSION_RUNNING_REQUESTS }),
   });
-  const { db } = openDatabase({ dataDir });
+  const { db } = openDatabase({ dataDir, sqliteReaders: settings.sqliteReaders });
   await migrateToLatest(db);
   const now = Date.now();
 
@@ -98,7 +103,7 @@ export async function grown(scale: number) {
       const tenantId = await account({ phone: phone(8, n), nick: `租客${n}`, face: 'face.png' });
       const status = n % 10 < 6 ? 1 : n % 10 < 7 ? 2 : 0;
       const { id: roomId, buildingId, name: roomName } = rooms[n % rooms.length]!;
-      const requestCode = `G${String(n).padStart(10, '0')}`;
+      const requestCode = `SQ20260101${String(n).padStart(6, '0')}`;
       const at = now - (1000 * scale - n) * 60_000;
       const application = await trx
         .insertInto('application')
@@ -155,6 +160,7 @@ export async function grown(scale: number) {
   // the seeding's log is checkpointed now, not while the requests are timed
   await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
   const seededMs = performance.now() - started;
+  const platform = await startEmbeddedPlatform(settings, systemClock, { inMemory: true });
   const app = await buildApp({ settings, db });
   const token = await issueSession(db, landlordId, { now: Date.now(), tokenDays: 30 });
   const call = async (url: string, payload?: unknown) => {
@@ -170,6 +176,7 @@ export async function grown(scale: number) {
   const close = async () => {
     await app.close();
     await db.destroy();
+    await platform?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   return { scale, seededMs: Math.round(seededMs), app, db, token, call, pending, close };

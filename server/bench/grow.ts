@@ -36,10 +36,11 @@ const measures: Record<string, (world: Grown, round: number) => Promise<void>> =
   tenantList: (world) => world.call('/tenant/queryMyTenant', { pageNum: 1, pageSize: 20 }),
   tenantListPage10: (world) => world.call('/tenant/queryMyTenant', { pageNum: 10, pageSize: 20 }),
   tenantListKeyword: (world) => world.call('/tenant/queryMyTenant', { pageNum: 1, pageSize: 20, keyword: '租客7' }),
+  tenantListNumber: (world) => world.call('/tenant/queryMyTenant', { pageNum: 1, pageSize: 20, keyword: phone(8, 5) }),
   auditPending: audit(0),
   auditDecided: audit(1),
   auditByCode: (world) =>
-    world.call('/building/buildLivingDataApply/auditList', { status: 1, requestCode: 'G0000000001' }),
+    world.call('/building/buildLivingDataApply/auditList', { status: 1, requestCode: 'SQ20260101000001' }),
   todoPage: (world) => world.call('/user/todo/page', { pageNum: 1, pageSize: 100 }),
   searchPhone: search(phone(5, 7)),
   searchName2: search('小楼'),

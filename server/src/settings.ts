@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { z } from 'zod';
 import { WAL_LIMIT_BYTES } from './db/checkpoints.js';
+import { SQLITE_READERS } from './db/database.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -31,6 +32,10 @@ const environment = z.object({
   /** Requests per route and client address within RATE_LIMIT_WINDOW_MS on the sign-in routes. */
   RATE_LIMIT_MAX: positiveInt(30),
   RATE_LIMIT_WINDOW_MS: positiveInt(60_000),
+  /** Requests of one session (bearer token) that run at once; more wait their turn, in arrival order. */
+  SESSION_RUNNING_REQUESTS: positiveInt(1),
+  /** Requests of one session that wait for their turn; one more is answered 429. */
+  SESSION_WAITING_REQUESTS: positiveInt(100),
   /** Reverse proxies in front of the server whose X-Forwarded-For is believed: a hop count or a list of addresses. */
   TRUST_PROXY: optionalText.pipe(z.union([z.undefined(), z.string().regex(/^\d+$/).transform(Number), proxyList()])),
   /** Largest upload in bytes. */
@@ -49,6 +54,8 @@ const environment = z.object({
   UPLOAD_GRACE_MS: positiveInt(24 * 60 * 60_000),
   /** Size in bytes of the SQLite write-ahead log above which it is checkpointed and emptied. */
   WAL_LIMIT_BYTES: positiveInt(WAL_LIMIT_BYTES),
+  /** Worker threads that run SQLite's reads, each with a connection of its own; 0: reads on the event loop. */
+  SQLITE_READERS: z.coerce.number().int().min(0).max(16).default(SQLITE_READERS),
   /** The door-access platform's address; unset: the simulated platform runs inside the server (embedded). */
   DOOR_PLATFORM_URL: optionalText,
   /** The secret requests to the platform are signed with (HMAC-SHA256). The default suits one machine only. */
@@ -135,6 +142,8 @@ export interface Settings {
   appDist: string;
   logLevel: string;
   rateLimit: { max: number; windowMs: number };
+  /** The turns one session's requests take (`SESSION_RUNNING_REQUESTS`, `SESSION_WAITING_REQUESTS`). */
+  sessionTurns: { running: number; waiting: number };
   /** Trusted reverse proxies: false (the caller is the client), a hop count, or their addresses. */
   trustProxy: false | number | string[];
   uploadMaxBytes: number;
@@ -144,6 +153,7 @@ export interface Settings {
   sweepIntervalMs: number;
   uploadGraceMs: number;
   walLimitBytes: number;
+  sqliteReaders: number;
   door: {
     /** Unset: the embedded simulated platform. */
     url: string | undefined;
@@ -194,6 +204,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     appDist: e.APP_DIST ? path.resolve(e.APP_DIST) : path.resolve(serverDir, '../app/dist'),
     logLevel: e.LOG_LEVEL,
     rateLimit: { max: e.RATE_LIMIT_MAX, windowMs: e.RATE_LIMIT_WINDOW_MS },
+    sessionTurns: { running: e.SESSION_RUNNING_REQUESTS, waiting: e.SESSION_WAITING_REQUESTS },
     trustProxy: e.TRUST_PROXY || false,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadQuota: { files: e.UPLOAD_DAY_FILES, bytes: e.UPLOAD_DAY_BYTES },
@@ -202,6 +213,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
     uploadGraceMs: e.UPLOAD_GRACE_MS,
     walLimitBytes: e.WAL_LIMIT_BYTES,
+    sqliteReaders: e.SQLITE_READERS,
     door: {
       url: e.DOOR_PLATFORM_URL,
       secret: e.DOOR_PLATFORM_SECRET,

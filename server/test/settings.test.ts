@@ -24,6 +24,7 @@ describe('readSettings', () => {
       appDist: path.resolve(import.meta.dirname, '../../app/dist'),
       logLevel: 'info',
       rateLimit: { max: 30, windowMs: 60_000 },
+      sessionTurns: { running: 1, waiting: 100 },
       trustProxy: false,
       uploadMaxBytes: 10 * 1024 * 1024,
       uploadQuota: { files: 200, bytes: 200 * 1024 * 1024 },
@@ -32,6 +33,7 @@ describe('readSettings', () => {
       sweepIntervalMs: 600_000,
       uploadGraceMs: 86_400_000,
       walLimitBytes: 16 * 1024 * 1024,
+      sqliteReaders: 2,
       door: {
         url: undefined,
         secret: 'hestil-embedded-door-platform',

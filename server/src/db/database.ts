@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { type Driver, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { type Driver, Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Database } from './types.js';
 import { checkpointInWorker } from './checkpoints.js';
+import { ReadPool, ReadPoolDriver } from './read-pool.js';
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -18,6 +19,8 @@ interface DatabaseOptions {
   onConnectionError?: (error: Error) => void;
   /** Size of the SQLite write-ahead log above which it is emptied. */
   walLimitBytes?: number;
+  /** Worker threads that run SQLite's reads (0: every statement on the event loop). */
+  sqliteReaders?: number;
 }
 
 interface OpenDatabase {
@@ -35,12 +38,17 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     };
   }
   return {
-    db: new Kysely<Database>({ dialect: sqliteDialect(options.dataDir, options.walLimitBytes) }),
+    db: new Kysely<Database>({
+      dialect: sqliteDialect(options.dataDir, options.walLimitBytes, options.sqliteReaders ?? SQLITE_READERS),
+    }),
     engine: 'sqlite',
   };
 }
 
-function sqliteDialect(dataDir: string, walLimitBytes?: number): SqliteDialect {
+/** Worker threads that run SQLite's reads by default. */
+export const SQLITE_READERS = 2;
+
+function sqliteDialect(dataDir: string, walLimitBytes: number | undefined, readers: number): SqliteDialect {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'hestil.db');
   const database = new SQLite(file);
@@ -53,7 +61,10 @@ function sqliteDialect(dataDir: string, walLimitBytes?: number): SqliteDialect {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   checkpointInWorker(database, file, walLimitBytes);
-  return new TurnTakingSqliteDialect({ database: withStatementCache(database) });
+  return new TurnTakingSqliteDialect(
+    { database: withStatementCache(database) },
+    readers > 0 ? new ReadPool(file, readers) : undefined,
+  );
 }
 
 /**
@@ -62,6 +73,13 @@ function sqliteDialect(dataDir: string, walLimitBytes?: number): SqliteDialect {
  * turns with every other request instead of holding the loop for all of their statements at once.
  */
 class TurnTakingSqliteDialect extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly readPool: ReadPool | undefined,
+  ) {
+    super(config);
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver();
     const acquire = driver.acquireConnection.bind(driver);
@@ -69,7 +87,7 @@ class TurnTakingSqliteDialect extends SqliteDialect {
       await nextTurn();
       return acquire();
     };
-    return driver;
+    return this.readPool ? new ReadPoolDriver(driver, this.readPool) : driver;
   }
 }
 
@@ -105,13 +123,47 @@ function logConnectionError(error: Error): void {
   console.error(`PostgreSQL connection error: ${error.message}`);
 }
 
+/** SQL texts run as named prepared statements on PostgreSQL, by their names (`preparedQuery`). */
+const statementNames = new Map<string, string>();
+
+/**
+ * Marks a statement's SQL as one to prepare: on PostgreSQL each connection then parses and plans
+ * it once and afterwards only binds the values, instead of parsing and planning it on every run.
+ */
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `hestil_${statementNames.size + 1}`);
+}
+
+/** PostgreSQL's code of a prepared plan that a change of the schema made stale. */
+const STALE_PLAN = '0A000';
+
+/**
+ * The connection runs a named statement's SQL under its name. A statement prepared before the
+ * schema changed under it (a migration while connections are open) runs once more unnamed.
+ */
+function runNamedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' && args.length === 2 ? statementNames.get(text) : undefined;
+    if (!name) return query(...args);
+    return (query({ name, text, values }) as Promise<unknown>).catch((error: { code?: string }) => {
+      if (error.code !== STALE_PLAN) throw error;
+      return query(text, values);
+    });
+  }) as typeof client.query;
+}
+
 function postgresDialect(connectionString: string, onError: (error: Error) => void): PostgresDialect {
   const pool = new pg.Pool({ connectionString, types, max: 10 });
   // A connection that breaks emits an error, and an error nobody listens to ends the process. The
   // pool listens only while a connection is idle; inside a request (a transaction waiting on the
   // database) the connection has no listener but this one. The query in flight fails on its own,
   // and the pool drops the broken connection when it comes back and opens a new one when asked.
-  pool.on('connect', (client) => client.on('error', onError));
+  pool.on('connect', (client) => {
+    client.on('error', onError);
+    runNamedStatements(client);
+  });
   // The pool passes on the errors of idle connections too, which the listener above has reported.
   pool.on('error', () => {});
   return new PostgresDialect({ pool });

@@ -1,9 +1,11 @@
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
+import { nameStatement } from './database.js';
 
 /**
  * A query built and compiled once: `build` receives stand-ins for its arguments, and each run
- * sends the compiled SQL with the real values in their places. For hot paths, where building
- * the query anew for each request would cost more than running it.
+ * sends the compiled SQL with the real values in their places, prepared once per connection on
+ * PostgreSQL (`nameStatement`). For hot paths, where building the query anew for each request
+ * would cost more than running it.
  */
 export function preparedQuery<Args extends unknown[], Row>(
   db: Kysely<never>,
@@ -13,9 +15,11 @@ export function preparedQuery<Args extends unknown[], Row>(
   const standIns = Array.from({ length: arity }, (_, index) => `\u0000arg${index}\u0000`);
   const compiled = build(...(standIns as Args)).compile();
   const slots = compiled.parameters.map((value) => standIns.indexOf(value as string));
+  nameStatement(compiled.sql);
   return async (...args) => {
     const parameters = slots.map((slot, index) => (slot < 0 ? compiled.parameters[index] : args[slot]));
-    const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
+    // the compiled query keeps its node, so that the driver knows it for a read
+    const result = await db.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
   };
 }

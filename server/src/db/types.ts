@@ -214,6 +214,17 @@ export interface LandlordGramTable {
 }
 
 /**
+ * Every three characters of the tenant's number of each open tenancy, by the tenancy's landlord,
+ * with the number; kept by the database for the tenant list's search.
+ */
+export interface TenancyGramTable {
+  landlord_id: number;
+  gram: string;
+  tenancy_id: number;
+  phone: string;
+}
+
+/**
  * `offline`: a device offline too long (`ref` its code); `doorFailed`: a tenant's face not delivered to
  * a device in time (`ref` organisation, account and device).
  * `refusal`: a tenant refused the tenancy his landlord registered; `ref` is room and tenant. */
@@ -403,6 +414,7 @@ export interface Database {
   building: BuildingTable;
   landlord_building_list: LandlordBuildingListTable;
   landlord_gram: LandlordGramTable;
+  tenancy_gram: TenancyGramTable;
   room: RoomTable;
   application: ApplicationTable;
   tenant_entry: TenantEntryTable;

@@ -16,7 +16,7 @@ import { chinaDayStart, chinaTime } from './time.js';
 import { findBuilding, MSG as COMMON, pageWindow, type DomainDeps } from './domain.js';
 import { containsText } from '../db/like.js';
 import { findOrCreateRoom } from './rooms.js';
-import { nextRequestCode } from './requestCodes.js';
+import { nextRequestCode, wholeCodeRange } from './requestCodes.js';
 import { startTenancy } from './tenancy.js';
 import { clearTodo, raiseTodo } from './todos.js';
 import { sendMessage } from './messages.js';
@@ -254,32 +254,52 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
         .where('application.status', filter.status === 0 ? '=' : '<>', ApplicationState.awaitingAudit);
       // an application its applicant replaced was never decided
       if (filter.status !== 0) query = query.where('application.status', '<>', WITHDRAWN);
-      if (filter.requestCode) {
-        query = query.where(containsText('application.request_code', filter.requestCode.toUpperCase()));
+      const code = filter.requestCode?.toUpperCase();
+      // a whole number: its few applications from the numbers' own index, put in order here
+      const range = code ? wholeCodeRange(code) : undefined;
+      const byCode =
+        range &&
+        (
+          await db
+            .selectFrom('application')
+            .select('id')
+            .where('request_code', '>=', range.from)
+            .where('request_code', '<', range.before)
+            .execute()
+        ).map((row) => row.id);
+      if (byCode) {
+        if (byCode.length === 0) return [];
+        query = query.where('application.id', 'in', byCode);
+      } else if (code) {
+        query = query.where(containsText('application.request_code', code));
       }
       if (filter.startTime) query = query.where('application.created_at', '>=', chinaDayStart(filter.startTime));
       if (filter.endTime) query = query.where('application.created_at', '<', chinaDayStart(filter.endTime) + DAY);
-      const rows = await query
-        .select([
-          'application.id',
-          'application.request_code',
-          'application.room_id',
-          'application.applicant_id',
-          'application.status',
-          'application.remark',
-          'application.created_at',
-          'application.room_name',
-          'building.name as building_name',
-          'building.address as building_address',
-          'applicant.nick_name as applicant_nick',
-          'user_info.credit_name',
-          'tenant_entry.name as entered_name',
-        ])
-        .orderBy('application.created_at', 'desc')
-        .orderBy('application.id', 'desc')
-        .limit(page.limit)
-        .offset(page.offset)
-        .execute();
+      const selected = query.select([
+        'application.id',
+        'application.request_code',
+        'application.room_id',
+        'application.applicant_id',
+        'application.status',
+        'application.remark',
+        'application.created_at',
+        'application.room_name',
+        'building.name as building_name',
+        'building.address as building_address',
+        'applicant.nick_name as applicant_nick',
+        'user_info.credit_name',
+        'tenant_entry.name as entered_name',
+      ]);
+      const rows = byCode
+        ? (await selected.execute())
+            .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+            .slice(page.offset, page.offset + page.limit)
+        : await selected
+            .orderBy('application.created_at', 'desc')
+            .orderBy('application.id', 'desc')
+            .limit(page.limit)
+            .offset(page.offset)
+            .execute();
       return rows.map((row) => ({
         id: row.id,
         requestCode: row.request_code,

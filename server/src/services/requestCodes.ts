@@ -1,6 +1,7 @@
 import { type Kysely, type Transaction, sql } from 'kysely';
 import type { Database } from '../db/types.js';
 import { chinaDayDigits } from './time.js';
+import { afterPrefix } from './landlordSearch.js';
 
 /**
  * Runs `insert` in one transaction with a new application number "SQ" + day + 4-digit sequence.
@@ -44,4 +45,18 @@ async function nextSequence(trx: Transaction<Database>, day: string): Promise<nu
     .returning('last')
     .executeTakeFirstOrThrow();
   return started.last;
+}
+
+/** A whole application number: "SQ", the day's 8 digits and a sequence of 4 digits or more. */
+const WHOLE_CODE = /^SQ\d{12,}$/;
+
+/**
+ * The range of the numbers that contain `keyword` when it is a whole number: "SQ" stands only at
+ * a number's start, so those are the numbers that start with it — the number itself and the longer
+ * ones of a day past 9999 applications. Undefined for any other keyword.
+ */
+export function wholeCodeRange(keyword: string): { from: string; before: string } | undefined {
+  if (!WHOLE_CODE.test(keyword)) return undefined;
+  const after = afterPrefix(keyword.slice(2));
+  return after === undefined ? undefined : { from: keyword, before: `SQ${after}` };
 }

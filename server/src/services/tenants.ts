@@ -37,6 +37,9 @@ export const MSG = {
   noWaitingHouse: '没有待您确认的房屋',
 } as const;
 
+/** Characters of a gram of `tenancy_gram`. */
+const GRAM_LENGTH = 3;
+
 /** The to-do item about a tenant's refusal of a room: one per room and tenant. */
 const refusalRef = (roomId: number, tenantId: number) => `${roomId}-${tenantId}`;
 
@@ -83,6 +86,45 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
     return { building, roomId: room.id as number | null, roomName: room.name, userId: key.userId };
   }
   /**
+   * The tenancies of a page searched by a keyword of three characters or more: those whose
+   * number holds its last three characters, in order from the landlord's range of that gram in
+   * `tenancy_gram`, each checked whole against the number kept there. Undefined for a shorter
+   * keyword: one or two characters are in most numbers, so the page fills early in the landlord's
+   * range of the open tenancies.
+   */
+  async function numberPage(
+    landlordId: number,
+    options: { keyword: string; buildingId?: number; limit: number; offset: number },
+  ): Promise<number[] | undefined> {
+    const characters = [...options.keyword];
+    if (characters.length < GRAM_LENGTH) return undefined;
+    const { buildingId } = options;
+    const found = await db
+      .selectFrom('tenancy_gram')
+      .select('tenancy_gram.tenancy_id')
+      .where('tenancy_gram.landlord_id', '=', landlordId)
+      .where('tenancy_gram.gram', '=', characters.slice(-GRAM_LENGTH).join(''))
+      .where(containsText('tenancy_gram.phone', options.keyword))
+      .$if(buildingId !== undefined, (query) =>
+        query.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('tenancy')
+              .innerJoin('room', 'room.id', 'tenancy.room_id')
+              .select('tenancy.id')
+              .whereRef('tenancy.id', '=', 'tenancy_gram.tenancy_id')
+              .where('room.building_id', '=', buildingId!),
+          ),
+        ),
+      )
+      .orderBy('tenancy_gram.tenancy_id', 'desc')
+      .limit(options.limit)
+      .offset(options.offset)
+      .execute();
+    return found.map((row) => row.tenancy_id);
+  }
+
+  /**
    * A page of the open tenancies in the landlord's buildings, newest first, read from the
    * landlord's range of the open tenancies' index.
    */
@@ -99,8 +141,16 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
       .leftJoin('tenant_entry', 'tenant_entry.application_id', 'tenancy.application_id')
       .where('tenancy.landlord_id', '=', landlordId)
       .where('tenancy.ended_at', 'is', null);
-    if (options.keyword) query = query.where(containsText('account.phone', options.keyword));
-    if (options.buildingId !== undefined) query = query.where('room.building_id', '=', options.buildingId);
+    const byNumber = options.keyword
+      ? await numberPage(landlordId, { ...options, keyword: options.keyword })
+      : undefined;
+    if (byNumber) {
+      if (byNumber.length === 0) return [];
+      query = query.where('tenancy.id', 'in', byNumber);
+    } else {
+      if (options.keyword) query = query.where(containsText('account.phone', options.keyword));
+      if (options.buildingId !== undefined) query = query.where('room.building_id', '=', options.buildingId);
+    }
     const found = await query
       .select([
         'tenancy.id',
@@ -119,10 +169,9 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         'user_info.credit_name',
         'tenant_entry.name as entry_name',
       ])
-      .orderBy('tenancy.id', 'desc')
-      .limit(options.limit)
-      .offset(options.offset)
+      .$if(!byNumber, (ordered) => ordered.orderBy('tenancy.id', 'desc').limit(options.limit).offset(options.offset))
       .execute();
+    if (byNumber) found.sort((a, b) => b.id - a.id);
     return found.map((row) => ({
       tenancyId: row.id,
       userId: row.account_id,

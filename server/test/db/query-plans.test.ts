@@ -27,6 +27,7 @@ const GROWING = [
   'door_delivery',
   'org_device',
   'door_event',
+  'tenancy_gram',
 ];
 
 /** Keeps the statements the app runs, to explain them afterwards. */
@@ -47,6 +48,7 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
   let h: Harness;
   let landlord: Actor;
   let pending: string;
+  let passed: string;
   let buildingId: number;
   let resident: Actor;
   let roomId: number;
@@ -62,8 +64,10 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     for (const [n, to] of [place, place, other, place].entries()) {
       const who = await tenant(h);
       const applied = await apply(who, to.buildingId, `${n + 1}01`);
-      if (n % 2 === 0) await to.landlord.ok(roomOps.check, { requestCode: applied.requestCode, status: 1 });
-      else pending = applied.requestCode;
+      if (n % 2 === 0) {
+        await to.landlord.ok(roomOps.check, { requestCode: applied.requestCode, status: 1 });
+        if (to === place) passed = applied.requestCode;
+      } else pending = applied.requestCode;
       // the room number applied for is a room once the application is passed
       if (n === 0) {
         const room = h.db.selectFrom('application').select('room_id').where('request_code', '=', applied.requestCode);
@@ -137,12 +141,47 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
           : /Seq Scan|Sort\b/.test(line) && GROWING.some((table) => line.includes(` ${table}`) || /Sort/.test(line)),
       );
 
+  /**
+   * Searches whose every candidate is a match or close to one: the index that must give them, as
+   * each engine names it (a range of all the landlord's rows, each checked, reads his whole list).
+   */
+  const servedBy: Record<string, RegExp> = {
+    tenantGram:
+      /SEARCH tenancy_gram USING PRIMARY KEY \(landlord_id=\? AND gram=\?\)|Index Cond: \(\(landlord_id = \d+\) AND \(\(gram\)::text = /,
+    requestCode:
+      /USING (COVERING )?INDEX sqlite_autoindex_application_\d \(request_code>\? AND request_code<\?\)|using application_request_code_key/,
+  };
+  const searches: Record<string, RegExp> = {
+    'the tenant list searched by a part of a number': servedBy.tenantGram!,
+    'the tenant list searched by text no number holds': servedBy.tenantGram!,
+    'the tenant page of a building searched by a number': servedBy.tenantGram!,
+    'the decided applications searched by a number': servedBy.requestCode!,
+    'the pending applications searched by a number, in small letters': servedBy.requestCode!,
+  };
+
   it.each([
     ['the tenant list', tenantOps.queryMyTenant, { pageNum: 2, pageSize: 1 }],
     ['the tenant list searched by number', tenantOps.queryMyTenant, { pageNum: 1, pageSize: 20, keyword: '13' }],
+    [
+      'the tenant list searched by a part of a number',
+      tenantOps.queryMyTenant,
+      () => ({ pageNum: 1, pageSize: 20, keyword: resident.account.phone.slice(4) }),
+    ],
+    ['the tenant list searched by text no number holds', tenantOps.queryMyTenant, { keyword: '租客7' }],
+    [
+      'the tenant page of a building searched by a number',
+      tenantOps.pageList,
+      () => ({ pageNum: 1, pageSize: 20, buildingId, keyword: resident.account.phone }),
+    ],
     ['the tenant page of a building', tenantOps.pageList, () => ({ pageNum: 1, pageSize: 20, buildingId })],
     ['the pending applications', roomOps.auditList, { status: 0 }],
     ['the decided applications, a page', roomOps.auditList, { status: 1, pageNum: 2, pageSize: 1 }],
+    ['the decided applications searched by a number', roomOps.auditList, () => ({ status: 1, requestCode: passed })],
+    [
+      'the pending applications searched by a number, in small letters',
+      roomOps.auditList,
+      () => ({ status: 0, requestCode: pending.toLowerCase() }),
+    ],
     ['the decided applications of a period', roomOps.auditList, { status: 1, startTime: '2026-01-01 00:00' }],
     ['the to-do page', userOps.todoPage, { pageNum: 1, pageSize: 100 }],
     ['the landlord search by number', buildingOps.getBuildAndManager, () => ({ keyword: landlord.account.phone })],
@@ -156,6 +195,8 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     const plans = await plansOf(landlord, operation, typeof fields === 'function' ? fields() : fields);
     expect(plans.length).toBeGreaterThan(0);
     expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
+    const index = searches[_case];
+    if (index) expect(plans.filter((plan) => index.test(plan))).toHaveLength(1);
   });
 
   it.each([

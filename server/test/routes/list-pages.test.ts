@@ -38,6 +38,30 @@ describe.each(testDatabases())('the audit list in pages on $name', (target) => {
     expect(await codesOf(fields)).toEqual(newestFirst().slice(from, to));
   });
 
+  it.each([
+    ['its whole number', (code: string) => code, [2]],
+    ['its whole number in small letters', (code: string) => code.toLowerCase(), [2]],
+    ['its sequence', (code: string) => code.slice(-4), [2]],
+    ['a whole number no application has', (code: string) => `${code.slice(0, -4)}9999`, []],
+  ])('finds an application by %s', async (_case, keyword, expected) => {
+    expect(await codesOf({ requestCode: keyword(codes[2]!) })).toEqual(expected.map((n) => codes[n]));
+    expect(await codesOf({ requestCode: keyword(codes[2]!), pageNum: 2, pageSize: 1 })).toEqual([]);
+  });
+
+  it('finds by a whole number the numbers of a day past 9999 that start with it, newest first', async () => {
+    const longer = `${codes[3]}1`;
+    const rename = (from: string, to: string) =>
+      h.db.updateTable('application').set({ request_code: to }).where('request_code', '=', from).execute();
+    await rename(codes[4]!, longer);
+    try {
+      expect(await codesOf({ requestCode: codes[3] })).toEqual([longer, codes[3]]);
+      expect(await codesOf({ requestCode: codes[3], pageNum: 2, pageSize: 1 })).toEqual([codes[3]]);
+      expect(await codesOf({ requestCode: codes[3], status: 1 })).toEqual([]);
+    } finally {
+      await rename(longer, codes[4]!);
+    }
+  });
+
   it('reaches every application through its pages, and a decided one moves to the other list', async () => {
     const pages = [1, 2, 3].map((pageNum) => codesOf({ pageNum, pageSize: 2 }));
     expect((await Promise.all(pages)).flat().sort()).toEqual([...codes].sort());

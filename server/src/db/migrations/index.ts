@@ -15,9 +15,10 @@ import * as roomContactFloor from './2026_12_26_07_01_room_contact_floor.js';
 import * as listIndexes from './2026_12_26_08_list_indexes.js';
 import * as doorOutbox from './2026_12_26_09_01_door_outbox.js';
 import * as dropBuildingListVersion from './2026_12_26_11_01_drop_building_list_version.js';
-import * as orgDevices from './2026_12_26_21_01_org_devices.js';
-import * as visitorPass from './2026_12_26_23_01_visitor_pass.js';
 import * as doorEvents from './2026_12_26_22_01_door_events.js';
+import * as orgDevices from './2026_12_26_21_01_org_devices.js';
+import * as tenancyPhoneGrams from './2026_12_26_26_01_tenancy_phone_grams.js';
+import * as visitorPass from './2026_12_26_23_01_visitor_pass.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_26_09_01_door_outbox': doorOutbox,
   '2026_12_26_11_01_drop_building_list_version': dropBuildingListVersion,
   '2026_12_26_21_01_org_devices': orgDevices,
-  '2026_12_26_23_01_visitor_pass': visitorPass,
   '2026_12_26_22_01_door_events': doorEvents,
+  '2026_12_26_23_01_visitor_pass': visitorPass,
+  '2026_12_26_26_01_tenancy_phone_grams': tenancyPhoneGrams,
 };
