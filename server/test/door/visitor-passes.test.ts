@@ -48,10 +48,19 @@ describe.each(testDatabases())('visitor passes on $name', (target) => {
   const typed = (deviceCode: string, code: string) =>
     h.control<{ opened: boolean; locked?: boolean }>(`control/devices/${deviceCode}/visitor`, { code });
 
-  async function eventsAfter(seq: number): Promise<PlatformEvent[]> {
-    return (await h.app.hestil.door.events(seq, 0)).filter((event) => event.kind !== 'ack');
+  /** Every report of the platform after `seq`, read page by page. */
+  async function allAfter(seq: number): Promise<PlatformEvent[]> {
+    const all: PlatformEvent[] = [];
+    for (let page = await h.app.hestil.door.events(seq, 0); page.length > 0;) {
+      all.push(...page);
+      page = await h.app.hestil.door.events(page.at(-1)!.seq, 0);
+    }
+    return all;
   }
-  const lastSeq = async () => (await h.app.hestil.door.events(0, 0)).at(-1)?.seq ?? 0;
+  async function eventsAfter(seq: number): Promise<PlatformEvent[]> {
+    return (await allAfter(seq)).filter((event) => event.kind !== 'ack');
+  }
+  const lastSeq = async () => (await allAfter(0)).at(-1)?.seq ?? 0;
 
   it('issues a six-digit code for the chosen span, lists it to its tenant and, without the code, to the landlord', async () => {
     const me = await resident();
