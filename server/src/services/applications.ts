@@ -416,7 +416,7 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
       ]);
       const now = clock.now();
       const access = await Promise.all(
-        rows.map((row) =>
+        rows.map(async (row) =>
           row.living_id === null
             ? null
             : doorAccessOf(db, { orgCode: row.org_code, accountId: caller.id }, now, store.deliveryFailMs),

@@ -76,7 +76,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           pass_id: null,
           who_role: row.account_id !== null && row.account_id === row.landlord_id ? 'landlord' : 'other',
           who_name: row.nick_name ?? '',
-        })) as never,
+        })),
       )
       .execute();
   }
