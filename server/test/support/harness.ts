@@ -119,7 +119,9 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     host: '127.0.0.1',
     port: 0,
     secret: TEST_DOOR_SECRET,
-    signatureWindowMs: 5 * 60_000,
+    // a test moves the shared clock by hours or days while a delivery may be on its way, which
+    // would make its signature stale; the window itself is tested on a platform of its own
+    signatureWindowMs: 400 * 24 * 60 * 60_000,
     ackDelayMs: 0,
     control: true,
     demoDevices: options.seed === 'domain',
