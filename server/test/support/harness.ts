@@ -121,7 +121,7 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     secret: TEST_DOOR_SECRET,
     // a test moves the shared clock by hours or days while a delivery may be on its way, which
     // would make its signature stale; the window itself is tested on a platform of its own
-    signatureWindowMs: 400 * 24 * 60 * 60_000,
+    signatureWindowMs: 10 * 365 * 24 * 60 * 60_000,
     ackDelayMs: 0,
     control: true,
     demoDevices: options.seed === 'domain',
