@@ -4,7 +4,8 @@
 import { insertAccount } from '../src/services/accounts.js';
 import { issueSession } from '../src/auth/sessions.js';
 import { systemClock } from '../src/clock.js';
-import { recountRooms, refreshDeviceState } from '../src/services/domain.js';
+import { recountRooms } from '../src/services/domain.js';
+import { syncOrgDevices } from '../src/services/orgDevices.js';
 import { benchServer } from './bench-server.js';
 
 const { app, db, platform, listen } = await benchServer();
@@ -65,7 +66,7 @@ for (let n = 1; n <= 100; n += 1) {
         registered_at: now,
       })
       .execute();
-    await refreshDeviceState(store, app.hestil.door, org.orgCode);
+    await syncOrgDevices(db, app.hestil.door, org.orgCode, now);
   }
 }
 const token = await issueSession(db, landlord.id, { now, tokenDays: 30 });

@@ -32,7 +32,7 @@ const OTHERS_ACTIVE_MS = 100;
  * in its turn.
  *
  * The turn is handed on when the response is finished or its connection closed. While others are
- * about, the next request starts after a timer's turn of the event loop, once the loop has served
+ * about, the next request starts after as long as the one before took, once the loop has served
  * what was waiting meanwhile: a burst thus holds the loop for about half of the time at most.
  */
 export function sessionTurns(
@@ -72,10 +72,13 @@ export function sessionTurns(
       await new Promise<void>((resolve) => queue.push(resolve));
     }
     const held = turns;
+    const started = now();
     const handOn = () => {
       const next = held.queue.shift();
       if (next) {
-        if (othersAbout(caller)) setTimeout(next, 0);
+        // while others are about, the session's next request waits as long as this one took, so
+        // that a burst holds the loop for about half of the time at most
+        if (othersAbout(caller)) setTimeout(next, Math.max(0, now() - started));
         else setImmediate(next);
         return;
       }
