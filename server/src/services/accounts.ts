@@ -238,6 +238,16 @@ export function accountsService({ db, clock, sms, tokenDays, smsDayCaps }: Accou
       });
     },
 
+    /** Sends the code that confirms the cancellation of the account to its own number. */
+    sendCancelCode(account: Account, client: string): Promise<void> {
+      return sendCode(account.phone, 'cancel', true, client);
+    },
+
+    /** Refuses a code that is not the account's open cancellation code. */
+    async checkCancelCode(account: Account, code: string, client: string): Promise<void> {
+      if (!(await checkCode(account.phone, 'cancel', code, client))) throw badInput(MSG.wrongCode);
+    },
+
     /** Switches the role of this session only; the account's next sign-in starts in it too. */
     async switchRole(account: Account, token: string, userType: 0 | 1): Promise<void> {
       if (account.is_engineer) throw forbidden(MSG.engineerCannotSwitch);
