@@ -17,3 +17,8 @@ export function cancelAccount(code: string): Promise<null> {
 export function myData(): Promise<MyDataCopy> {
   return call(operations.user.myData, {});
 }
+
+/** The signed-in user accepts the agreements of this version. */
+export function agree(agreementVersion: string): Promise<null> {
+  return call(operations.auth.agree, { agreementVersion });
+}
