@@ -9,6 +9,7 @@ import { enqueueDoor } from '../door/outbox.js';
 import { revokePassesOf } from './passes.js';
 import { forgetFaceDelivery } from './doorDelivery.js';
 import { clearTodo, raiseTodo } from './todos.js';
+import { removeTempPersonsOf } from './tempPersons.js';
 import { maskName, maskPhone, purgeApplications, WITHDRAWN } from './personalData.js';
 
 export const MSG = {
@@ -192,7 +193,9 @@ export function cancellationService({ db, clock, doorChanged }: DomainDeps) {
         await trx.deleteFrom('user_info').where('account_id', '=', account.id).execute();
         return ended;
       });
-      if (doorsChanged) doorChanged();
+      // an engineer's test faces on devices go too (in a transaction of their own, as they always do)
+      const tested = await removeTempPersonsOf(db, now, account.id);
+      if (doorsChanged || tested > 0) doorChanged();
     },
   };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as deviceOps from '@hestil/contract/devices';
 import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
@@ -307,6 +308,23 @@ describe.each(testDatabases())('personal data over an application’s life on $n
     });
     expect(h.sms.sent.length).toBe(sent);
     expect((await h.reload(caller.account)).cancelled_at).toBeNull();
+  });
+
+  it("an engineer's cancellation takes his test face off the devices he installed", async () => {
+    const tester = await engineer(h);
+    await tester.ok(userOps.updateFaceDate, { faceData: await tester.picture() });
+    const installed = await building(h, tester);
+    await device(h, tester, installed, 'D-PD-ENG');
+    await tester.ok(deviceOps.tempBind, { buildingId: installed.buildingId, device: 'D-PD-ENG' });
+    await h.settle();
+    expect((await h.persons('D-PD-ENG')).filter((person) => person.temporary)).toHaveLength(1);
+
+    expect(await cancel(tester)).toMatchObject({ code: 200 });
+    await h.settle();
+    expect((await h.persons('D-PD-ENG')).filter((person) => person.temporary)).toEqual([]);
+    expect(
+      await h.db.selectFrom('temp_person').select('person_id').where('account_id', '=', tester.account.id).execute(),
+    ).toEqual([]);
   });
 
   it('refuses a wrong code and keeps the account', async () => {
