@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as deviceOps from '@hestil/contract/devices';
+import * as doorLogOps from '@hestil/contract/doorLog';
 import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
@@ -336,6 +337,30 @@ describe.each(testDatabases())('personal data over an application’s life on $n
       msg: '验证码错误或已过期',
     });
     expect(await me.call(userOps.myProfile, {})).toMatchObject({ code: 200 });
+  });
+
+  it('no list and no log line carries a full identity number', async () => {
+    const me = await tenant(h);
+    const living = await apply(me, place.buildingId, `P${++rooms}`, { startTime: inDays(0), endTime: inDays(30) });
+    await landlord.ok(roomOps.check, { requestCode: living.requestCode, status: 1 });
+    const other = await tenant(h);
+    await apply(other, place.buildingId, `P${++rooms}`);
+    // the two screens that show it whole
+    expect(await landlord.ok(tenantOps.detailInfoById, { id: living.id })).toMatchObject({ cardId: FULL_ID });
+
+    const lists = await Promise.all([
+      landlord.ok(roomOps.auditList, { status: 0 }),
+      landlord.ok(roomOps.auditList, { status: 1 }),
+      landlord.ok(tenantOps.queryMyTenant, { pageNum: 1, pageSize: 100 }),
+      landlord.ok(tenantOps.pageList, { pageNum: 1, pageSize: 100 }),
+      landlord.ok(doorLogOps.buildingLog, { buildingId: place.buildingId, pageSize: 50 }),
+    ]);
+    const shown = JSON.stringify(lists);
+    expect(shown).toContain(me.account.phone);
+    expect(shown).not.toContain(FULL_ID);
+    // the request log names what was asked, never what was answered or sent
+    expect(h.log()).toContain('tenant/detailInfo');
+    expect(h.log()).not.toContain(FULL_ID);
   });
 
   it('the sweep deletes the files and records past their span and nothing else', async () => {
