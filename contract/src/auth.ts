@@ -19,7 +19,12 @@ export const sessionRecord = z.object({
   userInfoId: z.number().nullable(),
   /** The user's face has been recorded. */
   faced: z.boolean(),
+  /** The version of the usage and privacy agreements the account last accepted; null before any. */
+  agreementVersion: z.string().nullable().optional(),
 });
+
+/** The agreements' version the user accepted on the login landing, sent with his sign-in. */
+const agreementVersion = () => text('agreementVersion').max(32, '参数 agreementVersion 过长').optional();
 
 export type SessionRecord = z.infer<typeof sessionRecord>;
 
@@ -42,6 +47,7 @@ export const login = defineOperation({
     // Any non-empty name is sent; the server judges it.
     username: text('username', '手机号或密码错误').trim().min(1, '请输入您的手机号码').max(32, '手机号或密码错误'),
     password: text('password', '手机号或密码错误').min(1, '请输入密码').max(64, '手机号或密码错误'),
+    agreementVersion: agreementVersion(),
   }),
   answer: sessionRecord,
 });
@@ -62,8 +68,21 @@ export const phoneLogin = defineOperation({
   request: fields({
     phone: phone(),
     code: smsCode(),
+    agreementVersion: agreementVersion(),
   }),
   answer: sessionRecord,
+});
+
+/** The signed-in user accepts the agreements of this version (texts changed since he last accepted). */
+export const agree = defineOperation({
+  path: 'user/auth/agree',
+  method: 'POST',
+  request: fields({
+    agreementVersion: text('agreementVersion')
+      .min(1, '参数 agreementVersion 缺失')
+      .max(32, '参数 agreementVersion 过长'),
+  }),
+  answer: nothing,
 });
 
 export const getForgetCode = defineOperation({

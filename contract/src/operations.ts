@@ -39,6 +39,7 @@ function operation<O extends Operation>(
 
 export const operations = {
   auth: {
+    agree: operation<typeof auth.agree>('user/auth/agree', 'POST'),
     getForgetCode: operation<typeof auth.getForgetCode>('user/auth/getForgetCode', 'POST'),
     getLoginCode: operation<typeof auth.getLoginCode>('user/auth/getLoginCode', 'POST'),
     login: operation<typeof auth.login>('user/auth/login', 'POST'),
@@ -50,7 +51,10 @@ export const operations = {
     validForgetCode: operation<typeof auth.validForgetCode>('user/auth/validForgetCode', 'POST'),
   },
   user: {
+    cancelAccount: operation<typeof user.cancelAccount>('user/account/cancel', 'POST'),
+    getCancelCode: operation<typeof user.getCancelCode>('user/account/getCancelCode', 'POST'),
     getVersion: operation<typeof user.getVersion>('version/getVersion', 'GET'),
+    myData: operation<typeof user.myData>('user/account/myData', 'GET'),
     myProfile: operation<typeof user.myProfile>('user/info/myProfile', 'POST'),
     saveUserInfo: operation<typeof user.saveUserInfo>('user/info/save', 'POST'),
     todoPage: operation<typeof user.todoPage>('user/todo/page', 'POST'),
@@ -121,6 +125,7 @@ export const operations = {
     queryMyTenant: operation<typeof tenants.queryMyTenant>('tenant/queryMyTenant', 'POST'),
     refuse: operation<typeof tenants.refuse>('tenant/refuse', 'POST'),
     remove: operation<typeof tenants.remove>('tenant/delete', 'POST'),
+    withdraw: operation<typeof tenants.withdraw>('tenant/withdraw', 'POST'),
   },
   devices: {
     addDevice: operation<typeof devices.addDevice>('device/dahua/icc/device/add', 'POST'),

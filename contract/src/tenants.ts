@@ -185,6 +185,17 @@ export const refuse = defineOperation({
   answer: z.null(),
 });
 
+/**
+ * The applicant withdraws his application while it awaits audit; the landlord keeps only its
+ * decision record.
+ */
+export const withdraw = defineOperation({
+  path: 'tenant/withdraw',
+  method: 'POST',
+  request: fields({ requestCode: requiredText('requestCode', 32) }),
+  answer: z.null(),
+});
+
 export type TenantRow = z.infer<typeof tenantRow>;
 export type QueryMyTenantRequest = z.input<typeof queryMyTenant.request>;
 export type TenantPageRequest = z.input<typeof pageList.request>;

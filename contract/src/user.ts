@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation } from './operation.js';
-import { choice, fields, fileUrl, optionalText, pageFields, pageOf, requiredText } from './fields.js';
+import { choice, fields, fileUrl, optionalText, pageFields, pageOf, requiredText, smsCode } from './fields.js';
 
 const nothing = z.null();
 
@@ -115,3 +115,113 @@ export type TodoPageRequest = z.input<typeof todoPage.request>;
 export type TodoPage = z.infer<typeof todoPage.answer>;
 export type UploadAnswer = z.infer<typeof upload.answer>;
 export type VersionInfo = z.infer<typeof getVersion.answer>;
+
+/** Sends an SMS code to the caller's own number, to confirm the cancellation of his account. */
+export const getCancelCode = defineOperation({
+  path: 'user/account/getCancelCode',
+  method: 'POST',
+  request: fields({}),
+  answer: nothing,
+});
+
+/**
+ * Cancels the caller's account with the code sent to his number: his sessions end, his personal
+ * data go, his faces leave the doors, his live tenancies end and his pending applications are
+ * withdrawn; the records others keep keep only his masked name and number.
+ */
+export const cancelAccount = defineOperation({
+  path: 'user/account/cancel',
+  method: 'POST',
+  request: fields({ code: smsCode() }),
+  answer: nothing,
+});
+
+/** A time as the copy writes it: "YYYY-MM-DD HH:mm:ss", China time. */
+const copyTime = z.string();
+
+/** The copy of an account's data for its owner; pictures are addresses to fetch them soon after. */
+export const myDataCopy = z
+  .object({
+    exportedAt: copyTime,
+    profile: z
+      .object({
+        userId: z.number(),
+        phone: z.string(),
+        nickName: z.string(),
+        gender: z.number(),
+        avatar: z.string(),
+        faceData: z.string(),
+        name: z.string(),
+        cardId: z.string(),
+        cardZmUrl: z.string(),
+        cardFmUrl: z.string(),
+        emergencyContactName: z.string(),
+        emergencyContactPhone: z.string(),
+        createTime: copyTime,
+        agreementVersion: z.string().nullable(),
+        agreedTime: copyTime.nullable(),
+      })
+      .strict(),
+    applications: z.array(
+      z
+        .object({
+          requestCode: z.string(),
+          buildingName: z.string(),
+          roomName: z.string(),
+          applyTime: copyTime,
+          /** 0 awaiting audit, 1 passed, 2 not passed, 3 withdrawn. */
+          status: z.number(),
+          remark: z.string(),
+          startTime: z.string(),
+          endTime: z.string(),
+          /** What was submitted with it, as the landlord keeps it; null for one the landlord registered. */
+          submitted: z
+            .object({
+              name: z.string(),
+              cardId: z.string(),
+              cardZmUrl: z.string(),
+              cardFmUrl: z.string(),
+              faceData: z.string(),
+            })
+            .strict()
+            .nullable(),
+        })
+        .strict(),
+    ),
+    tenancies: z.array(
+      z
+        .object({
+          buildingName: z.string(),
+          roomName: z.string(),
+          startTime: z.string(),
+          endTime: z.string(),
+          createTime: copyTime,
+          endedTime: copyTime.nullable(),
+        })
+        .strict(),
+    ),
+    passes: z.array(
+      z
+        .object({
+          buildingName: z.string(),
+          code: z.string(),
+          createTime: copyTime,
+          expireTime: copyTime,
+          revokedTime: copyTime.nullable(),
+        })
+        .strict(),
+    ),
+    /** The openings of doors by his own face. */
+    openings: z.array(z.object({ time: copyTime, buildingName: z.string(), deviceName: z.string() }).strict()),
+  })
+  .strict();
+
+/** The caller's own data, as a copy he may keep ("下载我的信息"). */
+export const myData = defineOperation({
+  path: 'user/account/myData',
+  method: 'GET',
+  request: z.object({}).loose(),
+  answer: myDataCopy,
+});
+
+export type MyDataCopy = z.infer<typeof myDataCopy>;

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import { Code } from '@hestil/contract/envelope';
 import type { Settings } from './settings.js';
 import type { Database } from './db/types.js';
-import { systemClock, type Clock } from './clock.js';
+import { DAY, systemClock, type Clock } from './clock.js';
 import type { SmsSender } from './sms/sender.js';
 import { logSmsSender } from './sms/log.js';
 import { accountsService } from './services/accounts.js';
@@ -39,6 +39,9 @@ import { messagesService } from './services/messages.js';
 import { passesService } from './services/passes.js';
 import { doorLogService } from './services/doorLog.js';
 import { startSweep } from './services/sweep.js';
+import { personalDataSweep } from './services/personalData.js';
+import { cancellationService } from './services/cancellation.js';
+import { myDataService } from './services/myData.js';
 import { doorWatch } from './services/doorWatch.js';
 import { deliveryAcknowledged } from './services/doorDelivery.js';
 import { userRoutes } from './routes/user.js';
@@ -63,6 +66,8 @@ declare module 'fastify' {
       sweep(): Promise<{ ended: number; expired: number }>;
       /** Deletes the door openings past the days they are kept; answers how many. */
       sweepDoorEvents(): Promise<number>;
+      /** Purges the personal data of applications past their purpose and span; answers how many. */
+      sweepPersonalData(): Promise<number>;
       /** Deletes the uploads no record refers to past their grace period; answers how many. */
       sweepFiles(): Promise<number>;
       /** One round of the door watch: devices offline too long, faces not delivered in time. */
@@ -172,15 +177,27 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     quota: settings.uploadQuota,
   });
   const sweepFiles = fileSweep(db, clock, { folder: filesFolder, graceMs: settings.uploadGraceMs });
+  const sweepPersonalData = personalDataSweep(db, clock, {
+    graceMs: settings.personalDataKeepDays.refused * DAY,
+    retentionMs: settings.personalDataKeepDays.endedTenancy * DAY,
+  });
   const applications = applicationsService(domain, { perHour: settings.applyPerHour });
   const tenants = tenantsService(domain, files);
   const devices = devicesService(domain);
-  userRoutes(app, { accounts, profiles: profilesService(domain, files), db, settings });
+  userRoutes(app, {
+    accounts,
+    profiles: profilesService(domain, files),
+    cancellation: cancellationService(domain),
+    myData: myDataService(domain),
+    db,
+    settings,
+    rateLimit: limit,
+  });
   await fileRoutes(app, { accounts, files, maxBytes: settings.uploadMaxBytes });
   messageRoutes(app, { accounts, messages: messagesService({ db, clock }) });
   buildingRoutes(app, { accounts, buildings: buildingsService(domain), applications });
   roomRoutes(app, { accounts, rooms: roomsService(domain), applications });
-  tenantRoutes(app, { accounts, tenants });
+  tenantRoutes(app, { accounts, tenants, applications });
   deviceRoutes(app, { accounts, devices });
   passRoutes(app, { accounts, passes: passesService(domain) });
   const doorLog = doorLogService({ db, clock, door, keepDays: settings.door.eventKeepDays });
@@ -217,10 +234,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     feed,
     sweep: () => tenants.sweep(),
     sweepFiles,
+    sweepPersonalData,
     watchDoors: () => watch.check(),
     sweepDoorEvents: () => doorLog.sweep(),
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
+  startSweep(app, sweepPersonalData, settings.sweepIntervalMs);
   startSweep(app, sweepFiles, settings.sweepIntervalMs);
   startSweep(app, () => watch.check(), settings.door.watchIntervalMs);
   startSweep(app, () => doorLog.sweep(), settings.sweepIntervalMs);

@@ -52,6 +52,10 @@ const environment = z.object({
   SWEEP_INTERVAL_MS: positiveInt(10 * 60_000),
   /** How long an upload no record refers to is kept (the user uploads, then saves the form). */
   UPLOAD_GRACE_MS: positiveInt(24 * 60 * 60_000),
+  /** Days a refused or withdrawn application's pictures and face are kept (unreadable) for a dispute. */
+  REFUSED_DATA_KEEP_DAYS: positiveInt(7),
+  /** Days an ended tenancy's identity pictures and face are kept (unreadable) before they are deleted. */
+  ENDED_TENANCY_KEEP_DAYS: positiveInt(180),
   /** Size in bytes of the SQLite write-ahead log above which it is checkpointed and emptied. */
   WAL_LIMIT_BYTES: positiveInt(WAL_LIMIT_BYTES),
   /** Worker threads that run SQLite's reads, each with a connection of its own; 0: reads on the event loop. */
@@ -152,6 +156,8 @@ export interface Settings {
   applyPerHour: number;
   sweepIntervalMs: number;
   uploadGraceMs: number;
+  /** Days the personal data of an application are kept after their purpose ended: refused or withdrawn, tenancy ended. */
+  personalDataKeepDays: { refused: number; endedTenancy: number };
   walLimitBytes: number;
   sqliteReaders: number;
   door: {
@@ -212,6 +218,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     applyPerHour: e.APPLY_PER_HOUR,
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
     uploadGraceMs: e.UPLOAD_GRACE_MS,
+    personalDataKeepDays: { refused: e.REFUSED_DATA_KEEP_DAYS, endedTenancy: e.ENDED_TENANCY_KEEP_DAYS },
     walLimitBytes: e.WAL_LIMIT_BYTES,
     sqliteReaders: e.SQLITE_READERS,
     door: {

@@ -32,6 +32,7 @@ describe('readSettings', () => {
       applyPerHour: 5,
       sweepIntervalMs: 600_000,
       uploadGraceMs: 86_400_000,
+      personalDataKeepDays: { refused: 7, endedTenancy: 180 },
       walLimitBytes: 16 * 1024 * 1024,
       sqliteReaders: 2,
       door: {

@@ -1,6 +1,7 @@
 import type { SessionRecord } from '@hestil/contract';
+import { AGREEMENTS_VERSION } from '@/components/agreements/version';
 
-/** A signed-in tenant's session record; `fields` replace or add to it (any value, to try odd records). */
+/** A signed-in tenant's session record (who accepted the agreements' texts of this build); `fields` replace or add to it (any value, to try odd records). */
 export function sessionRecord(fields: Record<string, unknown> = {}): SessionRecord {
   const record: Record<string, unknown> = {
     userId: 11,
@@ -13,6 +14,7 @@ export function sessionRecord(fields: Record<string, unknown> = {}): SessionReco
     avatar: '',
     userInfoId: null,
     faced: false,
+    agreementVersion: AGREEMENTS_VERSION,
     ...fields,
   };
   return record as SessionRecord;

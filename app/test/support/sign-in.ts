@@ -3,6 +3,7 @@ import { createTestPlatform } from '@/platform/testing';
 import { writeUserInfo } from '@/session';
 import { request } from '@/utils/request';
 import { demo } from './test-server';
+import { AGREEMENTS_VERSION } from '@/components/agreements/version';
 
 /**
  * Signs in on the running test server with a number and the demo password, and stores the
@@ -12,7 +13,8 @@ export async function signInAs(phone: string, password: string = demo.password):
   const record = await request<SessionRecord>({
     url: 'user/auth/login',
     method: 'POST',
-    data: { username: phone, password },
+    // as the password sign-in sends it, after the landing's check box
+    data: { username: phone, password, agreementVersion: AGREEMENTS_VERSION },
   });
   writeUserInfo(record);
   return record;

@@ -20,6 +20,11 @@ interface AccountTable {
   created_at: number;
   /** The village an engineer works in. */
   village_id: Generated<number | null>;
+  /** Set when the account was cancelled: its personal data are gone and its number is free again. */
+  cancelled_at: Generated<number | null>;
+  /** The version of the usage and privacy agreements the account last accepted, and when. */
+  agreement_version: Generated<string | null>;
+  agreed_at: Generated<number | null>;
 }
 
 interface SessionTable {
@@ -31,7 +36,7 @@ interface SessionTable {
   login_user_type: number;
 }
 
-export type SmsPurpose = 'login' | 'forget';
+export type SmsPurpose = 'login' | 'forget' | 'cancel';
 
 /** The one live code per number and purpose. */
 interface SmsCodeTable {
@@ -162,6 +167,24 @@ interface ApplicationTable {
   landlord_id: Generated<number | null>;
 }
 
+/**
+ * What the applicant submitted with his application, for the landlord's audit. Pictures, face and
+ * contact are emptied (`purged_at`) once the application's purpose is over and its span has passed.
+ */
+interface ApplicationSnapshotTable {
+  application_id: number;
+  name: string;
+  card_id: string;
+  gender: number;
+  phone: string;
+  contact_name: string;
+  contact_phone: string;
+  card_zm: string;
+  card_fm: string;
+  face_data: string;
+  purged_at: number | null;
+}
+
 /** What a landlord entered for a tenant he registered himself, kept with the passed application it made. */
 interface TenantEntryTable {
   application_id: number;
@@ -227,8 +250,9 @@ export interface TenancyGramTable {
 /**
  * `offline`: a device offline too long (`ref` its code); `doorFailed`: a tenant's face not delivered to
  * a device in time (`ref` organisation, account and device).
- * `refusal`: a tenant refused the tenancy his landlord registered; `ref` is room and tenant. */
-export type TodoKind = 'application' | 'offline' | 'tempBind' | 'refusal' | 'doorFailed';
+ * `refusal`: a tenant refused the tenancy his landlord registered; `ref` is room and tenant.
+ * `cancelled`: a tenant of the landlord cancelled his account; `ref` is the tenancy. */
+export type TodoKind = 'application' | 'offline' | 'tempBind' | 'refusal' | 'doorFailed' | 'cancelled';
 
 /** A to-do item made by the system; `ref` names what it is about, so handling it removes it. */
 interface TodoTable {
@@ -418,6 +442,7 @@ export interface Database {
   room: RoomTable;
   application: ApplicationTable;
   tenant_entry: TenantEntryTable;
+  application_snapshot: ApplicationSnapshotTable;
   request_counter: RequestCounterTable;
   tenancy: TenancyTable;
   todo: TodoTable;

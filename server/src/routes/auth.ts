@@ -11,7 +11,7 @@ export function authRoutes(app: FastifyInstance, deps: { accounts: AccountsServi
   const { accounts, rateLimit } = deps;
 
   serve(app, ops.login, { rateLimit }, (input, request) =>
-    accounts.passwordLogin(input.username, input.password, request.ip),
+    accounts.passwordLogin(input.username, input.password, request.ip, input.agreementVersion),
   );
 
   serve(app, ops.getLoginCode, { rateLimit, msg: CODE_SENT }, async (input, request) => {
@@ -20,7 +20,7 @@ export function authRoutes(app: FastifyInstance, deps: { accounts: AccountsServi
   });
 
   serve(app, ops.phoneLogin, { rateLimit }, (input, request) =>
-    accounts.codeLogin(input.phone, input.code, request.ip),
+    accounts.codeLogin(input.phone, input.code, request.ip, input.agreementVersion),
   );
 
   serve(app, ops.quickLogin, { rateLimit }, (input) => accounts.quickLogin(input.userId, input.token));
@@ -42,6 +42,11 @@ export function authRoutes(app: FastifyInstance, deps: { accounts: AccountsServi
   // Not rate-limited: a refused sign-out would leave the token alive; only a live token gets this far.
   serve(app, ops.logout, { guard: requireCaller(accounts) }, async (_input, request) => {
     await accounts.signOut(bearerTokenOf(request)!);
+    return null;
+  });
+
+  serve(app, ops.agree, { guard: requireCaller(accounts) }, async (input, request) => {
+    await accounts.agree(callerOf(request), input.agreementVersion);
     return null;
   });
 

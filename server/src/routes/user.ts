@@ -7,12 +7,22 @@ import { todoPage } from '../services/todos.js';
 import type { Settings } from '../settings.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
-import { serve, WithMsg } from './operation.js';
+import { serve, WithMsg, type RateLimit } from './operation.js';
+import { checkCancellable, type CancellationService } from '../services/cancellation.js';
+import type { MyDataService } from '../services/myData.js';
 
 /** Personal data, profile, face, to-do items and the version check. */
 export function userRoutes(
   app: FastifyInstance,
-  deps: { accounts: AccountsService; profiles: ProfilesService; db: Kysely<Database>; settings: Settings },
+  deps: {
+    accounts: AccountsService;
+    profiles: ProfilesService;
+    cancellation: CancellationService;
+    myData: MyDataService;
+    db: Kysely<Database>;
+    settings: Settings;
+    rateLimit: RateLimit;
+  },
 ): void {
   const { profiles, settings } = deps;
   const guard = requireCaller(deps.accounts);
@@ -35,4 +45,22 @@ export function userRoutes(
   );
 
   serve(app, ops.getVersion, { guard }, async () => settings.versions);
+
+  serve(app, ops.myData, { guard }, (_input, request) => deps.myData.copy(callerOf(request)));
+
+  // a refused cancellation is told before a code is sent for it
+  serve(app, ops.getCancelCode, { guard, rateLimit: deps.rateLimit, msg: '验证码已发送' }, async (_input, request) => {
+    const caller = callerOf(request);
+    await checkCancellable(deps.cancellation, caller);
+    await deps.accounts.sendCancelCode(caller, request.ip);
+    return null;
+  });
+
+  serve(app, ops.cancelAccount, { guard, rateLimit: deps.rateLimit }, async (input, request) => {
+    const caller = callerOf(request);
+    await checkCancellable(deps.cancellation, caller);
+    await deps.accounts.checkCancelCode(caller, input.code, request.ip);
+    await deps.cancellation.cancel(caller);
+    return null;
+  });
 }

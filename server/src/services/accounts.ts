@@ -74,6 +74,7 @@ function toSessionRecord(account: Account, token: string): SessionRecord {
     avatar: account.avatar,
     userInfoId: account.user_info_id,
     faced: account.face_data !== null && account.face_data !== '',
+    agreementVersion: account.agreement_version,
   };
 }
 
@@ -115,9 +116,18 @@ export function accountsService({ db, clock, sms, tokenDays, smsDayCaps }: Accou
   const byPhone = (phone: string) => accountByPhone(db, phone);
   const resolveSession = sessionResolver(db);
 
-  async function signIn(account: Account): Promise<SessionRecord> {
+  /** Records that the account accepted the agreements of `version` now. */
+  async function recordConsent(account: Account, version: string): Promise<Account> {
+    const agreed = { agreement_version: version, agreed_at: clock.now() };
+    await db.updateTable('account').set(agreed).where('id', '=', account.id).execute();
+    return { ...account, ...agreed };
+  }
+
+  /** Starts a session; the agreements' version the user accepted on the way in is kept with the account. */
+  async function signIn(account: Account, agreementVersion: string | undefined): Promise<SessionRecord> {
+    const consented = agreementVersion ? await recordConsent(account, agreementVersion) : account;
     const token = await issueSession(db, account.id, { now: clock.now(), tokenDays });
-    return toSessionRecord(account, token);
+    return toSessionRecord(consented, token);
   }
 
   /**
@@ -165,7 +175,12 @@ export function accountsService({ db, clock, sms, tokenDays, smsDayCaps }: Accou
      * sign-in waits for the next hour; a number is counted alike whether it has an account or not.
      * A right password never counts.
      */
-    async passwordLogin(username: string, password: string, client: string): Promise<SessionRecord> {
+    async passwordLogin(
+      username: string,
+      password: string,
+      client: string,
+      agreementVersion?: string,
+    ): Promise<SessionRecord> {
       if (!MOBILE.test(username)) {
         await verifyAgainstNothing(password);
         throw badInput(MSG.wrongCredentials);
@@ -186,7 +201,7 @@ export function accountsService({ db, clock, sms, tokenDays, smsDayCaps }: Accou
         }
         await returnNumberPasswordTry(db, username, now);
         await clearClientPasswordFailures(db, username, client);
-        return signIn(account);
+        return signIn(account, agreementVersion);
       });
     },
 
@@ -194,9 +209,14 @@ export function accountsService({ db, clock, sms, tokenDays, smsDayCaps }: Accou
       return sendCode(phone, 'login', true, client);
     },
 
-    async codeLogin(phone: string, code: string, client: string): Promise<SessionRecord> {
+    async codeLogin(phone: string, code: string, client: string, agreementVersion?: string): Promise<SessionRecord> {
       if (!(await checkCode(phone, 'login', code, client))) throw badInput(MSG.wrongCode);
-      return signIn(await accountOfPhone(db, phone, clock.now()));
+      return signIn(await accountOfPhone(db, phone, clock.now()), agreementVersion);
+    },
+
+    /** The signed-in account accepts the agreements of a newer version. */
+    async agree(account: Account, agreementVersion: string): Promise<void> {
+      await recordConsent(account, agreementVersion);
     },
 
     async quickLogin(userId: number, token: string): Promise<SessionRecord> {
@@ -236,6 +256,16 @@ export function accountsService({ db, clock, sms, tokenDays, smsDayCaps }: Accou
         await revokeRecoveryTokens(trx, accountId);
         await clearPasswordFailures(trx, account.phone);
       });
+    },
+
+    /** Sends the code that confirms the cancellation of the account to its own number. */
+    sendCancelCode(account: Account, client: string): Promise<void> {
+      return sendCode(account.phone, 'cancel', true, client);
+    },
+
+    /** Refuses a code that is not the account's open cancellation code. */
+    async checkCancelCode(account: Account, code: string, client: string): Promise<void> {
+      if (!(await checkCode(account.phone, 'cancel', code, client))) throw badInput(MSG.wrongCode);
     },
 
     /** Switches the role of this session only; the account's next sign-in starts in it too. */

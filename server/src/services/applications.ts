@@ -22,6 +22,7 @@ import { clearTodo, raiseTodo } from './todos.js';
 import { sendMessage } from './messages.js';
 import { enqueueDoor } from '../door/outbox.js';
 import { doorAccessOf } from './doorDelivery.js';
+import { snapshotApplication, WITHDRAWN } from './personalData.js';
 
 /** Applications one tenant may have awaiting audit, in all buildings together. */
 export const PENDING_MAX = 5;
@@ -31,6 +32,7 @@ export const MSG = {
   pendingExists: '您已提交过该房间的申请，请等待审核',
   noApplication: '申请不存在',
   notYourApplication: '无权查看该申请',
+  notPending: '该申请已审核，无法撤回',
   decided: '该申请已审核',
   noFace: '租客无人脸信息，请让租客认证人脸信息',
   ownBuilding: '不能申请自己的楼栋',
@@ -38,8 +40,6 @@ export const MSG = {
   tooFrequent: '申请过于频繁，请稍后再试',
 } as const;
 
-/** An application its applicant replaced by a newer one in the same building: kept for the counts, shown nowhere. */
-export const WITHDRAWN = 3;
 const HOUR = 60 * MINUTE;
 
 export interface ApplyLimits {
@@ -204,6 +204,7 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
             })
             .returning(['id', 'request_code', 'room_id'])
             .executeTakeFirstOrThrow();
+          await snapshotApplication(trx, application.id, caller.id);
           if (building.landlord_id !== null) {
             await raiseTodo(trx, {
               accountId: building.landlord_id,
@@ -249,6 +250,7 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
         .innerJoin('account as applicant', 'applicant.id', 'application.applicant_id')
         .leftJoin('user_info', 'user_info.account_id', 'applicant.id')
         .leftJoin('tenant_entry', 'tenant_entry.application_id', 'application.id')
+        .leftJoin('application_snapshot', 'application_snapshot.application_id', 'application.id')
         .where('application.landlord_id', '=', caller.id)
         // the two partial indexes: pending, and every decided state
         .where('application.status', filter.status === 0 ? '=' : '<>', ApplicationState.awaitingAudit);
@@ -289,6 +291,7 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
         'applicant.nick_name as applicant_nick',
         'user_info.credit_name',
         'tenant_entry.name as entered_name',
+        'application_snapshot.name as submitted_name',
       ]);
       const rows = byCode
         ? (await selected.execute())
@@ -305,8 +308,9 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
         requestCode: row.request_code,
         roomId: row.room_id ?? 0,
         userId: row.applicant_id,
-        // A tenant the landlord registered himself goes by the name the landlord entered.
-        realName: row.entered_name ?? (row.credit_name || row.applicant_nick),
+        // A tenant the landlord registered himself goes by the name the landlord entered, an
+        // applicant by the name he submitted.
+        realName: row.entered_name ?? (row.submitted_name || row.credit_name || row.applicant_nick),
         applyTime: chinaTime(row.created_at),
         createTime: chinaTime(row.created_at),
         buildAddresss: row.building_address,
@@ -384,6 +388,34 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
       });
       if (!decided) throw conflict(MSG.decided);
       if (passing) doorChanged();
+    },
+
+    /**
+     * The applicant withdraws his pending application: the landlord keeps only its decision record.
+     * The update applies only while it is pending, so a concurrent decision wins or loses whole.
+     */
+    async withdraw(caller: Account, requestCode: string) {
+      const now = clock.now();
+      const withdrawn = await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('application')
+          .set({ status: WITHDRAWN, decided_at: now })
+          .where('request_code', '=', requestCode)
+          .where('applicant_id', '=', caller.id)
+          .where('status', '=', ApplicationState.awaitingAudit)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        await clearTodo(trx, 'application', requestCode);
+        return true;
+      });
+      if (withdrawn) return;
+      const row = await db
+        .selectFrom('application')
+        .select('applicant_id')
+        .where('request_code', '=', requestCode)
+        .executeTakeFirst();
+      if (!row || row.applicant_id !== caller.id) throw notFound(MSG.noApplication);
+      throw conflict(MSG.notPending);
     },
 
     /** The caller's own applications with their room, building and device state. */

@@ -76,3 +76,7 @@ export const removeTempPersonOn = (db: Kysely<Database>, now: number, accountId:
 /** Removes the temporary persons whose time is over. */
 export const expireTempPersons = (db: Kysely<Database>, now: number) =>
   removeWhere(db, now, (query) => query.where('expires_at', '<=', now));
+
+/** Removes every temporary person of the account (its account is cancelled). */
+export const removeTempPersonsOf = (db: Kysely<Database>, now: number, accountId: number) =>
+  removeWhere(db, now, (query) => query.where('account_id', '=', accountId));

@@ -22,7 +22,7 @@ import { withRequestCode } from './requestCodes.js';
 import { livesInBuilding, startTenancy } from './tenancy.js';
 import { expireTempPersons } from './tempPersons.js';
 import { clearTodo, raiseTodo } from './todos.js';
-import { WITHDRAWN } from './applications.js';
+import { isMasked, maskCardId, maskPhone, WITHDRAWN } from './personalData.js';
 import { enqueueDoor } from '../door/outbox.js';
 import { revokePassesOf } from './passes.js';
 import { doorAccessOf, forgetFaceDelivery } from './doorDelivery.js';
@@ -73,7 +73,6 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         .selectFrom('application')
         .select(['applicant_id', 'building_id', 'room_id', 'room_name'])
         .where('id', '=', key.applicationId)
-        .where('status', '!=', WITHDRAWN)
         .executeTakeFirst();
       const building = application && (await findBuilding(db, application.building_id));
       if (!application || !building) throw notFound(MSG.noTenant);
@@ -262,9 +261,20 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         db
           .selectFrom('application')
           .leftJoin('tenant_entry', 'tenant_entry.application_id', 'application.id')
+          .leftJoin('application_snapshot as submitted', 'submitted.application_id', 'application.id')
           .select([
+            'application.status',
             'application.start_date',
             'application.end_date',
+            'submitted.name as submitted_name',
+            'submitted.card_id as submitted_card_id',
+            'submitted.gender as submitted_gender',
+            'submitted.phone as submitted_phone',
+            'submitted.contact_name as submitted_contact_name',
+            'submitted.contact_phone as submitted_contact_phone',
+            'submitted.card_zm as submitted_card_zm',
+            'submitted.card_fm as submitted_card_fm',
+            'submitted.face_data as submitted_face',
             'tenant_entry.name',
             'tenant_entry.card_id',
             'tenant_entry.card_zm',
@@ -275,7 +285,8 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
             'tenant_entry.in_floor',
           ])
           .where('application.applicant_id', '=', userId)
-          .where('application.status', '!=', WITHDRAWN)
+          // by room, an application the applicant withdrew counts only when it is the one asked for
+          .$if(!('applicationId' in key), (query) => query.where('application.status', '!=', WITHDRAWN))
           .where((eb) =>
             'applicationId' in key
               ? eb('application.id', '=', key.applicationId)
@@ -287,40 +298,77 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
       const terms = tenancy ?? application;
       if (!person || !terms || (!himself && !application)) throw notFound(MSG.noTenant);
       const entered = !himself && application?.name != null ? application : undefined;
-      const personal = entered
+      const living = tenancy !== undefined && tenancy.ended_at === null;
+      // The landlord reads a pending application as it was submitted, a live tenancy as it stands,
+      // and anything else (refused, withdrawn, ended) as its decision record only.
+      const submitted =
+        !himself && !living && !entered && application?.submitted_name != null ? application : undefined;
+      const decisionOnly = !himself && !living;
+      const personal = submitted
         ? {
-            name: entered.name!,
+            name: submitted.submitted_name!,
             nickName: '',
             avatar: '',
-            gender: 0,
-            cardId: entered.card_id!,
-            cardZmUrl: entered.card_zm!,
-            cardFmUrl: entered.card_fm!,
-            faceData: entered.face_data!,
-            faceType: 1,
-            emergencyContactName: entered.contact_name!,
-            emergencyContactPhone: entered.contact_phone!,
-            inFloor: entered.in_floor!,
+            gender: submitted.submitted_gender!,
+            cardId: submitted.submitted_card_id!,
+            cardZmUrl: submitted.submitted_card_zm!,
+            cardFmUrl: submitted.submitted_card_fm!,
+            faceData: submitted.submitted_face!,
+            faceType: submitted.submitted_face ? 1 : 0,
+            emergencyContactName: submitted.submitted_contact_name!,
+            emergencyContactPhone: submitted.submitted_contact_phone!,
+            inFloor: '',
           }
-        : {
-            name: info?.credit_name || person.nick_name,
-            nickName: person.nick_name,
-            avatar: person.avatar,
-            gender: person.gender,
-            cardId: info?.credit_id ?? '',
-            cardZmUrl: info?.credit_zm ?? '',
-            cardFmUrl: info?.credit_fm ?? '',
-            faceData: person.face_data ?? '',
-            faceType: person.face_data ? 1 : 0,
-            emergencyContactName: info?.contact_name ?? '',
-            emergencyContactPhone: info?.contact_phone ?? '',
-            inFloor: application?.in_floor ?? '',
-          };
+        : entered
+          ? {
+              name: entered.name!,
+              nickName: '',
+              avatar: '',
+              gender: 0,
+              cardId: entered.card_id!,
+              cardZmUrl: entered.card_zm!,
+              cardFmUrl: entered.card_fm!,
+              faceData: entered.face_data!,
+              faceType: 1,
+              emergencyContactName: entered.contact_name!,
+              emergencyContactPhone: entered.contact_phone!,
+              inFloor: entered.in_floor!,
+            }
+          : {
+              name: info?.credit_name || person.nick_name,
+              nickName: person.nick_name,
+              avatar: person.avatar,
+              gender: person.gender,
+              cardId: info?.credit_id ?? '',
+              cardZmUrl: info?.credit_zm ?? '',
+              cardFmUrl: info?.credit_fm ?? '',
+              faceData: person.face_data ?? '',
+              faceType: person.face_data ? 1 : 0,
+              emergencyContactName: info?.contact_name ?? '',
+              emergencyContactPhone: info?.contact_phone ?? '',
+              inFloor: application?.in_floor ?? '',
+            };
+      const pending = application?.status === ApplicationState.awaitingAudit;
+      const phone = submitted?.submitted_phone ?? person.phone;
+      const shown =
+        decisionOnly && !pending
+          ? {
+              ...personal,
+              avatar: '',
+              cardId: maskCardId(personal.cardId),
+              cardZmUrl: '',
+              cardFmUrl: '',
+              faceData: '',
+              faceType: 0,
+              emergencyContactName: '',
+              emergencyContactPhone: '',
+              phone: isMasked(phone) ? phone : maskPhone(phone),
+            }
+          : { ...personal, phone };
       return {
         userId: person.id,
         roomId: roomId ?? 0,
-        ...personal,
-        phone: person.phone,
+        ...shown,
         buildingAddress: building.address,
         buildingName: building.name,
         roomName,
@@ -328,15 +376,9 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         endTime: terms.end_date,
         liveTime: `${Math.max(daysInclusive(terms.start_date, terms.end_date), 0)}天`,
         awaitingConfirm: tenancy !== undefined && tenancy.ended_at === null && tenancy.confirmed_at === null,
-        doorAccess:
-          tenancy !== undefined && tenancy.ended_at === null
-            ? await doorAccessOf(
-                db,
-                { orgCode: building.org_code, accountId: userId },
-                clock.now(),
-                store.deliveryFailMs,
-              )
-            : null,
+        doorAccess: living
+          ? await doorAccessOf(db, { orgCode: building.org_code, accountId: userId }, clock.now(), store.deliveryFailMs)
+          : null,
       };
     },
 

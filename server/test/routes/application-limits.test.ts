@@ -176,7 +176,11 @@ describe.each(testDatabases())("a tenant's applications on $name", (target) => {
         await place.landlord.call(roomOps.check, { requestCode: first.requestCode, status: 1, remark: '' }),
       ).toEqual(GONE);
       expect(await me.call(roomOps.getApplicationById, { id: first.id })).toEqual(GONE);
-      expect(await place.landlord.call(tenantOps.detailInfoById, { id: first.id })).toMatchObject({ code: 404 });
+      // its landlord keeps only its decision record
+      expect(await place.landlord.call(tenantOps.detailInfoById, { id: first.id })).toMatchObject({
+        code: 200,
+        data: { roomName: '601', cardId: '1101**********123X', cardZmUrl: '', faceData: '' },
+      });
       // the same room again is a repeat, refused
       expect(await me.call(roomOps.addRoomByBuildId, applicationFor(place.buildingId, '602'))).toEqual({
         code: 409,

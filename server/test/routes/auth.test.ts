@@ -12,6 +12,7 @@ import { freshPhone, harness, type Harness } from '../support/harness.js';
 import { match } from '../support/matchers.js';
 
 const SESSION_FIELDS = [
+  'agreementVersion',
   'avatar',
   'faced',
   'gender',
@@ -418,6 +419,37 @@ describe.each(testDatabases())('user/auth on $name', (target) => {
 
     it('refuses a made-up token', async () => {
       expect(await h.call(ops.quickLogin, { userId: 1, token: 'made-up' })).toEqual(EXPIRED);
+    });
+  });
+
+  describe('consent to the agreements', () => {
+    const consent = async (phone: string) =>
+      h.db
+        .selectFrom('account')
+        .select(['agreement_version', 'agreed_at'])
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow();
+
+    it('keeps the version accepted at each sign-in and when, and answers it with every renewal', async () => {
+      const account = await h.account({ password });
+      expect(await signIn(account.phone)).toMatchObject({ agreementVersion: null });
+      const first = (
+        await h.call<SessionRecord>(ops.login, { username: account.phone, password, agreementVersion: '1' })
+      ).data;
+      expect(first.agreementVersion).toBe('1');
+      expect(await consent(account.phone)).toEqual({ agreement_version: '1', agreed_at: h.clock.now() });
+
+      h.clock.advance(DAY);
+      const code = await loginCode(account.phone);
+      await h.call(ops.phoneLogin, { phone: account.phone, code, agreementVersion: '2' });
+      expect(await consent(account.phone)).toEqual({ agreement_version: '2', agreed_at: h.clock.now() });
+
+      // a renewal keeps the version; a newer one is accepted once while signed in
+      const { token, userId } = await signIn(account.phone);
+      expect(await h.call(ops.agree, { agreementVersion: '3' }, { token })).toMatchObject({ code: 200 });
+      const renewed = await h.call<SessionRecord>(ops.quickLogin, { userId, token });
+      expect(renewed.data.agreementVersion).toBe('3');
+      expect(await h.call(ops.agree, { agreementVersion: '3' })).toEqual(EXPIRED);
     });
   });
 

@@ -246,7 +246,7 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
-    tokenOf: (account) => issueSession(db, account.id, { now: clock.now(), tokenDays: 30 }),
+    tokenOf: (account) => issueSession(db, account.id, { now: clock.now(), tokenDays: settings.tokenDays }),
     async upload(token, bytes, filename = 'face.png') {
       const form = multipart(bytes, filename);
       const response = await app.inject({

@@ -4,6 +4,7 @@ import { parseResult, post } from '@/http';
 import { isTransportFailure, navigation, noteRefusal } from '@/platform';
 import { loginSuccess, readUserInfo, relaunch } from '@/session';
 import { reopenCall } from './reopen-page';
+import { askAgreementsAgain } from './agreement-renewal';
 
 /** The login landing, relative to the start page. */
 const LOGIN_FROM_START = '../login/login';
@@ -36,7 +37,8 @@ function reopen(loginUserType: unknown, path: string): Promise<void> {
  * stays stored. When no answer comes at all it opens nothing and answers 'unreachable', so the
  * start page can say so and try again. A home that cannot open (this build has no screen for
  * it) also ends on the login landing, with the renewed record stored, so the start page never
- * waits for good. Resolves once the next page was asked for.
+ * waits for good. Resolves once the next page was asked for and, for a user who has not accepted
+ * these agreements' texts, once he answered the question about them (`askAgreementsAgain`).
  */
 export function renewSession(reopenPath = ''): Promise<RenewalOutcome> {
   const record = storedSession();
@@ -52,7 +54,11 @@ export function renewSession(reopenPath = ''): Promise<RenewalOutcome> {
           data: envelope,
           success: (renewed) =>
             void loginSuccess(renewed).then((opened) =>
-              opened ? reopen(renewed.loginUserType, reopenPath).then(() => resolve('opened')) : toLogin(),
+              opened
+                ? reopen(renewed.loginUserType, reopenPath)
+                    .then(() => askAgreementsAgain(renewed))
+                    .then(() => resolve('opened'))
+                : toLogin(),
             ),
           fail: toLogin,
         }),

@@ -7,6 +7,8 @@ export interface FilesService {
   save(blob: Blob): string;
   /** The Blob behind a local path; rejects with PlatformError 'file-not-found'. */
   read(path: string): Promise<Blob>;
+  /** Hands a file to the user to keep under `fileName` (in a browser: among its downloads). */
+  keep(blob: Blob, fileName: string): void;
   /** The file as a data URL ("data:image/jpeg;base64,…"); rejects with PlatformError. */
   readAsDataUrl(path: string): Promise<string>;
 }

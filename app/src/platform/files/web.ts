@@ -26,6 +26,16 @@ export function createWebFiles(): FilesService {
       return path;
     },
     read,
+    keep(blob, fileName) {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(blob);
+      link.download = fileName;
+      document.body.append(link);
+      link.click();
+      link.remove();
+      // the download has taken the file once the click is handled
+      setTimeout(() => URL.revokeObjectURL(link.href), 0);
+    },
     async readAsDataUrl(path) {
       const blob = await read(path);
       return new Promise<string>((resolve, reject) => {

@@ -7,6 +7,7 @@ import { recordingTransport } from '../../support/recording-transport';
 import { useTestServer } from '../../support/test-server';
 import { COUNTDOWN_CLOCK, answered, eventually, fill, input, press } from '../support/screen';
 import { match } from '../../../../server/test/support/matchers';
+import { AGREEMENTS_VERSION } from '@/components/agreements/version';
 
 const server = useTestServer();
 
@@ -117,7 +118,7 @@ describe('SMS code login', () => {
     await eventually(() =>
       expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: '../userSide/index/homepage' }]),
     );
-    expect(platform.transport.requests[1]?.data).toEqual({ phone: number, code });
+    expect(platform.transport.requests[1]?.data).toEqual({ phone: number, code, agreementVersion: AGREEMENTS_VERSION });
     expect(platform.storage.get('userInfo')).toMatchObject({ phone: number, loginUserType: 0 });
   });
 

@@ -6,6 +6,7 @@ import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
 import { eventually, fill, input, press } from '../support/screen';
 import { match } from '../../../../server/test/support/matchers';
+import { AGREEMENTS_VERSION } from '@/components/agreements/version';
 
 const server = useTestServer();
 
@@ -42,7 +43,11 @@ describe('password login', () => {
     await fill(wrapper, '请输入密码', demo.password);
     await press(wrapper, '登录');
     await eventually(() => expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: home }]));
-    expect(platform.transport.requests[0]?.data).toEqual({ username: phone, password: demo.password });
+    expect(platform.transport.requests[0]?.data).toEqual({
+      username: phone,
+      password: demo.password,
+      agreementVersion: AGREEMENTS_VERSION,
+    });
     expect(platform.storage.get('userInfo')).toMatchObject({ phone, token: match.any(String) });
     expect(platform.feedback.messages).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { demo, useTestServer } from '../../support/test-server';
 import { unreachableUrl } from '../../support/local-server';
 import { takeRequestFailures } from '../../support/browser-console';
 import { answered, eventually, press } from '../support/screen';
+import { AGREEMENTS_VERSION } from '@/components/agreements/version';
 
 const server = useTestServer();
 
@@ -13,7 +14,7 @@ async function signIn(phone: string): Promise<Record<string, unknown>> {
   const answer = await fetch(server.current().url + 'user/auth/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: phone, password: demo.password }),
+    body: JSON.stringify({ username: phone, password: demo.password, agreementVersion: AGREEMENTS_VERSION }),
   });
   return ((await answer.json()) as { data: Record<string, unknown> }).data;
 }

@@ -6,6 +6,8 @@ import { json, useFixtureServer, type Reply } from '../../support/fixture-server
 import { unreachableUrl } from '../../support/local-server';
 import { sessionRecord } from '../../support/records';
 import { failuresOfStatus, takeRequestFailures } from '../../support/browser-console';
+import { match } from '../../../../server/test/support/matchers';
+import { AGREEMENTS_VERSION } from '@/components/agreements/version';
 
 const server = useFixtureServer();
 let platform: TestPlatform;
@@ -54,6 +56,38 @@ describe('start-up renewal', () => {
     expect(platform.storage.dump()).toEqual({ userInfo: renewed });
     expect(platform.navigation.calls).toEqual([{ method: 'reLaunch', url: home }]);
     expect(platform.feedback.loading).toMatchObject({ title: '请稍候', shows: 1, hides: 1, visible: false });
+  });
+
+  it.each([
+    ['accepted older texts', '2000-01-01'],
+    ['never accepted any', null],
+  ])('asks a user who %s to accept these once, and records his consent', async (_case, version) => {
+    writeUserInfo(sessionRecord({ token: 'stored' }));
+    const renewed = sessionRecord({ token: 'renewed', agreementVersion: version });
+    server.reply('user/auth/quickLogin', json(200, { code: 200, msg: '登录成功', data: renewed }));
+    server.reply('user/auth/agree', json(200, { code: 200, msg: '', data: null }));
+
+    await renewSession();
+
+    expect(platform.feedback.modals).toEqual([match.objectContaining({ title: '协议更新', confirmText: '同意' })]);
+    const sent = server.last('user/auth/agree');
+    expect(JSON.parse(sent?.body ?? '')).toEqual({ agreementVersion: AGREEMENTS_VERSION });
+    expect(sent?.headers.authorization).toBe('Bearer renewed');
+    expect(platform.storage.get('userInfo')).toMatchObject({ token: 'renewed', agreementVersion: AGREEMENTS_VERSION });
+  });
+
+  it('signs a user out who declines the new texts', async () => {
+    writeUserInfo(sessionRecord({ token: 'stored' }));
+    const renewed = sessionRecord({ token: 'renewed', agreementVersion: '2000-01-01' });
+    server.reply('user/auth/quickLogin', json(200, { code: 200, msg: '登录成功', data: renewed }));
+    server.reply('user/auth/logout', json(200, { code: 200, msg: '', data: null }));
+    platform.feedback.modalAnswers.push({ confirm: false });
+
+    await renewSession();
+
+    expect(server.last('user/auth/agree')).toBeUndefined();
+    expect(platform.storage.dump()).toEqual({});
+    expect(platform.navigation.calls.at(-1)).toEqual({ method: 'reLaunch', url: '/pages/login/login' });
   });
 
   it('goes to the login landing when the home of the renewed role cannot open, keeping the renewed record', async () => {
