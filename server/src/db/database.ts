@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { type Driver, Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, type Driver, Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Database } from './types.js';
 import { checkpointInWorker } from './checkpoints.js';
@@ -86,6 +86,14 @@ class TurnTakingSqliteDialect extends SqliteDialect {
     driver.acquireConnection = async () => {
       await nextTurn();
       return acquire();
+    };
+    // A deferred transaction that reads first holds a read snapshot, and SQLite answers its first
+    // write with SQLITE_BUSY at once, without waiting, when another connection (the checkpoint
+    // worker emptying the log) holds the write lock meanwhile. Taking the write lock at the start
+    // waits for it under busy_timeout instead. Transactions run one at a time on this connection,
+    // so taking it early costs nothing.
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
     };
     return this.readPool ? new ReadPoolDriver(driver, this.readPool) : driver;
   }
