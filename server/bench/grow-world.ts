@@ -26,9 +26,9 @@ export async function grown(scale: number) {
     APP_DIST: path.join(dataDir, 'none'),
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: '1000000',
-    // to measure the server without its read workers or its turns per session
+    // to measure the server without its read workers, or with another session limit
     ...(process.env.SQLITE_READERS && { SQLITE_READERS: process.env.SQLITE_READERS }),
-    ...(process.env.SESSION_RUNNING_REQUESTS && { SESSION_RUNNING_REQUESTS: process.env.SESSION_RUNNING_REQUESTS }),
+    ...(process.env.SESSION_RATE_MAX && { SESSION_RATE_MAX: process.env.SESSION_RATE_MAX }),
   });
   const { db } = openDatabase({ dataDir, sqliteReaders: settings.sqliteReaders });
   await migrateToLatest(db);
