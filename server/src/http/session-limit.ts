@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { bearerTokenOf } from '../auth/guard.js';
+import { tooMany } from '../errors.js';
+import { TOO_MANY_MSG } from './errors.js';
 
 export interface SessionRateLimit {
   /** Requests one session may make within `windowMs`; one more is answered 429. */
@@ -29,22 +31,17 @@ const sessionKey = (token: string) => `session ${createHash('sha256').update(tok
  * of their own.
  */
 export function sessionRateLimit(app: FastifyInstance, limit: SessionRateLimit): void {
-  const counted = app.rateLimit({
+  const count = app.createRateLimit({
     max: limit.max,
     timeWindow: limit.windowMs,
-    keyGenerator: (request) => {
-      const token = bearerTokenOf(request);
-      return token === undefined ? '' : sessionKey(token);
-    },
-    allowList: (request) => bearerTokenOf(request) === undefined,
+    keyGenerator: (request) => sessionKey(bearerTokenOf(request) ?? ''),
   });
   const refusalDelayMs = limit.refusalDelayMs ?? REFUSAL_DELAY_MS;
-  app.addHook('onRequest', async function (request, reply) {
-    try {
-      await counted.call(this, request, reply);
-    } catch (error) {
-      if ((error as { statusCode?: number }).statusCode === 429) await delay(refusalDelayMs);
-      throw error;
-    }
+  app.addHook('onRequest', async (request) => {
+    if (bearerTokenOf(request) === undefined) return;
+    const counted = await count(request);
+    if (counted.isAllowed || !counted.isExceeded) return;
+    await delay(refusalDelayMs);
+    throw tooMany(TOO_MANY_MSG);
   });
 }

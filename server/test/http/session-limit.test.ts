@@ -11,9 +11,10 @@ async function limitedServer(max: number) {
   await app.register(rateLimit, { global: false });
   sessionRateLimit(app, { max, windowMs: 60_000, refusalDelayMs: 0 });
   app.get('/ping', async () => ok('pong'));
-  const call = (token?: string) =>
+  app.get('/signIn', { config: { rateLimit: { max: 2, timeWindow: 60_000 } } }, async () => ok('in'));
+  const call = (token?: string, url = '/ping') =>
     app
-      .inject({ url: '/ping', headers: token ? { authorization: `Bearer ${token}` } : {} })
+      .inject({ url, headers: token ? { authorization: `Bearer ${token}` } : {} })
       .then((response) => ({ status: response.statusCode, body: response.json<{ code: number; msg: string }>() }));
   return { app, call };
 }
@@ -36,5 +37,12 @@ describe("a session's requests", () => {
     expect((await server.call('B')).body.code).toBe(200);
     const anonymous = await Promise.all(Array.from({ length: 10 }, () => server.call()));
     expect(anonymous.every((answer) => answer.body.code === 200)).toBe(true);
+  });
+
+  it("leave a route's own limit counting them", async () => {
+    const server = await limitedServer(100);
+    close = () => server.app.close();
+    const answers = await Promise.all(['C', 'C', 'C'].map((token) => server.call(token, '/signIn')));
+    expect(answers.map((answer) => answer.body.code)).toEqual([200, 200, 429]);
   });
 });
