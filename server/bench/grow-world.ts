@@ -28,7 +28,8 @@ export async function grown(scale: number) {
     RATE_LIMIT_MAX: '1000000',
     // to measure the server without its read workers, or with another session limit
     ...(process.env.SQLITE_READERS && { SQLITE_READERS: process.env.SQLITE_READERS }),
-    ...(process.env.SESSION_RATE_MAX && { SESSION_RATE_MAX: process.env.SESSION_RATE_MAX }),
+    // one session is timed request after request; the busy landlord's bench sets the real limit
+    SESSION_RATE_MAX: process.env.SESSION_RATE_MAX ?? '1000000000',
   });
   const { db } = openDatabase({ dataDir, sqliteReaders: settings.sqliteReaders });
   await migrateToLatest(db);
