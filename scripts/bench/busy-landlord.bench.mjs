@@ -1,6 +1,6 @@
 // The bare envelope route's requests per second on a database grown to 10×, alone and while one
-// landlord asks for his tenant list as fast as he can (autocannon, 10 connections each), against
-// the goal: the route keeps at least 0.7 of its rate (medians of the seconds with and without the
+// landlord asks for his tenant list as fast as he can (autocannon, 10 connections each; past his
+// session's limit his requests are refused), against the goal: the route keeps at least 0.7 of its rate (medians of the seconds with and without the
 // landlord, his hammering switched on and off every 3 s during 40 s).
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -17,6 +17,8 @@ const PHASE_S = 3;
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'bench/grow-server.ts'], {
   cwd: serverDir,
+  // the landlord meets the session limit a server has by default (SESSION_RATE_MAX)
+  env: { ...process.env, SESSION_RATE_MAX: '300' },
   stdio: ['pipe', 'pipe', 'inherit'],
 });
 const { url, token } = await new Promise((resolve, reject) => {

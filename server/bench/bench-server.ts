@@ -30,6 +30,8 @@ export async function benchServer(env: Record<string, string> = {}): Promise<Ben
     APP_DIST: path.join(dataDir, 'none'),
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: '1000000',
+    // one session is driven as fast as the machine allows: its limit would answer for it
+    SESSION_RATE_MAX: '1000000000',
     ...env,
   });
   const database = await chosenDatabase().open();

@@ -26,9 +26,10 @@ export async function grown(scale: number) {
     APP_DIST: path.join(dataDir, 'none'),
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: '1000000',
-    // to measure the server without its read workers or its turns per session
+    // to measure the server without its read workers, or with another session limit
     ...(process.env.SQLITE_READERS && { SQLITE_READERS: process.env.SQLITE_READERS }),
-    ...(process.env.SESSION_RUNNING_REQUESTS && { SESSION_RUNNING_REQUESTS: process.env.SESSION_RUNNING_REQUESTS }),
+    // one session is timed request after request; the busy landlord's bench sets the real limit
+    SESSION_RATE_MAX: process.env.SESSION_RATE_MAX ?? '1000000000',
   });
   const { db } = openDatabase({ dataDir, sqliteReaders: settings.sqliteReaders });
   await migrateToLatest(db);
@@ -97,10 +98,12 @@ export async function grown(scale: number) {
     }
   }
   const pending: string[] = [];
+  let firstTenant = 0;
   {
     const trx = db;
     for (let n = 1; n <= 1000 * scale; n += 1) {
       const tenantId = await account({ phone: phone(8, n), nick: `租客${n}`, face: 'face.png' });
+      if (n === 1) firstTenant = tenantId;
       const status = n % 10 < 6 ? 1 : n % 10 < 7 ? 2 : 0;
       const { id: roomId, buildingId, name: roomName } = rooms[n % rooms.length]!;
       const requestCode = `SQ20260101${String(n).padStart(6, '0')}`;
@@ -163,21 +166,25 @@ export async function grown(scale: number) {
   const platform = await startEmbeddedPlatform(settings, systemClock, { inMemory: true });
   const app = await buildApp({ settings, db });
   const token = await issueSession(db, landlordId, { now: Date.now(), tokenDays: 30 });
-  const call = async (url: string, payload?: unknown) => {
+  const tenantToken = await issueSession(db, firstTenant, { now: Date.now(), tokenDays: 30 });
+  const callAs = (bearer: string) => async (url: string, payload?: unknown) => {
     const response = await app.inject({
       method: payload === undefined ? 'GET' : 'POST',
       url,
-      headers: { authorization: `Bearer ${token}` },
+      headers: { authorization: `Bearer ${bearer}` },
       ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
     });
     const answer = response.json() as { code: number; msg: string };
     if (answer.code !== 200) throw new Error(`${url}: ${answer.code} ${answer.msg}`);
   };
+  /** A call of the first landlord's; `tenantCall` one of a tenant who lives in one of his rooms. */
+  const call = callAs(token);
+  const tenantCall = callAs(tenantToken);
   const close = async () => {
     await app.close();
     await db.destroy();
     await platform?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { scale, seededMs: Math.round(seededMs), app, db, token, call, pending, close };
+  return { scale, seededMs: Math.round(seededMs), app, db, token, call, tenantCall, pending, close };
 }

@@ -42,6 +42,8 @@ const measures: Record<string, (world: Grown, round: number) => Promise<void>> =
   auditByCode: (world) =>
     world.call('/building/buildLivingDataApply/auditList', { status: 1, requestCode: 'SQ20260101000001' }),
   todoPage: (world) => world.call('/user/todo/page', { pageNum: 1, pageSize: 100 }),
+  tenantOwnApplications: (world) =>
+    world.tenantCall('/building/builds/getMyApplyBuildingList', { pageNum: 1, pageSize: 10 }),
   searchPhone: search(phone(5, 7)),
   searchName2: search('小楼'),
   searchName: search('别的房东7'),

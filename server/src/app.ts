@@ -18,7 +18,7 @@ import { securityHeaders } from './http/headers.js';
 import { redactingLogger } from './http/log.js';
 import { collectApiSegments, isOperationPath, serveClient, serveNoClientPage, wantsClientPage } from './http/client.js';
 import { registerCompression } from './http/compression.js';
-import { sessionTurns } from './http/session-turns.js';
+import { sessionRateLimit } from './http/session-limit.js';
 import { authRoutes } from './routes/auth.js';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -132,7 +132,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (settings.devOrigin) await app.register(cors, { origin: settings.devOrigin });
   await app.register(rateLimit, { global: false });
   await registerCompression(app);
-  sessionTurns(app, settings.sessionTurns);
+  sessionRateLimit(app, settings.sessionRateLimit);
 
   const apiSegments = collectApiSegments(app);
   const clock = deps.clock ?? systemClock;

@@ -32,10 +32,9 @@ const environment = z.object({
   /** Requests per route and client address within RATE_LIMIT_WINDOW_MS on the sign-in routes. */
   RATE_LIMIT_MAX: positiveInt(30),
   RATE_LIMIT_WINDOW_MS: positiveInt(60_000),
-  /** Requests of one session (bearer token) that run at once; more wait their turn, in arrival order. */
-  SESSION_RUNNING_REQUESTS: positiveInt(1),
-  /** Requests of one session that wait for their turn; one more is answered 429. */
-  SESSION_WAITING_REQUESTS: positiveInt(100),
+  /** Requests one session (bearer token) may make within SESSION_RATE_WINDOW_MS; one more is answered 429. */
+  SESSION_RATE_MAX: positiveInt(300),
+  SESSION_RATE_WINDOW_MS: positiveInt(10_000),
   /** Reverse proxies in front of the server whose X-Forwarded-For is believed: a hop count or a list of addresses. */
   TRUST_PROXY: optionalText.pipe(z.union([z.undefined(), z.string().regex(/^\d+$/).transform(Number), proxyList()])),
   /** Largest upload in bytes. */
@@ -146,8 +145,8 @@ export interface Settings {
   appDist: string;
   logLevel: string;
   rateLimit: { max: number; windowMs: number };
-  /** The turns one session's requests take (`SESSION_RUNNING_REQUESTS`, `SESSION_WAITING_REQUESTS`). */
-  sessionTurns: { running: number; waiting: number };
+  /** Requests one session may make in a window (`SESSION_RATE_MAX`, `SESSION_RATE_WINDOW_MS`). */
+  sessionRateLimit: { max: number; windowMs: number };
   /** Trusted reverse proxies: false (the caller is the client), a hop count, or their addresses. */
   trustProxy: false | number | string[];
   uploadMaxBytes: number;
@@ -210,7 +209,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     appDist: e.APP_DIST ? path.resolve(e.APP_DIST) : path.resolve(serverDir, '../app/dist'),
     logLevel: e.LOG_LEVEL,
     rateLimit: { max: e.RATE_LIMIT_MAX, windowMs: e.RATE_LIMIT_WINDOW_MS },
-    sessionTurns: { running: e.SESSION_RUNNING_REQUESTS, waiting: e.SESSION_WAITING_REQUESTS },
+    sessionRateLimit: { max: e.SESSION_RATE_MAX, windowMs: e.SESSION_RATE_WINDOW_MS },
     trustProxy: e.TRUST_PROXY || false,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadQuota: { files: e.UPLOAD_DAY_FILES, bytes: e.UPLOAD_DAY_BYTES },

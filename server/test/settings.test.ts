@@ -24,7 +24,7 @@ describe('readSettings', () => {
       appDist: path.resolve(import.meta.dirname, '../../app/dist'),
       logLevel: 'info',
       rateLimit: { max: 30, windowMs: 60_000 },
-      sessionTurns: { running: 1, waiting: 100 },
+      sessionRateLimit: { max: 300, windowMs: 10_000 },
       trustProxy: false,
       uploadMaxBytes: 10 * 1024 * 1024,
       uploadQuota: { files: 200, bytes: 200 * 1024 * 1024 },

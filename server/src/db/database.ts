@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { type Driver, Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, type Driver, Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Database } from './types.js';
 import { checkpointInWorker } from './checkpoints.js';
@@ -87,6 +87,14 @@ class TurnTakingSqliteDialect extends SqliteDialect {
       await nextTurn();
       return acquire();
     };
+    // A deferred transaction that reads first holds a read snapshot, and SQLite answers its first
+    // write with SQLITE_BUSY at once, without waiting, when another connection (the checkpoint
+    // worker emptying the log) holds the write lock meanwhile. Taking the write lock at the start
+    // waits for it under busy_timeout instead. Transactions run one at a time on this connection,
+    // so taking it early costs nothing.
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
     return this.readPool ? new ReadPoolDriver(driver, this.readPool) : driver;
   }
 }
@@ -123,37 +131,6 @@ function logConnectionError(error: Error): void {
   console.error(`PostgreSQL connection error: ${error.message}`);
 }
 
-/** SQL texts run as named prepared statements on PostgreSQL, by their names (`preparedQuery`). */
-const statementNames = new Map<string, string>();
-
-/**
- * Marks a statement's SQL as one to prepare: on PostgreSQL each connection then parses and plans
- * it once and afterwards only binds the values, instead of parsing and planning it on every run.
- */
-export function nameStatement(text: string): void {
-  if (!statementNames.has(text)) statementNames.set(text, `hestil_${statementNames.size + 1}`);
-}
-
-/** PostgreSQL's code of a prepared plan that a change of the schema made stale. */
-const STALE_PLAN = '0A000';
-
-/**
- * The connection runs a named statement's SQL under its name. A statement prepared before the
- * schema changed under it (a migration while connections are open) runs once more unnamed.
- */
-function runNamedStatements(client: pg.PoolClient): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  client.query = ((...args: unknown[]) => {
-    const [text, values] = args;
-    const name = typeof text === 'string' && args.length === 2 ? statementNames.get(text) : undefined;
-    if (!name) return query(...args);
-    return (query({ name, text, values }) as Promise<unknown>).catch((error: { code?: string }) => {
-      if (error.code !== STALE_PLAN) throw error;
-      return query(text, values);
-    });
-  }) as typeof client.query;
-}
-
 function postgresDialect(connectionString: string, onError: (error: Error) => void): PostgresDialect {
   const pool = new pg.Pool({ connectionString, types, max: 10 });
   // A connection that breaks emits an error, and an error nobody listens to ends the process. The
@@ -162,7 +139,6 @@ function postgresDialect(connectionString: string, onError: (error: Error) => vo
   // and the pool drops the broken connection when it comes back and opens a new one when asked.
   pool.on('connect', (client) => {
     client.on('error', onError);
-    runNamedStatements(client);
   });
   // The pool passes on the errors of idle connections too, which the listener above has reported.
   pool.on('error', () => {});

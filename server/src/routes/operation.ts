@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { z } from 'zod';
 import type { Operation } from '@hestil/contract/operation';
+import { isTransientConflict } from '../db/errors.js';
 import { JsonBytes, ok, okBytes } from '../http/envelope.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -53,7 +54,12 @@ export function serve<Req extends z.ZodType, Ans extends z.ZodType>(
     config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
     handler: async (request, reply) => {
       const input = (isGet ? request.query : request.body) as z.output<Req>;
-      const result = await handler(input, request);
+      // A transaction that the database ended to break a deadlock left nothing behind: run it once more.
+      const result = await handler(input, request).catch((error: unknown) => {
+        if (!isTransientConflict(error)) throw error;
+        request.log.warn({ code: (error as { code: string }).code }, 'transaction conflict, run once more');
+        return handler(input, request);
+      });
       if (result instanceof JsonBytes) return reply.type(JSON_TYPE).send(okBytes(result.bytes, options.msg));
       return result instanceof WithMsg ? ok(result.data, result.msg) : ok(result, options.msg);
     },

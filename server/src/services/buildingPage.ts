@@ -18,24 +18,27 @@ export function buildingPageQuery(db: Kysely<Database>) {
   /** The page: the kept whole list when the page holds all of it, else the page's own rows. */
   return async (landlordId: number, limit: number, offset: number): Promise<{ records: Buffer; total: number }> => {
     if (offset === 0) {
-      const [whole] = await landlordList(landlordId);
+      const [whole] = await landlordList(landlordId, limit);
       if (!whole) return { records: NO_RECORDS, total: 0 };
       const total = Number(whole.total);
-      if (total <= limit) return { records: whole.records, total };
+      if (whole.records) return { records: whole.records, total };
     }
     const [row] = await pageOf(landlordId, limit, offset);
     return { records: row!.records!, total: Number(row!.total) };
   };
 }
 
-/** The landlord's whole list as kept by the database, as bytes, with its number: one row read by key. */
+/**
+ * The number of the landlord's buildings as kept by the database, and the kept list itself as bytes
+ * when it has at most `limit` of them (a longer one is not read): one row read by key.
+ */
 function landlordListQuery(db: Kysely<Database>) {
   const postgres = engineOf(db) === 'postgres';
   const records = postgres ? sql<Buffer>`convert_to(records, 'UTF8')` : sql<Buffer>`cast(records as blob)`;
-  return preparedQuery(db as never, 1, (landlordId: number) =>
+  return preparedQuery(db as never, 2, (landlordId: number, limit: number) =>
     db
       .selectFrom('landlord_building_list')
-      .select([records.as('records'), 'total'])
+      .select([sql<Buffer | null>`case when total <= ${limit} then ${records} end`.as('records'), 'total'])
       .where('landlord_id', '=', landlordId),
   );
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Runs `sweep` once the app is ready and then every `intervalMs`, until the app closes.
- * A failed run is logged; the next one tries again.
+ * Runs `sweep` once the app is ready and then every `intervalMs`, until the app closes. The first
+ * run starts beside the start-up rather than inside it, so that a long one (leases that ended while
+ * the server was down) never holds the server from listening. A failed run is logged; the next one
+ * tries again.
  */
 export function startSweep(app: FastifyInstance, sweep: () => Promise<unknown>, intervalMs: number): void {
   let timer: NodeJS.Timeout | undefined;
@@ -12,8 +14,8 @@ export function startSweep(app: FastifyInstance, sweep: () => Promise<unknown>, 
     return running;
   };
   app.addHook('onReady', async () => {
-    await run();
     // a run never rejects: its failure is logged
+    void run();
     timer = setInterval(() => void run(), intervalMs);
     timer.unref();
   });

@@ -63,6 +63,9 @@ export function shownPerson(row: {
 /** A room and one of its tenants or applicants, or one application. */
 type DetailKey = { roomId: number; userId: number } | { applicationId: number };
 
+/** Leases past their end that one read of the sweep takes. */
+const LEASE_END_BATCH = 200;
+
 export function tenantsService(store: DomainDeps, files: FileStore) {
   const { db, clock, doorChanged } = store;
 
@@ -599,18 +602,27 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
     /** Ends every tenancy whose last day has passed and removes expired temporary persons. */
     async sweep(): Promise<{ ended: number; expired: number }> {
       const today = chinaDay(clock.now());
-      const over = await db
-        .selectFrom('tenancy')
-        .innerJoin('room', 'room.id', 'tenancy.room_id')
-        .innerJoin('building', 'building.id', 'room.building_id')
-        .select(['tenancy.id', 'tenancy.account_id', 'building.id as building_id', 'building.org_code'])
-        .where('tenancy.ended_at', 'is', null)
-        .where('tenancy.end_date', '<', today)
-        .execute();
-      for (const tenancy of over) await end(tenancy.id, tenancy.account_id, tenancy.building_id, tenancy.org_code);
+      // a batch at a time, so that leases that ended while the server was down are read in bounded
+      // pieces; each ends in its own transaction, and an ended one is no longer read
+      let ended = 0;
+      for (;;) {
+        const over = await db
+          .selectFrom('tenancy')
+          .innerJoin('room', 'room.id', 'tenancy.room_id')
+          .innerJoin('building', 'building.id', 'room.building_id')
+          .select(['tenancy.id', 'tenancy.account_id', 'building.id as building_id', 'building.org_code'])
+          .where('tenancy.ended_at', 'is', null)
+          .where('tenancy.end_date', '<', today)
+          .orderBy('tenancy.id')
+          .limit(LEASE_END_BATCH)
+          .execute();
+        for (const tenancy of over) await end(tenancy.id, tenancy.account_id, tenancy.building_id, tenancy.org_code);
+        ended += over.length;
+        if (over.length < LEASE_END_BATCH) break;
+      }
       const expired = await expireTempPersons(db, clock.now());
       if (expired > 0) doorChanged();
-      return { ended: over.length, expired };
+      return { ended, expired };
     },
   };
 }

@@ -131,15 +131,28 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     return Promise.all(statements.map(async (compiled) => `${compiled.sql}\n${await planOf(compiled)}`));
   }
 
-  const faults = (plan: string) =>
-    plan
-      .split('\n')
-      .slice(1)
-      .filter((line) =>
-        target.name === 'sqlite'
-          ? GROWING.some((table) => new RegExp(`^SCAN ${table}\\b`).test(line.trim())) || /TEMP B-TREE/.test(line)
-          : /Seq Scan|Sort\b/.test(line) && GROWING.some((table) => line.includes(` ${table}`) || /Sort/.test(line)),
-      );
+  /** The growing tables a statement reads, under their own names and the names it gives them. */
+  const growingIn = (statement: string) => [
+    ...GROWING,
+    ...[...statement.matchAll(/"(\w+)" as "(\w+)"/g)]
+      .filter((match) => GROWING.includes(match[1]!))
+      .map((match) => match[2]!),
+  ];
+
+  /**
+   * The lines of a plan that read a growing table whole: a scan, a sort, or (SQLite) an index the
+   * engine builds for the statement alone, which reads the table to build it.
+   */
+  const faults = (plan: string) => {
+    const [statement = '', ...lines] = plan.split('\n');
+    const tables = growingIn(statement);
+    return lines.filter((line) =>
+      target.name === 'sqlite'
+        ? tables.some((table) => new RegExp(`^SCAN ${table}\\b`).test(line.trim())) ||
+          /TEMP B-TREE|AUTOMATIC/.test(line)
+        : /Seq Scan|Sort\b/.test(line) && tables.some((table) => line.includes(` ${table}`) || /Sort/.test(line)),
+    );
+  };
 
   /**
    * Searches whose every candidate is a match or close to one: the index that must give them, as

@@ -21,6 +21,18 @@ describe('startSweep', () => {
     expect(sweep).toHaveBeenCalledTimes(3);
   });
 
+  it('lets the app start while its first run is still going', async () => {
+    const app = Fastify();
+    let finish = () => {};
+    const sweep = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    startSweep(app, sweep, 60_000);
+    await app.ready();
+    expect(sweep).toHaveBeenCalledTimes(1);
+    const closed = app.close();
+    finish();
+    await closed;
+  });
+
   it('logs a failed run and keeps sweeping', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const app = Fastify();

@@ -136,9 +136,9 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     RATE_LIMIT_MAX: '100000',
     // Every request of a test comes from one address.
     SMS_DAY_PER_CLIENT: '100000',
-    // A test's concurrent calls of one actor race as those of several phones of his would; the
-    // turns of one session are tested on their own.
-    SESSION_RUNNING_REQUESTS: '100000',
+    // A test's calls of one actor come as fast as the machine runs them; the session limit is
+    // tested on its own.
+    SESSION_RATE_MAX: '100000',
     ...options.env,
   });
   if (options.seed) {

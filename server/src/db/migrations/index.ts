@@ -18,6 +18,7 @@ import * as dropBuildingListVersion from './2026_12_26_11_01_drop_building_list_
 import * as doorEvents from './2026_12_26_22_01_door_events.js';
 import * as orgDevices from './2026_12_26_21_01_org_devices.js';
 import * as tenancyPhoneGrams from './2026_12_26_26_01_tenancy_phone_grams.js';
+import * as tenancyApplicationIndex from './2027_01_05_01_tenancy_application_index.js';
 import * as visitorPass from './2026_12_26_23_01_visitor_pass.js';
 import * as personalData from './2027_01_05_w28_01_personal_data.js';
 
@@ -43,5 +44,6 @@ export const migrations: Record<string, Migration> = {
   '2026_12_26_22_01_door_events': doorEvents,
   '2026_12_26_23_01_visitor_pass': visitorPass,
   '2026_12_26_26_01_tenancy_phone_grams': tenancyPhoneGrams,
+  '2027_01_05_01_tenancy_application_index': tenancyApplicationIndex,
   '2027_01_05_w28_01_personal_data': personalData,
 };
