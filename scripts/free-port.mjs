@@ -1,4 +1,5 @@
 import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
 /** A port that nothing listens on now, chosen by the system: benches, tests and the dev page take one. */
 export function freePort() {
@@ -11,3 +12,6 @@ export function freePort() {
     });
   });
 }
+
+// as a command (`node scripts/free-port.mjs`) it prints one, for shell scripts
+if (process.argv[1] === fileURLToPath(import.meta.url)) console.log(await freePort());
