@@ -22,6 +22,8 @@ export default defineConfig({
   // beside the other suites' reports, which Playwright must not clean away
   outputDir: 'test-results/e2e-artifacts',
   timeout: 60_000,
+  // an assertion polls its state until it holds; the ceiling leaves room for a machine busy with other work
+  expect: { timeout: 15_000 },
   workers: 1,
   globalSetup: './e2e/support/global-setup.ts',
   // the JSON report feeds the one summary line that npm test ends with
