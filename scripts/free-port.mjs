@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
-/** A port that nothing listens on now, chosen by the system: benches, tests and the dev page take one. */
+/** A port that nothing listens on now, chosen by the system: benches, tests and .ci/run take one. */
 export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
