@@ -22,6 +22,8 @@ export default defineConfig({
   // beside the other suites' reports, which Playwright must not clean away
   outputDir: 'test-results/e2e-artifacts',
   timeout: 60_000,
+  // an assertion polls its state until it holds; the ceiling leaves room for a machine busy with other work
+  expect: { timeout: 15_000 },
   workers: 1,
   globalSetup: './e2e/support/global-setup.ts',
   // the JSON report feeds the one summary line that npm test ends with
@@ -33,6 +35,9 @@ export default defineConfig({
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    // the phone's clock reads China time whatever the machine's zone: the days the app picks and shows
+    // are the China days the server counts
+    timezoneId: 'Asia/Shanghai',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
     launchOptions: {

@@ -2,12 +2,12 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { expect, test } from './support/content-policy';
 import { startAppServer, type AppServer } from './support/app-server';
-import { e2eBaseUrl } from './support/base-url';
+import { freePort } from '../scripts/free-port.mjs';
 import { signInWithPassword } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
 
 // a server of its own, whose database gets more pending applications than one page of the list
-const PORT = Number(new URL(e2eBaseUrl).port) + 3;
+const PORT = await freePort();
 const ADDED = 25;
 
 let server: AppServer;

@@ -4,11 +4,11 @@ import type { AppServer } from './support/app-server';
 import { platformControl, startDoorServer } from './support/door';
 import { signInWithPassword } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
-import { e2eBaseUrl } from './support/base-url';
+import { freePort } from '../scripts/free-port.mjs';
 
 // A server of its own with the simulated platform's control routes on, short retries, and a device
 // told offline after a second (the door watch looks every quarter of a second).
-const PORT = Number(new URL(e2eBaseUrl).port) + 4;
+const PORT = await freePort();
 const APPLICANT = '13800000005';
 const DEMO_DEVICE = 'DH1000001';
 let server: AppServer;

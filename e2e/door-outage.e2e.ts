@@ -2,12 +2,12 @@ import { expect, test } from './support/content-policy';
 import type { AppServer } from './support/app-server';
 import { signInWithPassword } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
-import { e2eBaseUrl } from './support/base-url';
+import { freePort } from '../scripts/free-port.mjs';
 import { platformControl, startDoorServer } from './support/door';
 
 // A server of its own, next to the suite's (the update test takes +2), with the simulated door-access
 // platform's control routes on and a short wait for its answers.
-const PORT = Number(new URL(e2eBaseUrl).port) + 4;
+const PORT = await freePort();
 let server: AppServer;
 let platformUrl: string;
 

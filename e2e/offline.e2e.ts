@@ -1,11 +1,11 @@
 import { expect, test } from './support/content-policy';
 import { startAppServer, type AppServer } from './support/app-server';
-import { e2eBaseUrl } from './support/base-url';
+import { freePort } from '../scripts/free-port.mjs';
 import { signInWithPassword, tenantHome } from './support/session';
 
 // a server of its own, stopped halfway so that nothing but the worker's cache can answer;
 // an origin of its own too, so that its worker and caches touch no other test
-const PORT = Number(new URL(e2eBaseUrl).port) + 4;
+const PORT = await freePort();
 
 /** The running server; unset once a test stopped it. */
 let server: AppServer | undefined;

@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { expect, test } from './support/content-policy';
 import { startAppServer, testClientDir, type AppServer } from './support/app-server';
 import { signInWithPassword, tenantHome } from './support/session';
-import { e2eBaseUrl } from './support/base-url';
+import { freePort } from '../scripts/free-port.mjs';
 
 // a server of its own that announces a newer Android version; the browser's user agent is an Android phone's
 // next to the suite's own server's port, so that checkouts testing at once keep apart
-const PORT = Number(new URL(e2eBaseUrl).port) + 2;
+const PORT = await freePort();
 const NEWER = '1.1.0';
 
 /** The largest file of the build, as the package: its download takes long enough to watch under throttling. */

@@ -2,13 +2,13 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/content-policy';
 import type { AppServer } from './support/app-server';
 import { platformControl, startDoorServer } from './support/door';
-import { signInWithPassword, tenantHome } from './support/session';
+import { signInWithPassword, switchUser, tenantHome } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
-import { e2eBaseUrl } from './support/base-url';
+import { freePort } from '../scripts/free-port.mjs';
 
 // A server of its own with the simulated door-access platform's control routes on, so that the
 // test types codes at the demo building's terminal.
-const PORT = Number(new URL(e2eBaseUrl).port) + 3;
+const PORT = await freePort();
 const LIVING_TENANT = '13800000004';
 const DEMO_DOOR = 'DH1000001';
 let server: AppServer;
@@ -27,20 +27,14 @@ async function typeAtDoor(code: string): Promise<{ opened: boolean; locked?: boo
   return platformControl(`control/devices/${DEMO_DOOR}/visitor`, { code }, platformUrl);
 }
 
-async function issue(page: Page, span: string): Promise<string> {
-  await page.getByRole('button', { name: span, exact: true }).click();
-  await expect(page.getByRole('button', { name: span, exact: true })).toHaveAttribute('aria-pressed', 'true');
-  await page.getByRole('button', { name: '发放通行码' }).click();
-  await expect(page.getByText('发放成功')).toBeVisible();
-  const code = (await onShow(page).locator('[data-test="pass-code"]').textContent())!.trim();
-  expect(code).toMatch(/^\d{6}$/);
-  await expect(onShow(page).getByRole('img', { name: `通行码 ${code} 的二维码` })).toBeVisible();
-  return code;
+/** The codes the demo building's terminal admits now, read from the platform without typing any. */
+async function admittedCodes(): Promise<string[]> {
+  return (await platformControl<{ codes: string[] }>(`control/devices/${DEMO_DOOR}/passes`, undefined, platformUrl))
+    .codes;
 }
 
-test('a tenant issues a visitor pass from his house card: the terminal admits its code until he revokes it', async ({
-  page,
-}) => {
+/** Signs the living tenant in and opens the visitor passes of his house 101. */
+async function openOwnPasses(page: Page) {
   await signInWithPassword(page, LIVING_TENANT);
   await expect(tenantHome(page)).toBeVisible();
   await page.getByRole('tab', { name: '我的' }).click();
@@ -48,12 +42,34 @@ test('a tenant issues a visitor pass from his house card: the terminal admits it
   await expect(page).toHaveTitle('我的房屋 - Hestil');
   await onShow(page).getByText('访客通行码').click();
   await expect(page).toHaveTitle('访客通行码 - Hestil');
+}
+
+async function issue(page: Page, span: string): Promise<string> {
+  await page.getByRole('button', { name: span, exact: true }).click();
+  await expect(page.getByRole('button', { name: span, exact: true })).toHaveAttribute('aria-pressed', 'true');
+  // the code is taken from this issue's answer: an earlier issue's "发放成功" may still be on show
+  const answered = page.waitForResponse((response) => response.url().endsWith('/device/pass/issue'));
+  await page.getByRole('button', { name: '发放通行码' }).click();
+  const { code } = ((await (await answered).json()) as { data: { code: string } }).data;
+  expect(code).toMatch(/^\d{6}$/);
+  await expect(page.getByText('发放成功')).toBeVisible();
+  await expect(onShow(page).locator('[data-test="pass-code"]')).toHaveText(code);
+  await expect(onShow(page).getByRole('img', { name: `通行码 ${code} 的二维码` })).toBeVisible();
+  return code;
+}
+
+test('a tenant issues a visitor pass from his house card: the terminal admits its code until he revokes it', async ({
+  page,
+}) => {
+  await openOwnPasses(page);
   await expect(onShow(page).getByText('暂无有效的通行码')).toBeVisible();
 
   const code = await issue(page, '4 小时');
   // the QR picture is drawn from the code itself, within the content policy (no violation reported)
   const picture = await onShow(page).locator('.visitor-pass__qr').getAttribute('src');
   expect(picture).toMatch(/^data:image\/svg\+xml/);
+  // the pass reaches the terminal through the outbox
+  await expect.poll(admittedCodes).toContain(code);
   expect(await typeAtDoor(code)).toEqual({ opened: true });
 
   // a second pass stays live for the landlord's list
@@ -69,18 +85,28 @@ test('a tenant issues a visitor pass from his house card: the terminal admits it
   await expect(onShow(page).getByRole('heading', { name: '有效的通行码（1/5）' })).toBeVisible();
 
   // the revocation reaches the terminal through the outbox: the code is refused from then on
-  await expect.poll(async () => (await typeAtDoor(code)).opened, { intervals: [200, 500, 1000] }).toBe(false);
+  await expect.poll(admittedCodes).not.toContain(code);
+  expect(await typeAtDoor(code)).toEqual({ opened: false });
+  await expect.poll(admittedCodes).toContain(kept);
   expect(await typeAtDoor(kept)).toEqual({ opened: true });
 });
 
 test("the landlord sees his building's live passes: who issued them and until when", async ({ page }) => {
-  await signInWithPassword(page, DEMO_LANDLORD);
+  // a pass of this test's own, beside any an earlier test left live
+  await openOwnPasses(page);
+  await issue(page, '1 小时');
+  const heading = onShow(page).getByRole('heading', { name: /^有效的通行码（\d\/5）$/ });
+  const live = Number(/（(\d)\//.exec((await heading.textContent()) ?? '')![1]);
+
+  await switchUser(page, DEMO_LANDLORD);
   await page.locator('.building-row').filter({ hasText: '青禾公寓1号楼' }).locator('.building-row__text').click();
   await onShow(page).getByText('访客通行码').click();
   await expect(page).toHaveTitle('访客通行码 - Hestil');
   const rows = onShow(page).locator('.building-passes__row');
-  await expect(rows).toHaveCount(1);
-  await expect(rows.first()).toContainText('租客 赵明');
-  await expect(rows.first()).toContainText('101');
-  await expect(rows.first()).toContainText(/有效期至 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+  await expect(rows).toHaveCount(live);
+  for (const row of await rows.all()) {
+    await expect(row).toContainText('租客 赵明');
+    await expect(row).toContainText('101');
+    await expect(row).toContainText(/有效期至 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+  }
 });

@@ -6,19 +6,21 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { createServer } from 'vite';
-import { freePort } from './free-port.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const { readSettings } = await tsImport('../server/src/settings.ts', import.meta.url);
-const { portIsTaken, portTakenMessage } = await tsImport('../server/src/free-port.ts', import.meta.url);
+const { firstFreePortFrom, portIsTaken, portTakenMessage } = await tsImport(
+  '../server/src/free-port.ts',
+  import.meta.url,
+);
 
 const DEFAULT_DEV_PORT = 5173;
 const settings = readSettings({ DATA_DIR: join(root, 'data'), ...process.env });
 if (await portIsTaken(settings.port, settings.host)) {
-  console.error(portTakenMessage(settings.port));
+  console.error(portTakenMessage(settings.port, 'npm run dev'));
   process.exit(1);
 }
-// DEV_PORT when set (and free); else 5173, or any free port when 5173 is taken
+// DEV_PORT when set (and free); else 5173, or the next free one after it (5174, 5175…), told in one line
 let devPort = Number(process.env.DEV_PORT) || 0;
 if (devPort && (await portIsTaken(devPort, '0.0.0.0'))) {
   console.error(
@@ -26,7 +28,11 @@ if (devPort && (await portIsTaken(devPort, '0.0.0.0'))) {
   );
   process.exit(1);
 }
-if (!devPort) devPort = (await portIsTaken(DEFAULT_DEV_PORT, '0.0.0.0')) ? await freePort() : DEFAULT_DEV_PORT;
+if (!devPort) {
+  devPort = await firstFreePortFrom(DEFAULT_DEV_PORT, '0.0.0.0', [settings.port]);
+  if (devPort !== DEFAULT_DEV_PORT)
+    console.log(`Port ${DEFAULT_DEV_PORT} is taken: the dev page takes port ${devPort}`);
+}
 const devPage = `http://localhost:${devPort}/`;
 
 const server = spawn(process.execPath, ['--watch', '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {

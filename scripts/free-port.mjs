@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
-/** A port that nothing listens on now, chosen by the system: benches, tests and the dev page take one. */
+/** A port that nothing listens on now, chosen by the system: benches, tests and .ci/run take one. */
 export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -11,3 +12,6 @@ export function freePort() {
     });
   });
 }
+
+// as a command (`node scripts/free-port.mjs`) it prints one, for shell scripts
+if (process.argv[1] === fileURLToPath(import.meta.url)) console.log(await freePort());

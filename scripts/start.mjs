@@ -1,5 +1,6 @@
 // `npm start`: builds the client when its build (APP_DIST, app/dist by default) is missing or older
-// than its sources, then runs the server. A taken port stops it before anything is built or created.
+// than its sources (printing one line for the build, not Vite's list of every file), then runs the
+// server. A taken port stops it before anything is built or created.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,7 +35,7 @@ if (await portIsTaken(settings.port, settings.host)) {
 }
 if (clientIsStale(join(settings.appDist, 'index.html'))) {
   console.log('Building the client…');
-  await buildClient(settings.appDist);
+  await buildClient(settings.appDist, { quiet: true });
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {

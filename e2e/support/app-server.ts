@@ -49,10 +49,11 @@ export async function startAppServer(port: number, settings: Record<string, stri
     stdio: ['ignore', log, log],
   });
 
-  const deadline = Date.now() + 60_000;
+  // a ceiling only for a server that hangs: a busy machine may take minutes to build a stale client
+  const deadline = Date.now() + 300_000;
   while (!(await answers(url))) {
     if (server.exitCode !== null) throw new Error(`The server stopped at start; see ${logFile}`);
-    if (Date.now() > deadline) throw new Error(`The server did not answer within 60 s; see ${logFile}`);
+    if (Date.now() > deadline) throw new Error(`The server did not answer within 300 s; see ${logFile}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 

@@ -39,9 +39,14 @@ export async function storedSession(page: Page) {
   });
 }
 
-/** A mobile number no test used before in this run. */
+let lastPhone = 0;
+/**
+ * A mobile number no test used before in this run: from the clock, so that runs on one database
+ * differ, and never the same twice however fast two calls follow each other.
+ */
 export function freshPhone(): string {
-  return `139${String(Date.now() % 1e8).padStart(8, '0')}`;
+  lastPhone = Math.max(lastPhone + 1, Date.now() % 1e8);
+  return `139${String(lastPhone % 1e8).padStart(8, '0')}`;
 }
 
 /** A form row's input on the page on show, found by the row's label. */

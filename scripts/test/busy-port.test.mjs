@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tsImport } from 'tsx/esm/api';
 import { freePort } from '../free-port.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -37,8 +38,8 @@ describe('a runner started on a port another program holds', () => {
     ['npm start', 'scripts/start.mjs'],
     ['npm run dev', 'scripts/dev.mjs'],
   ])(
-    '%s prints one line, exits 1, and neither builds the client nor creates the data folder',
-    async (_case, script) => {
+    '%s prints one line naming itself, exits 1, and neither builds the client nor creates the data folder',
+    async (command, script) => {
       const dataDir = join(folder, 'data');
       const appDist = join(folder, 'client');
       const result = await run(script, { PORT: String(port), DATA_DIR: dataDir, APP_DIST: appDist, DATABASE_URL: '' });
@@ -46,7 +47,7 @@ describe('a runner started on a port another program holds', () => {
       expect(result).toEqual({
         code: 1,
         stdout: '',
-        stderr: `Port ${port} is taken by another program: stop it, or choose another port, e.g. PORT=${port + 1} npm start\n`,
+        stderr: `Port ${port} is taken by another program: stop it, or choose another port, e.g. PORT=${port + 1} ${command}\n`,
       });
       expect(existsSync(dataDir)).toBe(false);
       expect(existsSync(appDist)).toBe(false);
@@ -65,5 +66,16 @@ describe('a runner started on a port another program holds', () => {
     expect(result.stderr).toBe(
       `DEV_PORT ${port} is taken by another program: stop it, or choose another, e.g. DEV_PORT=${port + 1} npm run dev\n`,
     );
+  });
+
+  it("the dev page's port, when the first choice is taken, is the next free one after it", async () => {
+    const { firstFreePortFrom, portIsTaken } = await tsImport('../../server/src/free-port.ts', import.meta.url);
+    const chosen = await firstFreePortFrom(port, '0.0.0.0');
+    expect(chosen).toBeGreaterThan(port);
+    expect(await portIsTaken(chosen, '0.0.0.0')).toBe(false);
+    for (let between = port + 1; between < chosen; between += 1)
+      expect(await portIsTaken(between, '0.0.0.0')).toBe(true);
+    // the server's own port is passed over too
+    expect(await firstFreePortFrom(port, '0.0.0.0', [chosen])).toBeGreaterThan(chosen);
   });
 });

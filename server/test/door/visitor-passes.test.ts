@@ -126,11 +126,19 @@ describe.each(testDatabases())('visitor passes on $name', (target) => {
     expect((await issue(me)).code).toBe(200);
   });
 
-  it('revokes a pass of the caller once: gone from both lists, a second revocation changes nothing', async () => {
+  it('revokes a pass of the caller once: gone from both lists and the terminal, a second revocation changes nothing', async () => {
     const me = await resident();
     const pass = (await issue(me)).data;
+    await h.settle();
+    // the codes a terminal admits, read as a test waits on them, without typing any
+    const admitted = async (deviceCode: string) =>
+      (await h.control<{ codes: string[] }>(`control/devices/${deviceCode}/passes`)).codes;
+    expect(await admitted('VP-1')).toContain(pass.code);
+    expect(await admitted('VP-2')).not.toContain(pass.code);
     await me.ok(passOps.revokePass, { passId: pass.passId });
     await me.ok(passOps.revokePass, { passId: pass.passId });
+    await h.settle();
+    expect(await admitted('VP-1')).not.toContain(pass.code);
     expect(await mine(me)).toEqual([]);
     expect((await ofBuilding()).map((row) => row.passId)).not.toContain(pass.passId);
     const commands = await h.db

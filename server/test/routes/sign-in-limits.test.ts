@@ -254,6 +254,24 @@ describe.each(testDatabases())('daily SMS caps on $name', (target) => {
     toNextDay(h);
     expect(await send(ask(phone, limit), 0)).toEqual(CODE_SENT);
   });
+
+  it("counts a number's codes by the China day across a year's end: the new year starts at 16:00 UTC", async () => {
+    const phone = freshPhone();
+    const send = (i: number) => h.call(ops.getLoginCode, { phone, codeType: 0 }, { ip: `198.18.1.${i + 1}` });
+    // 23:40 China time on 31 December of the clock's year
+    const now = h.clock.now();
+    h.clock.advance(Date.UTC(new Date(now).getUTCFullYear(), 11, 31, 15, 40) - now);
+    for (let i = 0; i < 4; i++) {
+      expect(await send(i)).toEqual(CODE_SENT);
+      h.clock.advance(MINUTE);
+    }
+    expect((await send(4)).code).toBe(429);
+    // the last second of the China year still counts as the same day
+    h.clock.advance(Date.UTC(new Date(now).getUTCFullYear(), 11, 31, 15, 59, 59) - h.clock.now());
+    expect((await send(4)).code).toBe(429);
+    h.clock.advance(1000);
+    expect(await send(4)).toEqual(CODE_SENT);
+  });
 });
 
 function toNextDay(h: Harness) {

@@ -4,7 +4,7 @@ import { createTestPlatform, mountPage } from '@/platform/testing';
 import PassLogin from '@/pages/login/passLogin.vue';
 import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
-import { eventually, fill, input, press } from '../support/screen';
+import { answered, eventually, fill, input, press } from '../support/screen';
 import { match } from '../../../../server/test/support/matchers';
 import { AGREEMENTS_VERSION } from '@/components/agreements/version';
 
@@ -106,5 +106,8 @@ describe('password login', () => {
     await input(wrapper, field).trigger('keydown', { key });
     await flushPromises();
     expect(platform.transport.requests).toHaveLength(sent);
+    // the answer reaches the screen within the test: the tenant's home is relaunched once
+    await answered(platform.transport);
+    expect(platform.navigation.calls).toHaveLength(sent);
   });
 });

@@ -226,6 +226,24 @@ export async function doorPlatformService(options: PlatformServiceOptions): Prom
       return answer;
     });
 
+    /**
+     * The visitor codes a device would admit now, read without typing any: a test waits on this
+     * instead of typing codes, which counts wrong ones towards the terminal's lock.
+     */
+    app.get('/control/devices/:code/passes', async (request) => {
+      const deviceCode = (request.params as { code: string }).code;
+      const rows = await db
+        .selectFrom('door_pass')
+        .innerJoin('door_device', 'door_device.org_code', 'door_pass.org_code')
+        .select('door_pass.code')
+        .where('door_device.device_code', '=', deviceCode)
+        .where('door_pass.revoked_at', 'is', null)
+        .where('door_pass.expires_at', '>', clock.now())
+        .orderBy('door_pass.code')
+        .execute();
+      return { codes: rows.map((row) => row.code) };
+    });
+
     /** Every live binding and the work the terminals still hold. */
     app.get('/control/bindings', async () => {
       const persons = await db

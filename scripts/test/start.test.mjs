@@ -1,0 +1,49 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../free-port.mjs';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+describe('the first npm start', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'hestil-start-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it("prints one line for the client's build, not Vite's list of its files, before the address", async () => {
+    const appDist = join(folder, 'client');
+    const runner = spawn(process.execPath, ['scripts/start.mjs'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(await freePort()),
+        DATA_DIR: join(folder, 'data'),
+        APP_DIST: appDist,
+        DATABASE_URL: '',
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    runner.stderr.on('data', (chunk) => (output += chunk.toString()));
+    await new Promise((resolve, reject) => {
+      runner.stdout.on('data', (chunk) => {
+        output += chunk.toString();
+        if (output.includes('Hestil is running')) resolve();
+      });
+      runner.once('exit', () => reject(new Error(`npm start stopped:\n${output}`)));
+    });
+    const exited = new Promise((resolve) => runner.once('exit', resolve));
+    runner.kill('SIGTERM');
+    await exited;
+
+    const beforeAddress = output.slice(0, output.indexOf('Hestil is running')).split('\n');
+    expect(beforeAddress.slice(0, 2)).toEqual([
+      'Building the client…',
+      expect.stringMatching(/^Client built into .* in \d+ s$/),
+    ]);
+    expect(output).not.toMatch(/assets\/\S+\.js/);
+  }, 300_000);
+});
