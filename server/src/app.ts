@@ -142,7 +142,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   authRoutes(app, { accounts, rateLimit: limit });
 
-  const door = deps.door ?? httpDoorPlatform({ ...doorAddress(settings), timeoutMs: settings.door.timeoutMs, clock });
+  const door = deps.door ?? httpDoorPlatform({
+      ...doorAddress(settings),
+      timeoutMs: settings.door.timeoutMs,
+      signatureWindowMs: settings.door.signatureWindowMs,
+      clock,
+      log: app.log,
+    });
   const outbox = outboxWorker({
     db,
     door,

@@ -45,8 +45,20 @@ export type PlatformEvent = { seq: number; at: number; deviceCode: string } & (
    * is the account that issued the pass named by `passId`.
    */
   | { kind: 'open'; accountId: number | null; how: 'remote' | 'face' | 'visitor'; passId?: string }
-  | { kind: 'refused'; how: 'face' | 'visitor' }
+  /**
+   * A face or a visitor code was refused. For a code: why, the organisation's wrong codes of the
+   * China day so far, and when the refusal locked its keypads until when.
+   */
+  | { kind: 'refused'; how: 'face' | 'visitor'; cause?: CodeCause; misses?: number; lockedUntil?: number }
 );
+
+/**
+ * Why a terminal did not open for a visitor code: the device is offline (or not registered), the
+ * building's keypads are locked after wrong codes, no pass holds the code, its pass was revoked or
+ * has expired.
+ */
+export const CODE_CAUSES = ['offline', 'locked', 'unknown', 'revoked', 'expired'] as const;
+export type CodeCause = (typeof CODE_CAUSES)[number];
 
 /** The lane a command is ordered in: everything of one organisation, or temporary persons of one device. */
 export function laneOf(command: QueuedCommand): string {

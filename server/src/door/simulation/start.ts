@@ -14,6 +14,7 @@ export interface PlatformStartOptions {
   secret: string;
   signatureWindowMs: number;
   ackDelayMs: number;
+  codeDayMisses: number;
   control: boolean;
   /** Puts the demo devices into a new store. */
   demoDevices: boolean;
@@ -60,6 +61,7 @@ export function platformSettings(settings: Settings, clock: Clock): PlatformStar
     secret: settings.door.secret,
     signatureWindowMs: settings.door.signatureWindowMs,
     ackDelayMs: settings.door.ackDelayMs,
+    codeDayMisses: settings.door.codeDayMisses,
     control: settings.door.control,
     demoDevices: true,
     clock,
