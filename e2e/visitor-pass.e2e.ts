@@ -23,7 +23,7 @@ test.use({ baseURL: `http://localhost:${PORT}` });
 const onShow = (page: Page) => page.locator('.page-frame:visible');
 
 /** A visitor types the code at the demo building's door; answers what the terminal did. */
-async function typeAtDoor(code: string): Promise<{ opened: boolean; locked?: boolean }> {
+async function typeAtDoor(code: string): Promise<{ opened: boolean; cause?: string }> {
   return platformControl(`control/devices/${DEMO_DOOR}/visitor`, { code }, platformUrl);
 }
 
@@ -33,7 +33,7 @@ async function issue(page: Page, span: string): Promise<string> {
   await page.getByRole('button', { name: '发放通行码' }).click();
   await expect(page.getByText('发放成功')).toBeVisible();
   const code = (await onShow(page).locator('[data-test="pass-code"]').textContent())!.trim();
-  expect(code).toMatch(/^\d{6}$/);
+  expect(code).toMatch(/^\d{8}$/);
   await expect(onShow(page).getByRole('img', { name: `通行码 ${code} 的二维码` })).toBeVisible();
   return code;
 }

@@ -142,7 +142,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   authRoutes(app, { accounts, rateLimit: limit });
 
-  const door = deps.door ?? httpDoorPlatform({
+  const door =
+    deps.door ??
+    httpDoorPlatform({
       ...doorAddress(settings),
       timeoutMs: settings.door.timeoutMs,
       signatureWindowMs: settings.door.signatureWindowMs,
@@ -188,7 +190,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   roomRoutes(app, { accounts, rooms: roomsService(domain), applications });
   tenantRoutes(app, { accounts, tenants });
   deviceRoutes(app, { accounts, devices });
-  passRoutes(app, { accounts, passes: passesService(domain) });
+  passRoutes(app, { accounts, passes: passesService(domain, { perDay: settings.passDayMax }) });
   const doorLog = doorLogService({ db, clock, door, keepDays: settings.door.eventKeepDays });
   doorLogRoutes(app, { accounts, doorLog });
 
@@ -202,6 +204,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     onDeviceState: (deviceCode, online, at) => devices.reportStatus(deviceCode, online ? 1 : 0, at),
     onAck: (commandId, deviceCode) => deliveryAcknowledged(db, commandId, deviceCode),
     onOpen: (event) => doorLog.record(event),
+    onRefused: (event) => doorLog.recordRefused(event),
   });
   const watch = doorWatch({
     db,

@@ -1,3 +1,4 @@
+import type { CodeCause, OpenMark } from '@hestil/contract/codes';
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 // Times are epoch milliseconds; flags are 0 or 1 on both engines.
@@ -228,7 +229,18 @@ export interface TenancyGramTable {
  * `offline`: a device offline too long (`ref` its code); `doorFailed`: a tenant's face not delivered to
  * a device in time (`ref` organisation, account and device).
  * `refusal`: a tenant refused the tenancy his landlord registered; `ref` is room and tenant. */
-export type TodoKind = 'application' | 'offline' | 'tempBind' | 'refusal' | 'doorFailed';
+export type TodoKind =
+  | 'application'
+  | 'offline'
+  | 'tempBind'
+  | 'refusal'
+  | 'doorFailed'
+  /** Wrong visitor codes locked a building's keypads. */
+  | 'codeLocked'
+  /** A door opened for someone removed or a pass revoked. */
+  | 'removedOpened'
+  /** A removal or revocation did not reach a device in time. */
+  | 'removalFailed';
 
 /** A to-do item made by the system; `ref` names what it is about, so handling it removes it. */
 interface TodoTable {
@@ -327,6 +339,10 @@ export interface DoorEventTable {
   pass_id: string | null;
   who_role: DoorOpenerRole;
   who_name: string;
+  /** Why a visitor code was refused; null for an opening. */
+  cause: CodeCause | null;
+  /** An opening by someone who should no longer open. */
+  mark: OpenMark | null;
 }
 
 /** A change for the door-access platform, delivered by the outbox worker in order within its lane. */

@@ -1,5 +1,9 @@
+import type { CodeCause } from '@hestil/contract/codes';
+
 // What the server asks of the door-access platform, as sent over the wire. Every command carries
 // an id (its idempotency key): the platform applies an id once and answers a repeat as before.
+
+export type { CodeCause };
 
 /** Changes that go through the outbox, delivered in order within their lane. */
 export type QueuedCommand =
@@ -51,14 +55,6 @@ export type PlatformEvent = { seq: number; at: number; deviceCode: string } & (
    */
   | { kind: 'refused'; how: 'face' | 'visitor'; cause?: CodeCause; misses?: number; lockedUntil?: number }
 );
-
-/**
- * Why a terminal did not open for a visitor code: the device is offline (or not registered), the
- * building's keypads are locked after wrong codes, no pass holds the code, its pass was revoked or
- * has expired.
- */
-export const CODE_CAUSES = ['offline', 'locked', 'unknown', 'revoked', 'expired'] as const;
-export type CodeCause = (typeof CODE_CAUSES)[number];
 
 /** The lane a command is ordered in: everything of one organisation, or temporary persons of one device. */
 export function laneOf(command: QueuedCommand): string {

@@ -1,9 +1,10 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { LIVE_PASSES_MAX } from '@hestil/contract/codes';
+import { LIVE_PASSES_MAX, VISITOR_CODE_DIGITS } from '@hestil/contract/codes';
 import type { Account, Database } from '../db/types.js';
 import { engineOf } from '../db/engine.js';
 import { enqueueDoor } from '../door/outbox.js';
+import { chinaDay, chinaDayStart } from './time.js';
 import { forbidden, notFound, tooMany } from '../errors.js';
 import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, uncountedPage, type DomainDeps } from './domain.js';
 
@@ -12,12 +13,13 @@ export const MSG = {
   tooMany: `您已有${LIVE_PASSES_MAX}个有效的访客通行码，请先撤销一个再发放`,
   noPass: '通行码不存在',
   notYourPass: '无权操作该通行码',
+  dayMax: (max: number) => `今天已发放${max}个访客通行码，已达每日上限，请明天再试`,
 } as const;
 
 const HOUR = 60 * 60_000;
 
-/** Six random digits. */
-const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
+/** `VISITOR_CODE_DIGITS` random digits: the QR picture holds just them. */
+const newCode = () => String(randomInt(0, 10 ** VISITOR_CODE_DIGITS)).padStart(VISITOR_CODE_DIGITS, '0');
 
 /** A code is drawn again while a live pass of the building holds it; this many draws at most. */
 const CODE_DRAWS = 20;
@@ -50,7 +52,7 @@ export async function revokePassesOf(
 }
 
 /** Visitor passes: a tenant's codes for his guests, the landlord's view of his building's. */
-export function passesService({ db, clock, doorChanged }: DomainDeps) {
+export function passesService({ db, clock, doorChanged }: DomainDeps, limits: { perDay: number }) {
   /**
    * The caller's face is bound at the building's doors: he has a tenancy there that has not ended
    * and that he agreed to, with his face on record (his own, or the one his landlord entered).
@@ -120,6 +122,13 @@ export function passesService({ db, clock, doorChanged }: DomainDeps) {
           .where('issuer_id', '=', caller.id)
           .executeTakeFirstOrThrow();
         if (Number(held.n) >= LIVE_PASSES_MAX) throw tooMany(MSG.tooMany);
+        const issuedToday = await trx
+          .selectFrom('visitor_pass')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('issuer_id', '=', caller.id)
+          .where('created_at', '>=', chinaDayStart(chinaDay(now)))
+          .executeTakeFirstOrThrow();
+        if (Number(issuedToday.n) >= limits.perDay) throw tooMany(MSG.dayMax(limits.perDay));
         let code = newCode();
         for (let draw = 1; ; draw += 1) {
           const taken = await live(trx, now)
