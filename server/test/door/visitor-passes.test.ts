@@ -132,6 +132,23 @@ describe.each(testDatabases())('visitor passes on $name', (target) => {
     expect((await issue(me)).code).toBe(200);
   });
 
+  it('issues at most twenty passes per tenant and China day, revoked ones counted, again on the next day', async () => {
+    h.clock.advance(chinaDayStart(chinaDay(h.clock.now() + DAY)) - h.clock.now());
+    const me = await resident();
+    for (let n = 0; n < 20; n++) {
+      const pass = await issue(me, 1);
+      expect(pass.code).toBe(200);
+      await me.ok(passOps.revokePass, { passId: pass.data.passId });
+    }
+    expect(await issue(me)).toEqual({ code: 429, msg: DAY_MAX, data: null });
+    // another tenant of the building has his own count
+    expect((await issue(await resident())).code).toBe(200);
+    h.clock.advance(chinaDayStart(chinaDay(h.clock.now() + DAY)) - h.clock.now() - 1);
+    expect((await issue(me)).code).toBe(429);
+    h.clock.advance(1);
+    expect((await issue(me)).code).toBe(200);
+  });
+
   it('revokes a pass of the caller once: gone from both lists, a second revocation changes nothing', async () => {
     const me = await resident();
     const pass = (await issue(me)).data;
