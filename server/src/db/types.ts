@@ -411,10 +411,12 @@ export interface VisitorPassTable {
   pass_id: string;
   issuer_id: number;
   building_id: number;
-  /** Six digits, unique among the building's live passes. */
+  /** `VISITOR_CODE_DIGITS` digits, unique among the building's live passes. */
   code: string;
   expires_at: number;
   revoked_at: number | null;
+  /** The command that revokes it at the doors. */
+  revoke_command: string | null;
   created_at: number;
 }
 

@@ -33,6 +33,7 @@ export function tenantRoutes(app: FastifyInstance, deps: { accounts: AccountsSer
     await tenants.refuse(callerOf(request), input.roomId);
     return null;
   });
+  serve(app, ops.removals, { guard: landlord }, (_input, request) => tenants.removals(callerOf(request)));
   serve(app, ops.remove, { guard: landlord }, async (input, request) => {
     await tenants.remove(callerOf(request), input.roomId, input.userId);
     return null;

@@ -7,6 +7,7 @@ import { ownBuilding, type DomainDeps } from './domain.js';
 import { shownPerson } from './tenants.js';
 import { chinaTime } from './time.js';
 import { raiseTodo } from './todos.js';
+import { digestRef } from './removalDelivery.js';
 
 type OpenEvent = Extract<PlatformEvent, { kind: 'open' }>;
 type RefusedEvent = Extract<PlatformEvent, { kind: 'refused' }>;
@@ -195,7 +196,7 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
       await raiseTodo(db, {
         accountId: building.landlord_id,
         kind: 'removedOpened',
-        ref: `${building.id}:${event.passId ?? event.accountId}`,
+        ref: digestRef(`${building.id}:${event.passId ?? event.accountId}`),
         title: REMOVED_OPENED_TITLE,
         content:
           `${building.name}的门禁设备${device.name}于${chinaTime(event.at)}为${MARK[mark]}的${who}开门，` +

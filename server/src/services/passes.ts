@@ -5,6 +5,7 @@ import type { Account, Database } from '../db/types.js';
 import { engineOf } from '../db/engine.js';
 import { enqueueDoor } from '../door/outbox.js';
 import { chinaDay, chinaDayStart } from './time.js';
+import { revocationTaken } from './removalDelivery.js';
 import { forbidden, notFound, tooMany } from '../errors.js';
 import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, uncountedPage, type DomainDeps } from './domain.js';
 
@@ -46,8 +47,12 @@ export async function revokePassesOf(
     .where('building_id', '=', buildingId)
     .execute();
   for (const { pass_id: passId } of passes) {
-    await trx.updateTable('visitor_pass').set({ revoked_at: now }).where('pass_id', '=', passId).execute();
-    await enqueueDoor(trx, { kind: 'revokePass', orgCode, passId }, now);
+    const command = await enqueueDoor(trx, { kind: 'revokePass', orgCode, passId }, now);
+    await trx
+      .updateTable('visitor_pass')
+      .set({ revoked_at: now, revoke_command: command })
+      .where('pass_id', '=', passId)
+      .execute();
   }
 }
 
@@ -169,8 +174,36 @@ export function passesService({ db, clock, doorChanged }: DomainDeps, limits: { 
     },
 
     async mine(caller: Account) {
-      const rows = await ownLive(caller, clock.now()).execute();
-      return rows.map(toOwn);
+      const now = clock.now();
+      const rows = await ownLive(caller, now).execute();
+      // revoked passes not yet expired whose revocation some device has not taken: their code may still open
+      const revoked = await db
+        .selectFrom('visitor_pass')
+        .innerJoin('building', 'building.id', 'visitor_pass.building_id')
+        .select([
+          'visitor_pass.pass_id',
+          'visitor_pass.building_id',
+          'building.name as building_name',
+          'building.org_code',
+          'visitor_pass.code',
+          'visitor_pass.expires_at',
+          'visitor_pass.created_at',
+          'visitor_pass.revoke_command',
+        ])
+        .where('visitor_pass.issuer_id', '=', caller.id)
+        .where('visitor_pass.expires_at', '>', now)
+        .where('visitor_pass.revoked_at', 'is not', null)
+        .where('visitor_pass.revoke_command', 'is not', null)
+        .orderBy('visitor_pass.expires_at')
+        .orderBy('visitor_pass.id')
+        .execute();
+      const revoking = [];
+      for (const row of revoked) {
+        if (!(await revocationTaken(db, row.org_code, row.revoke_command!))) {
+          revoking.push({ ...toOwn(row), revoking: true });
+        }
+      }
+      return [...rows.map(toOwn), ...revoking];
     },
 
     /** Revokes one of the caller's passes; one revoked or expired before stays as it is. */
@@ -193,7 +226,8 @@ export function passesService({ db, clock, doorChanged }: DomainDeps, limits: { 
           .where('expires_at', '>', now)
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) !== 1) return false;
-        await enqueueDoor(trx, { kind: 'revokePass', orgCode: pass.org_code, passId }, now);
+        const command = await enqueueDoor(trx, { kind: 'revokePass', orgCode: pass.org_code, passId }, now);
+        await trx.updateTable('visitor_pass').set({ revoke_command: command }).where('pass_id', '=', passId).execute();
         return true;
       });
       if (revoked) doorChanged();
