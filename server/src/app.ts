@@ -40,6 +40,7 @@ import { passesService } from './services/passes.js';
 import { doorLogService } from './services/doorLog.js';
 import { startSweep } from './services/sweep.js';
 import { doorWatch } from './services/doorWatch.js';
+import { doorSweep } from './services/doorSweep.js';
 import { deliveryAcknowledged } from './services/doorDelivery.js';
 import { userRoutes } from './routes/user.js';
 import { fileRoutes } from './routes/files.js';
@@ -63,6 +64,8 @@ declare module 'fastify' {
       sweep(): Promise<{ ended: number; expired: number }>;
       /** Deletes the door openings past the days they are kept; answers how many. */
       sweepDoorEvents(): Promise<number>;
+      /** Deletes finished door commands, their acknowledgements and expired passes past the days they are kept. */
+      sweepDoorCommands(): Promise<{ commands: number; passes: number }>;
       /** Deletes the uploads no record refers to past their grace period; answers how many. */
       sweepFiles(): Promise<number>;
       /** One round of the door watch: devices offline too long, faces not delivered in time. */
@@ -220,6 +223,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await feed.close();
     await outbox.close();
   });
+  const sweepDoorCommands = doorSweep(db, clock, settings.door.keepDays);
   app.decorate('hestil', {
     door,
     outbox,
@@ -228,11 +232,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sweepFiles,
     watchDoors: () => watch.check(),
     sweepDoorEvents: () => doorLog.sweep(),
+    sweepDoorCommands,
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepFiles, settings.sweepIntervalMs);
   startSweep(app, () => watch.check(), settings.door.watchIntervalMs);
   startSweep(app, () => doorLog.sweep(), settings.sweepIntervalMs);
+  startSweep(app, sweepDoorCommands, settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
   if (!clientServed) serveNoClientPage(app);

@@ -325,6 +325,16 @@ export function platformRecords(
     feed,
     visitorCode,
 
+    /**
+     * Forgets what is older than `cutoff`: applied command ids (the server never sends a finished
+     * command again), reports (the server has read them long before) and expired passes.
+     */
+    async sweep(cutoff: number): Promise<void> {
+      await db.deleteFrom('door_applied').where('applied_at', '<', cutoff).execute();
+      await db.deleteFrom('door_feed').where('at', '<', cutoff).execute();
+      await db.deleteFrom('door_pass').where('expires_at', '<', cutoff).execute();
+    },
+
     /** Applies a command once: a repeated id answers what it answered the first time. */
     async run(commandId: string, command: DoorCommand): Promise<CommandAnswer> {
       return db.transaction().execute(async (trx) => {

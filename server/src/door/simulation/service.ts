@@ -1,6 +1,6 @@
 import { EventEmitter, once } from 'node:events';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import type { Clock } from '../../clock.js';
+import { DAY, MINUTE, type Clock } from '../../clock.js';
 import type { DoorCommand } from '../commands.js';
 import {
   answerSignature,
@@ -25,6 +25,8 @@ export interface PlatformServiceOptions {
   ackDelayMs: number;
   /** Wrong visitor codes per building and China day after which its keypads take none until the next day. */
   codeDayMisses: number;
+  /** Days applied command ids, reports and expired passes are kept; 0 keeps them. */
+  keepDays?: number;
   /** Turns on the control routes (devices online and offline, faults, faces shown at a door). */
   control: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -40,6 +42,7 @@ interface Faults {
 }
 
 const LONGEST_WAIT_MS = 30_000;
+const HOUR = 60 * MINUTE;
 const FEED_PAGE = 500;
 
 declare module 'fastify' {
@@ -82,7 +85,14 @@ export async function doorPlatformService(options: PlatformServiceOptions): Prom
     changed.emit('faults');
     news.emit('feed');
   });
+  // the store is swept of what is older than the days it keeps, once an hour
+  const sweeping =
+    options.keepDays && options.keepDays > 0
+      ? setInterval(() => void records.sweep(clock.now() - options.keepDays! * DAY).catch(() => undefined), HOUR)
+      : undefined;
+  sweeping?.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeping);
     await work.close();
   });
 

@@ -15,6 +15,8 @@ export interface PlatformStartOptions {
   signatureWindowMs: number;
   ackDelayMs: number;
   codeDayMisses: number;
+  /** Days the store keeps applied command ids, reports and expired passes. */
+  keepDays?: number;
   control: boolean;
   /** Puts the demo devices into a new store. */
   demoDevices: boolean;
@@ -62,6 +64,7 @@ export function platformSettings(settings: Settings, clock: Clock): PlatformStar
     signatureWindowMs: settings.door.signatureWindowMs,
     ackDelayMs: settings.door.ackDelayMs,
     codeDayMisses: settings.door.codeDayMisses,
+    keepDays: settings.door.keepDays,
     control: settings.door.control,
     demoDevices: true,
     clock,
