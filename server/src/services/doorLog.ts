@@ -98,8 +98,8 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
 
   /**
    * Whether the door opened for someone it should no longer open for: a visitor code whose pass
-   * was revoked or had expired by then, a face of a tenant whose every tenancy of the building has
-   * ended (the removal had not reached the device yet).
+   * was revoked before or had expired by then, a face of a tenant whose every tenancy of the
+   * building had ended before (the removal had not reached the device yet).
    */
   async function markOf(
     event: OpenEvent,
@@ -112,7 +112,7 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
         .select(['revoked_at', 'expires_at'])
         .where('pass_id', '=', event.passId)
         .executeTakeFirst();
-      if (pass?.revoked_at != null && Number(pass.revoked_at) <= event.at) return 'revoked';
+      if (pass?.revoked_at != null && Number(pass.revoked_at) < event.at) return 'revoked';
       if (pass && Number(pass.expires_at) <= event.at) return 'expired';
       return null;
     }
@@ -124,7 +124,7 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
       .where('tenancy.account_id', '=', event.accountId)
       .where('room.building_id', '=', building.id)
       .execute();
-    const ended = (at: number | null) => at !== null && Number(at) <= event.at;
+    const ended = (at: number | null) => at !== null && Number(at) < event.at;
     return tenancies.length > 0 && tenancies.every((tenancy) => ended(tenancy.ended_at)) ? 'removed' : null;
   }
 

@@ -54,7 +54,8 @@ describe.each(testDatabases())('removals and revocations on their way to the doo
     // the landlord sees the face not yet off the doors, the tenant his pass being revoked
     expect(await detail()).toEqual([{ name: '张三', taken: 0, devices: 2 }]);
     expect(await guest.me.ok(passOps.myPasses)).toEqual([{ ...pass, revoking: true }]);
-    // meanwhile the face and the code still open the doors
+    // a moment later the face and the code still open the doors
+    h.clock.advance(1000);
     expect(await h.control('control/devices/RM-1/face', { accountId: removed.me.account.id })).toEqual({
       opened: true,
     });
