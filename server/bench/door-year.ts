@@ -6,7 +6,12 @@
 import * as passOps from '@hestil/contract/passes';
 import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { DAY } from '../src/clock.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import { chosenDatabase } from '../test/support/databases.js';
 import { harness } from '../test/support/harness.js';
 import { apply, building, device, engineer, tenant, type Actor } from '../test/support/world.js';
@@ -15,7 +20,19 @@ const TENANTS = 20;
 const DAYS = Number(process.env.DAYS ?? 365);
 const TABLES = ['door_command', 'door_delivery', 'visitor_pass', 'door_event', 'todo'] as const;
 
-const h = await harness(chosenDatabase());
+const h = await harness(
+  process.env.DATABASE_URL
+    ? chosenDatabase()
+    : {
+        name: 'sqlite',
+        async open() {
+          const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-year-'));
+          const { db } = openDatabase({ dataDir, sqliteReaders: Number(process.env.READERS ?? 2) });
+          await migrateToLatest(db);
+          return { db, env: { DATA_DIR: dataDir }, close: () => db.destroy() };
+        },
+      },
+);
 const eng = await engineer(h);
 const place = await building(h, eng, { name: '一年楼' });
 for (let n = 1; n <= 4; n++) await device(h, eng, place, `YEAR-${n}`);
