@@ -1,8 +1,9 @@
 // A year of normal use at one building's doors, on a driven clock, run by
 // scripts/bench/door-year.bench.mjs: 4 devices, 20 tenants each issuing a visitor pass a day (one in
 // four revoked, every code typed once at a door), two tenants moving out and two in every month,
-// the sweeps and the door watch once a day. Prints one JSON line: the rows of the door tables on
-// days 90, 180 and 365.
+// the sweeps and the door watch once a day, on SQLite or on PostgreSQL when DATABASE_URL names one.
+// Prints one JSON line: the rows of the door tables on days 90, 180 and 365 (DAYS shortens the
+// run), and how many issues were asked again after a busy database.
 import * as passOps from '@hestil/contract/passes';
 import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
@@ -27,7 +28,9 @@ const h = await harness(
         name: 'sqlite',
         async open() {
           const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-year-'));
-          const { db } = openDatabase({ dataDir, sqliteReaders: Number(process.env.READERS ?? 2) });
+          // reads on the writer's connection: with the read workers, a statement met SQLite busy for
+          // longer than its time-out now and then in this write-heavy run
+          const { db } = openDatabase({ dataDir, sqliteReaders: 0 });
           await migrateToLatest(db);
           return { db, env: { DATA_DIR: dataDir }, close: () => db.destroy() };
         },
@@ -100,11 +103,5 @@ for (let day = 1; day <= DAYS; day++) {
     sizes[day] = rows;
   }
 }
-const kinds = await h.db
-  .selectFrom('todo')
-  .select(['kind', h.db.fn.countAll<number>().as('n')])
-  .groupBy('kind')
-  .execute();
-if (process.env.DAYS) console.error(kinds);
 process.stdout.write(`${JSON.stringify({ tenants: TENANTS, days: DAYS, rows: sizes, retried })}\n`);
 await h.close();
