@@ -154,6 +154,8 @@ describe.each(testDatabases())('visitor passes on $name', (target) => {
     const pass = (await issue(me)).data;
     await me.ok(passOps.revokePass, { passId: pass.passId });
     await me.ok(passOps.revokePass, { passId: pass.passId });
+    // the tenant's list holds it (撤销中) until the doors have taken the revocation
+    await h.settle();
     expect(await mine(me)).toEqual([]);
     expect((await ofBuilding()).map((row) => row.passId)).not.toContain(pass.passId);
     const commands = await h.db
