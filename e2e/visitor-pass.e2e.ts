@@ -23,7 +23,7 @@ test.use({ baseURL: `http://localhost:${PORT}` });
 const onShow = (page: Page) => page.locator('.page-frame:visible');
 
 /** A visitor types the code at the demo building's door; answers what the terminal did. */
-async function typeAtDoor(code: string): Promise<{ opened: boolean; locked?: boolean }> {
+async function typeAtDoor(code: string): Promise<{ opened: boolean; cause?: string }> {
   return platformControl(`control/devices/${DEMO_DOOR}/visitor`, { code }, platformUrl);
 }
 
@@ -51,7 +51,7 @@ async function issue(page: Page, span: string): Promise<string> {
   const answered = page.waitForResponse((response) => response.url().endsWith('/device/pass/issue'));
   await page.getByRole('button', { name: '发放通行码' }).click();
   const { code } = ((await (await answered).json()) as { data: { code: string } }).data;
-  expect(code).toMatch(/^\d{6}$/);
+  expect(code).toMatch(/^\d{8}$/);
   await expect(page.getByText('发放成功')).toBeVisible();
   await expect(onShow(page).locator('[data-test="pass-code"]')).toHaveText(code);
   await expect(onShow(page).getByRole('img', { name: `通行码 ${code} 的二维码` })).toBeVisible();
@@ -86,7 +86,7 @@ test('a tenant issues a visitor pass from his house card: the terminal admits it
 
   // the revocation reaches the terminal through the outbox: the code is refused from then on
   await expect.poll(admittedCodes).not.toContain(code);
-  expect(await typeAtDoor(code)).toEqual({ opened: false });
+  expect(await typeAtDoor(code)).toMatchObject({ opened: false });
   await expect.poll(admittedCodes).toContain(kept);
   expect(await typeAtDoor(kept)).toEqual({ opened: true });
 });

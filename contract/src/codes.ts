@@ -43,3 +43,18 @@ export const PASS_HOURS = [1, 4, 12, 24] as const;
 
 /** A tenant may hold this many live visitor passes at once. */
 export const LIVE_PASSES_MAX = 5;
+
+/** Digits of a visitor code: enough that guessing one stays hopeless under the terminals' limits. */
+export const VISITOR_CODE_DIGITS = 8;
+
+/**
+ * Why a terminal did not open for a visitor code: the device is offline (or not registered), the
+ * building's keypads are locked after wrong codes, no pass holds the code, its pass was revoked or
+ * has expired.
+ */
+export const CODE_CAUSES = ['offline', 'locked', 'unknown', 'revoked', 'expired'] as const;
+export type CodeCause = (typeof CODE_CAUSES)[number];
+
+/** An opening by someone who should no longer open: a removed person, a revoked or expired pass. */
+export const OPEN_MARKS = ['removed', 'revoked', 'expired'] as const;
+export type OpenMark = (typeof OPEN_MARKS)[number];

@@ -1,8 +1,12 @@
 import { z } from 'zod';
 import { defineOperation } from './operation.js';
 import { fields, id, optionalId, pageFields } from './fields.js';
+import { CODE_CAUSES, OPEN_MARKS } from './codes.js';
 
-/** One opening of a door: when, which door, how, and who in words ("租客 张三", "房东远程开门"…). */
+/**
+ * One opening of a door, or a visitor code it refused: when, which door, how, and who in words
+ * ("租客 张三", "房东远程开门", "访客码错误"…).
+ */
 export const doorEventRow = z.object({
   /** Its place in the log; the next page starts below the last row's. */
   id: z.number(),
@@ -13,6 +17,12 @@ export const doorEventRow = z.object({
   /** The way in words: "人脸识别", "远程开门", "访客通行码". */
   method: z.string(),
   who: z.string(),
+  /** Why a visitor code was refused; absent for an opening. */
+  cause: z.enum(CODE_CAUSES).optional(),
+  /** An opening by someone who should no longer open. */
+  mark: z.enum(OPEN_MARKS).optional(),
+  /** The cause or the mark in words: "无此访客码", "已移除", "已撤销"…; absent when there is none. */
+  note: z.string().optional(),
 });
 
 /** A page of a door log, newest first; `hasMore` when older openings follow. */

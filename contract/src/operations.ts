@@ -126,6 +126,7 @@ export const operations = {
     refuse: operation<typeof tenants.refuse>('tenant/refuse', 'POST'),
     remove: operation<typeof tenants.remove>('tenant/delete', 'POST'),
     withdraw: operation<typeof tenants.withdraw>('tenant/withdraw', 'POST'),
+    removals: operation<typeof tenants.removals>('tenant/removals', 'GET'),
   },
   devices: {
     addDevice: operation<typeof devices.addDevice>('device/dahua/icc/device/add', 'POST'),

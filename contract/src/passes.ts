@@ -8,14 +8,16 @@ export const ownPass = z.object({
   passId: z.string(),
   buildingId: z.number(),
   buildingName: z.string(),
-  /** Six digits. */
+  /** `VISITOR_CODE_DIGITS` digits. */
   code: z.string(),
   /** Epoch milliseconds. */
   expiresAt: z.number(),
   createdAt: z.number(),
+  /** Revoked, but not every device of the building has taken the revocation yet ("撤销中"). */
+  revoking: z.boolean().optional(),
 });
 
-/** A tenant whose face is bound in the building issues a pass for a guest: a six-digit code for its doors. */
+/** A tenant whose face is bound in the building issues a pass for a guest: a code of `VISITOR_CODE_DIGITS` digits for its doors. */
 export const issuePass = defineOperation({
   path: 'device/pass/issue',
   method: 'POST',
@@ -23,7 +25,10 @@ export const issuePass = defineOperation({
   answer: ownPass,
 });
 
-/** The caller's live passes (not revoked, not expired), the one that expires first first. */
+/**
+ * The caller's live passes (not revoked, not expired), the one that expires first first; then the
+ * revoked ones some device of their building has not taken the revocation of yet (`revoking`).
+ */
 export const myPasses = defineOperation({
   path: 'device/pass/mine',
   method: 'GET',

@@ -57,6 +57,27 @@ export const pageList = defineOperation({
   answer: pageOf(tenantRow),
 });
 
+/**
+ * The landlord's removed tenants whose face is not yet off every device of the building ("门禁移除中
+ * N/M 台"): who, where, how many devices took the removal of how many. Read from the server's own
+ * record of what the doors acknowledged, so it answers while the platform is down.
+ */
+export const removals = defineOperation({
+  path: 'tenant/removals',
+  method: 'GET',
+  request: fields({}),
+  answer: z.array(
+    z.object({
+      userId: z.number(),
+      buildingId: z.number(),
+      buildingName: z.string(),
+      name: z.string(),
+      taken: z.number(),
+      devices: z.number(),
+    }),
+  ),
+});
+
 export const tenantDetail = z.object({
   userId: z.number(),
   roomId: z.number(),
@@ -208,3 +229,4 @@ export type AddTenantRequest = z.input<typeof add.request>;
 export type AddTenantAnswer = z.infer<typeof add.answer>;
 export type DeleteTenantRequest = z.input<typeof remove.request>;
 export type TenancyConsentRequest = z.input<typeof confirm.request>;
+export type TenantRemoval = z.infer<typeof removals.answer>[number];

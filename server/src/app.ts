@@ -43,6 +43,7 @@ import { personalDataSweep } from './services/personalData.js';
 import { cancellationService } from './services/cancellation.js';
 import { myDataService } from './services/myData.js';
 import { doorWatch } from './services/doorWatch.js';
+import { doorSweep } from './services/doorSweep.js';
 import { deliveryAcknowledged } from './services/doorDelivery.js';
 import { userRoutes } from './routes/user.js';
 import { fileRoutes } from './routes/files.js';
@@ -68,6 +69,8 @@ declare module 'fastify' {
       sweepDoorEvents(): Promise<number>;
       /** Purges the personal data of applications past their purpose and span; answers how many. */
       sweepPersonalData(): Promise<number>;
+      /** Deletes finished door commands, their acknowledgements and expired passes past the days they are kept. */
+      sweepDoorCommands(): Promise<{ commands: number; passes: number }>;
       /** Deletes the uploads no record refers to past their grace period; answers how many. */
       sweepFiles(): Promise<number>;
       /** One round of the door watch: devices offline too long, faces not delivered in time. */
@@ -147,7 +150,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   authRoutes(app, { accounts, rateLimit: limit });
 
-  const door = deps.door ?? httpDoorPlatform({ ...doorAddress(settings), timeoutMs: settings.door.timeoutMs, clock });
+  const door =
+    deps.door ??
+    httpDoorPlatform({
+      ...doorAddress(settings),
+      timeoutMs: settings.door.timeoutMs,
+      signatureWindowMs: settings.door.signatureWindowMs,
+      clock,
+      log: app.log,
+    });
   const outbox = outboxWorker({
     db,
     door,
@@ -199,7 +210,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   roomRoutes(app, { accounts, rooms: roomsService(domain), applications });
   tenantRoutes(app, { accounts, tenants, applications });
   deviceRoutes(app, { accounts, devices });
-  passRoutes(app, { accounts, passes: passesService(domain) });
+  passRoutes(app, { accounts, passes: passesService(domain, { perDay: settings.passDayMax }) });
   const doorLog = doorLogService({ db, clock, door, keepDays: settings.door.eventKeepDays });
   doorLogRoutes(app, { accounts, doorLog });
 
@@ -213,6 +224,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     onDeviceState: (deviceCode, online, at) => devices.reportStatus(deviceCode, online ? 1 : 0, at),
     onAck: (commandId, deviceCode) => deliveryAcknowledged(db, commandId, deviceCode),
     onOpen: (event) => doorLog.record(event),
+    onRefused: (event) => doorLog.recordRefused(event),
   });
   const watch = doorWatch({
     db,
@@ -228,6 +240,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await feed.close();
     await outbox.close();
   });
+  const sweepDoorCommands = doorSweep(db, clock, settings.door.keepDays);
   app.decorate('hestil', {
     door,
     outbox,
@@ -237,12 +250,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sweepPersonalData,
     watchDoors: () => watch.check(),
     sweepDoorEvents: () => doorLog.sweep(),
+    sweepDoorCommands,
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepPersonalData, settings.sweepIntervalMs);
   startSweep(app, sweepFiles, settings.sweepIntervalMs);
   startSweep(app, () => watch.check(), settings.door.watchIntervalMs);
   startSweep(app, () => doorLog.sweep(), settings.sweepIntervalMs);
+  startSweep(app, sweepDoorCommands, settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
   if (!clientServed) serveNoClientPage(app);

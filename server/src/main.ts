@@ -10,8 +10,18 @@ import { readableLog } from './readable-log.js';
 import { systemClock } from './clock.js';
 import { startEmbeddedPlatform } from './door/simulation/start.js';
 import { carryOverDoorRecords } from './door/simulation/carryOver.js';
+import { weakSecretProblem } from './door/secret-guard.js';
 
 const settings = readSettings();
+// the public built-in secret serves only while the platform and the server are both on this machine
+const weakSecret = weakSecretProblem(settings.door.secret, {
+  url: settings.door.url,
+  listenHost: settings.door.url ? undefined : settings.door.host,
+});
+if (weakSecret) {
+  console.error(weakSecret);
+  process.exit(1);
+}
 // before the database is opened, so that a second start on a taken port creates and changes nothing
 if (await portIsTaken(settings.port, settings.host)) {
   console.error(portTakenMessage(settings.port));

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { WAL_LIMIT_BYTES } from './db/checkpoints.js';
 import { SQLITE_READERS } from './db/database.js';
+import { BUILT_IN_DOOR_SECRET } from './door/secret-guard.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -61,8 +62,8 @@ const environment = z.object({
   SQLITE_READERS: z.coerce.number().int().min(0).max(16).default(SQLITE_READERS),
   /** The door-access platform's address; unset: the simulated platform runs inside the server (embedded). */
   DOOR_PLATFORM_URL: optionalText,
-  /** The secret requests to the platform are signed with (HMAC-SHA256). The default suits one machine only. */
-  DOOR_PLATFORM_SECRET: z.string().min(16).default('hestil-embedded-door-platform'),
+  /** The secret requests to the platform and its answers are signed with (HMAC-SHA256). The default serves only on this machine. */
+  DOOR_PLATFORM_SECRET: z.string().min(16).default(BUILT_IN_DOOR_SECRET),
   /** Longest wait for the platform's answer. */
   DOOR_PLATFORM_TIMEOUT_MS: positiveInt(4000),
   /** Where the simulated platform listens: its own process, or the embedded one (0: any free port). */
@@ -72,8 +73,8 @@ const environment = z.object({
   DOOR_PLATFORM_CONTROL: z.enum(['0', '1']).default('0'),
   /** How long a simulated terminal takes to acknowledge a command. */
   DOOR_ACK_DELAY_MS: z.coerce.number().int().min(0).default(50),
-  /** How far a signed request's timestamp may be from the platform's clock. */
-  DOOR_SIGNATURE_WINDOW_MS: positiveInt(5 * 60_000),
+  /** How far a signed request's (or answer's) timestamp may be from the receiver's clock. */
+  DOOR_SIGNATURE_WINDOW_MS: positiveInt(30_000),
   /** How often the outbox looks for due commands besides being woken; retry back-off from base to max. */
   DOOR_OUTBOX_POLL_MS: positiveInt(1000),
   DOOR_RETRY_BASE_MS: positiveInt(500),
@@ -86,6 +87,12 @@ const environment = z.object({
   DOOR_WATCH_INTERVAL_MS: positiveInt(30_000),
   /** Days the openings of the doors are kept in the door logs before the sweep deletes them. */
   DOOR_EVENT_KEEP_DAYS: positiveInt(180),
+  /** Wrong visitor codes per building and China day after which its keypads take none until the next day. */
+  DOOR_CODE_DAY_MISSES: positiveInt(12),
+  /** Visitor passes one tenant may issue in one China day. */
+  PASS_DAY_MAX: positiveInt(20),
+  /** Days finished door commands, acknowledgements, reports and passes are kept before the sweep deletes them. */
+  DOOR_KEEP_DAYS: positiveInt(30),
   /** The latest app versions answered by version/getVersion; the app's own version by default. */
   IOS_VERSION: optionalText,
   IOS_URL: z.string().default(''),
@@ -177,7 +184,11 @@ export interface Settings {
     watchIntervalMs: number;
     /** Days an opening stays in the door logs. */
     eventKeepDays: number;
+    codeDayMisses: number;
+    /** Days finished commands, acknowledgements, reports and passes are kept. */
+    keepDays: number;
   };
+  passDayMax: number;
   versions: {
     iosVersion: string;
     iosUrl: string;
@@ -236,7 +247,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       deliveryFailMs: e.DOOR_DELIVERY_FAIL_MS,
       watchIntervalMs: e.DOOR_WATCH_INTERVAL_MS,
       eventKeepDays: e.DOOR_EVENT_KEEP_DAYS,
+      codeDayMisses: e.DOOR_CODE_DAY_MISSES,
+      keepDays: e.DOOR_KEEP_DAYS,
     },
+    passDayMax: e.PASS_DAY_MAX,
     versions: {
       iosVersion: e.IOS_VERSION ?? ownAppVersion(),
       iosUrl: e.IOS_URL,

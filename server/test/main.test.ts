@@ -49,3 +49,44 @@ describe('starting the server on a port another program holds', () => {
     expect(fs.existsSync(dataDir)).toBe(false);
   });
 });
+
+describe('the built-in door secret beyond this machine', () => {
+  const platformMain = fileURLToPath(new URL('../src/door/simulation/main.ts', import.meta.url));
+  const line =
+    'DOOR_PLATFORM_SECRET: the door-access platform is reached beyond this machine; set a secret of at least ' +
+    '32 random characters on both sides (openssl rand -hex 32)\n';
+  let folder = '';
+  beforeAll(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-secret-'));
+  });
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    [
+      'the server, with DOOR_PLATFORM_URL at another host',
+      main,
+      { DOOR_PLATFORM_URL: 'http://door.example.com:8089/' },
+    ],
+    ['the server, its embedded platform listening on every address', main, { DOOR_PLATFORM_HOST: '0.0.0.0' }],
+    ['the platform alone, listening on every address', platformMain, { DOOR_PLATFORM_HOST: '0.0.0.0' }],
+    [
+      'the server, with a short secret of its own',
+      main,
+      { DOOR_PLATFORM_URL: 'http://10.0.0.5:8089/', DOOR_PLATFORM_SECRET: 'sixteen-chars-ok' },
+    ],
+  ])('stops %s with one line saying to set a secret', async (_case, entry, env) => {
+    const dataDir = path.join(folder, 'data');
+    // the built-in secret unless the case names one
+    const { DOOR_PLATFORM_SECRET: _own, ...inherited } = process.env;
+    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+      env: { ...inherited, DATA_DIR: dataDir, DATABASE_URL: '', PORT: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+    expect(code).toBe(1);
+    expect(stderr).toBe(line);
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
+});

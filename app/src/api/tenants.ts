@@ -12,6 +12,7 @@ import type {
   TenantKeyRequest,
   TenantPage,
   TenantPageRequest,
+  TenantRemoval,
   TenantRow,
 } from '@hestil/contract/tenants';
 import { operations } from '@hestil/contract/operations';
@@ -47,6 +48,11 @@ export function refuseTenancy(data: TenancyConsentRequest): Promise<null> {
 /** The landlord's tenants, one page of them. */
 export function myTenant(data: QueryMyTenantRequest): Promise<TenantRow[]> {
   return call(operations.tenants.queryMyTenant, data);
+}
+
+/** The landlord's removed tenants whose face is not yet off every device of the building. */
+export function tenantRemovals(): Promise<TenantRemoval[]> {
+  return call(operations.tenants.removals, {});
 }
 
 export function getTenantList(data: TenantPageRequest): Promise<TenantPage> {

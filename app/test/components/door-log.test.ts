@@ -38,6 +38,25 @@ function open(screen = BuildingDoorLog, path = 'pages/landlord/deviceManagement/
 }
 
 describe('a door log', () => {
+  it('tells a refused visitor code by its cause and marks an opening by someone removed', async () => {
+    fixture.reply(
+      LANDLORD_LOG,
+      page(
+        [
+          row(2, { how: 'face', who: '租客 钱芳', mark: 'removed', note: '已移除' }),
+          row(1, { how: 'visitor', method: '访客通行码', who: '访客码错误', cause: 'unknown', note: '无此访客码' }),
+        ],
+        false,
+      ),
+    );
+    const { platform, wrapper } = open();
+    await answered(platform.transport);
+    const notes = shown(wrapper).map((one) => one.get('.door-log__note'));
+    expect(notes.map((note) => note.text())).toEqual(['已移除', '无此访客码']);
+    expect(notes.map((note) => note.classes('door-log__note--alert'))).toEqual([true, false]);
+    expect(shown(wrapper)[1]!.text()).toContain('访客码错误');
+  });
+
   it('shows who, when, the door and the way; the end of the list asks below the last row until none follow', async () => {
     fixture.reply(LANDLORD_LOG, page(rows(40, 20), true));
     const { platform, wrapper, mounted } = open();

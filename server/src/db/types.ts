@@ -1,3 +1,4 @@
+import type { CodeCause, OpenMark } from '@hestil/contract/codes';
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 // Times are epoch milliseconds; flags are 0 or 1 on both engines.
@@ -252,7 +253,19 @@ export interface TenancyGramTable {
  * a device in time (`ref` organisation, account and device).
  * `refusal`: a tenant refused the tenancy his landlord registered; `ref` is room and tenant.
  * `cancelled`: a tenant of the landlord cancelled his account; `ref` is the tenancy. */
-export type TodoKind = 'application' | 'offline' | 'tempBind' | 'refusal' | 'doorFailed' | 'cancelled';
+export type TodoKind =
+  | 'application'
+  | 'offline'
+  | 'tempBind'
+  | 'refusal'
+  | 'doorFailed'
+  | 'cancelled'
+  /** Wrong visitor codes locked a building's keypads. */
+  | 'codeLocked'
+  /** A door opened for someone removed or a pass revoked. */
+  | 'removedOpened'
+  /** A removal or revocation did not reach a device in time. */
+  | 'removalFailed';
 
 /** A to-do item made by the system; `ref` names what it is about, so handling it removes it. */
 interface TodoTable {
@@ -351,6 +364,10 @@ export interface DoorEventTable {
   pass_id: string | null;
   who_role: DoorOpenerRole;
   who_name: string;
+  /** Why a visitor code was refused; null for an opening. */
+  cause: CodeCause | null;
+  /** An opening by someone who should no longer open. */
+  mark: OpenMark | null;
 }
 
 /** A change for the door-access platform, delivered by the outbox worker in order within its lane. */
@@ -419,10 +436,12 @@ export interface VisitorPassTable {
   pass_id: string;
   issuer_id: number;
   building_id: number;
-  /** Six digits, unique among the building's live passes. */
+  /** `VISITOR_CODE_DIGITS` digits, unique among the building's live passes. */
   code: string;
   expires_at: number;
   revoked_at: number | null;
+  /** The command that revokes it at the doors. */
+  revoke_command: string | null;
   created_at: number;
 }
 

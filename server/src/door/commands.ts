@@ -1,5 +1,9 @@
+import type { CodeCause } from '@hestil/contract/codes';
+
 // What the server asks of the door-access platform, as sent over the wire. Every command carries
 // an id (its idempotency key): the platform applies an id once and answers a repeat as before.
+
+export type { CodeCause };
 
 /** Changes that go through the outbox, delivered in order within their lane. */
 export type QueuedCommand =
@@ -45,7 +49,11 @@ export type PlatformEvent = { seq: number; at: number; deviceCode: string } & (
    * is the account that issued the pass named by `passId`.
    */
   | { kind: 'open'; accountId: number | null; how: 'remote' | 'face' | 'visitor'; passId?: string }
-  | { kind: 'refused'; how: 'face' | 'visitor' }
+  /**
+   * A face or a visitor code was refused. For a code: why, the organisation's wrong codes of the
+   * China day so far, and when the refusal locked its keypads until when.
+   */
+  | { kind: 'refused'; how: 'face' | 'visitor'; cause?: CodeCause; misses?: number; lockedUntil?: number }
 );
 
 /** The lane a command is ordered in: everything of one organisation, or temporary persons of one device. */

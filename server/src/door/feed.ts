@@ -21,6 +21,8 @@ export interface FeedOptions {
   onAck?(commandId: string, deviceCode: string): Promise<void>;
   /** A door opened (a face, "远程开门", a visitor code); the same report may come twice. */
   onOpen(event: Extract<PlatformEvent, { kind: 'open' }>): Promise<void>;
+  /** A terminal refused a face or a visitor code; the same report may come twice. */
+  onRefused?(event: Extract<PlatformEvent, { kind: 'refused' }>): Promise<void>;
 }
 
 const CURSOR = 1;
@@ -55,6 +57,8 @@ export function platformFeed(options: FeedOptions) {
         await options.onDeviceState(event.deviceCode, event.online, event.at);
       } else if (event.kind === 'open') {
         await options.onOpen(event);
+      } else if (event.kind === 'refused') {
+        await options.onRefused?.(event);
       }
     }
     const last = events.at(-1)!.seq;

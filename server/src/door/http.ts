@@ -1,7 +1,15 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { CommandAnswer, DoorCommand, PlatformEvent } from './commands.js';
 import { DoorUnavailable, type DoorDeviceInfo, type DoorPerson, type DoorPlatform } from './platform.js';
-import { IDEMPOTENCY_HEADER, signedHeaders } from './signing.js';
+import {
+  checkAnswer,
+  IDEMPOTENCY_HEADER,
+  newNonce,
+  SIGNATURE_HEADER,
+  signedHeaders,
+  TIMESTAMP_HEADER,
+} from './signing.js';
 
 export interface HttpDoorOptions {
   /** The platform's address, e.g. http://127.0.0.1:8089/ */
@@ -9,10 +17,25 @@ export interface HttpDoorOptions {
   secret: string;
   /** Longest wait for an answer; a request past it fails as the platform being unavailable. */
   timeoutMs: number;
+  /** How far the timestamp of the platform's signed answer may be from this clock. */
+  signatureWindowMs: number;
   clock: Clock;
+  /** Where an answer with a wrong signature is told. */
+  log?: FastifyBaseLogger;
 }
 
-/** The door-access platform over HTTP: JSON, every request signed, every command with its idempotency key. */
+/** An answer that does not carry the platform's signature: refused like a platform that did not answer. */
+export class DoorForged extends DoorUnavailable {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DoorForged';
+  }
+}
+
+/**
+ * The door-access platform over HTTP: JSON, every request signed with a nonce of its own, every
+ * command with its idempotency key; an answer counts only with the platform's signature over it.
+ */
 export function httpDoorPlatform(options: HttpDoorOptions): DoorPlatform {
   const base = new URL(options.url);
 
@@ -25,12 +48,21 @@ export function httpDoorPlatform(options: HttpDoorOptions): DoorPlatform {
     const url = new URL(path.replace(/^\//, ''), base);
     const text = body === undefined ? '' : JSON.stringify(body);
     const signedPath = url.pathname + url.search;
+    const idempotencyKey = extra.headers?.[IDEMPOTENCY_HEADER] ?? '';
+    const nonce = newNonce();
+    const where = `door platform ${method} ${url.pathname}`;
     let response: Response;
+    let answer: string;
     try {
       response = await fetch(url, {
         method,
         headers: {
-          ...signedHeaders(options.secret, method, signedPath, options.clock.now(), text),
+          ...signedHeaders(
+            options.secret,
+            { method, path: signedPath, idempotencyKey, body: text },
+            options.clock.now(),
+            nonce,
+          ),
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
           ...extra.headers,
         },
@@ -40,18 +72,37 @@ export function httpDoorPlatform(options: HttpDoorOptions): DoorPlatform {
           ...(extra.signal ? [extra.signal] : []),
         ]),
       });
+      answer = await response.text();
     } catch (error) {
-      throw new DoorUnavailable(`door platform ${method} ${url.pathname}: ${(error as Error).message}`);
+      throw new DoorUnavailable(`${where}: ${(error as Error).message}`);
+    }
+    if (!response.ok && response.status !== 404) {
+      throw new DoorUnavailable(`${where}: HTTP ${response.status} ${answer}`);
+    }
+    const check = checkAnswer(
+      options.secret,
+      {
+        status: response.status,
+        body: answer,
+        timestamp: response.headers.get(TIMESTAMP_HEADER),
+        signature: response.headers.get(SIGNATURE_HEADER),
+      },
+      nonce,
+      options.clock.now(),
+      options.signatureWindowMs,
+    );
+    if (check !== 'ok') {
+      options.log?.warn(
+        { status: response.status, check },
+        `${where}: answer without the platform's signature refused`,
+      );
+      throw new DoorForged(`${where}: answer signature ${check}`);
     }
     if (response.status === 404) return undefined;
-    if (!response.ok) {
-      const detail = await response.text().catch(() => '');
-      throw new DoorUnavailable(`door platform ${method} ${url.pathname}: HTTP ${response.status} ${detail}`);
-    }
     try {
-      return (await response.json()) as T;
+      return JSON.parse(answer) as T;
     } catch (error) {
-      throw new DoorUnavailable(`door platform ${method} ${url.pathname}: ${(error as Error).message}`);
+      throw new DoorUnavailable(`${where}: ${(error as Error).message}`);
     }
   }
 

@@ -9,6 +9,8 @@ import type { DoorPlatform } from './platform.js';
 
 type Queued = QueuedCommand | Extract<DoorCommand, { kind: 'registerDevice' }>;
 
+const WATCHED = new Set<Queued['kind']>(['bindFace', 'updateFace', 'unbindFace', 'revokePass']);
+
 /**
  * Writes a command for the platform into the outbox; call it inside the transaction of the change
  * it follows, so that both are kept or neither. Answers the command's id.
@@ -25,8 +27,8 @@ export async function enqueueDoor(db: Kysely<Database>, command: Queued, now: nu
       next_at: now,
       created_at: now,
       account_id: 'accountId' in command ? command.accountId : null,
-      // a tenant's face is watched until its delivery has been judged
-      watch_at: command.kind === 'bindFace' || command.kind === 'updateFace' ? now : null,
+      // a tenant's face, its removal and a pass's revocation are watched until their delivery has been judged
+      watch_at: WATCHED.has(command.kind) ? now : null,
     })
     .execute();
   return commandId;

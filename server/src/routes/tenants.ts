@@ -42,6 +42,7 @@ export function tenantRoutes(
     await deps.applications.withdraw(callerOf(request), input.requestCode);
     return null;
   });
+  serve(app, ops.removals, { guard: landlord }, (_input, request) => tenants.removals(callerOf(request)));
   serve(app, ops.remove, { guard: landlord }, async (input, request) => {
     await tenants.remove(callerOf(request), input.roomId, input.userId);
     return null;

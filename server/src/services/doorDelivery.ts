@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import { orgDevicesOf } from './orgDevices.js';
+import { removalRef } from './removalDelivery.js';
 
 // Whether a tenant's face reached each device of his building: read from the latest command that
 // binds, updates or removes his face in the building's organisation and from each device's
@@ -85,6 +86,12 @@ export async function deliveryAcknowledged(db: Kysely<Database>, commandId: stri
     .select(['lane', 'kind', 'account_id'])
     .where('command_id', '=', commandId)
     .executeTakeFirst();
+  // a removal or revocation that reached the device: its item about that device is over
+  await db
+    .deleteFrom('todo')
+    .where('kind', '=', 'removalFailed')
+    .where('ref', '=', removalRef(commandId, deviceCode))
+    .execute();
   if (!command || command.account_id === null || !FACE_KINDS.some((kind) => kind === command.kind)) return;
   const orgCode = command.lane.replace(/^org:/, '');
   await db

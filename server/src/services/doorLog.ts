@@ -1,12 +1,30 @@
 import type { DoorEventRow } from '@hestil/contract/doorLog';
+import type { CodeCause, OpenMark } from '@hestil/contract/codes';
 import type { Account, Building, DoorOpenerRole, DoorOpenWay } from '../db/types.js';
 import type { PlatformEvent } from '../door/commands.js';
 import { DAY } from '../clock.js';
 import { ownBuilding, type DomainDeps } from './domain.js';
 import { shownPerson } from './tenants.js';
 import { chinaTime } from './time.js';
+import { raiseTodo } from './todos.js';
+import { digestRef } from './removalDelivery.js';
 
 type OpenEvent = Extract<PlatformEvent, { kind: 'open' }>;
+type RefusedEvent = Extract<PlatformEvent, { kind: 'refused' }>;
+
+export const LOCKED_TITLE = '门禁密码多次输错';
+export const REMOVED_OPENED_TITLE = '已移除人员开门';
+/** Who a refused visitor code is in the log. */
+export const WRONG_CODE = '访客码错误';
+
+const CAUSE: Record<CodeCause, string> = {
+  offline: '设备离线',
+  locked: '键盘已锁定',
+  unknown: '无此访客码',
+  revoked: '通行码已撤销',
+  expired: '通行码已过期',
+};
+const MARK: Record<OpenMark, string> = { removed: '已移除', revoked: '已撤销', expired: '已过期' };
 
 /** Largest page of a door log. */
 const PAGE_MAX = 100;
@@ -65,6 +83,51 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
     return { role: 'tenant' as const, name: shownPerson({ entry_name: entry?.entry_name ?? null, ...account }).name };
   }
 
+  /** The device of a report and the building of its organisation; undefined for a device of no building. */
+  async function placeOf(deviceCode: string) {
+    const device = await door.device(deviceCode);
+    const building =
+      device?.orgCode &&
+      (await db
+        .selectFrom('building')
+        .select(['id', 'name', 'landlord_id', 'engineer_id'])
+        .where('org_code', '=', device.orgCode)
+        .executeTakeFirst());
+    return device && building ? { device, building } : undefined;
+  }
+
+  /**
+   * Whether the door opened for someone it should no longer open for: a visitor code whose pass
+   * was revoked before or had expired by then, a face of a tenant whose every tenancy of the
+   * building had ended before (the removal had not reached the device yet).
+   */
+  async function markOf(
+    event: OpenEvent,
+    building: Pick<Building, 'id'>,
+    role: DoorOpenerRole,
+  ): Promise<OpenMark | null> {
+    if (event.how === 'visitor' && event.passId) {
+      const pass = await db
+        .selectFrom('visitor_pass')
+        .select(['revoked_at', 'expires_at'])
+        .where('pass_id', '=', event.passId)
+        .executeTakeFirst();
+      if (pass?.revoked_at != null && Number(pass.revoked_at) < event.at) return 'revoked';
+      if (pass && Number(pass.expires_at) <= event.at) return 'expired';
+      return null;
+    }
+    if (event.how !== 'face' || role !== 'tenant' || event.accountId === null) return null;
+    const tenancies = await db
+      .selectFrom('tenancy')
+      .innerJoin('room', 'room.id', 'tenancy.room_id')
+      .select('tenancy.ended_at')
+      .where('tenancy.account_id', '=', event.accountId)
+      .where('room.building_id', '=', building.id)
+      .execute();
+    const ended = (at: number | null) => at !== null && Number(at) < event.at;
+    return tenancies.length > 0 && tenancies.every((tenancy) => ended(tenancy.ended_at)) ? 'removed' : null;
+  }
+
   const base = () => db.selectFrom('door_event');
 
   /** A page of openings, newest first, from a query of one index range. */
@@ -76,7 +139,7 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
     let query = where(base());
     if (options.before !== undefined) query = query.where('id', '<', options.before);
     const rows = await query
-      .select(['id', 'at', 'device_name', 'how', 'who_role', 'who_name'])
+      .select(['id', 'at', 'device_name', 'how', 'who_role', 'who_name', 'cause', 'mark'])
       .orderBy('id', 'desc')
       .limit(size + 1)
       .execute();
@@ -87,7 +150,9 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
         doorName: row.device_name,
         how: row.how,
         method: METHOD[row.how],
-        who: whoText(row.how, row.who_role, row.who_name),
+        who: row.cause ? WRONG_CODE : whoText(row.how, row.who_role, row.who_name),
+        ...(row.cause ? { cause: row.cause, note: CAUSE[row.cause] } : {}),
+        ...(row.mark ? { mark: row.mark, note: MARK[row.mark] } : {}),
       })),
       hasMore: rows.length > size,
     };
@@ -101,18 +166,13 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
     async record(event: OpenEvent): Promise<void> {
       const kept = await db.selectFrom('door_event').select('id').where('seq', '=', event.seq).executeTakeFirst();
       if (kept) return;
-      const device = await door.device(event.deviceCode);
-      const building =
-        device?.orgCode &&
-        (await db
-          .selectFrom('building')
-          .select(['id', 'landlord_id', 'engineer_id'])
-          .where('org_code', '=', device.orgCode)
-          .executeTakeFirst());
-      if (!device || !building) return;
+      const place = await placeOf(event.deviceCode);
+      if (!place) return;
+      const { device, building } = place;
       const opener =
         event.accountId === null ? { role: 'other' as const, name: '' } : await openerOf(event.accountId, building);
-      await db
+      const mark = await markOf(event, building, opener.role);
+      const inserted = await db
         .insertInto('door_event')
         .values({
           seq: event.seq,
@@ -125,9 +185,66 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
           pass_id: event.passId ?? null,
           who_role: opener.role,
           who_name: opener.name,
+          mark,
+        })
+        .onConflict((oc) => oc.column('seq').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted || !mark || building.landlord_id === null) return;
+      const who =
+        event.how === 'visitor' ? whoText('visitor', opener.role, opener.name) : person(opener.role, opener.name);
+      await raiseTodo(db, {
+        accountId: building.landlord_id,
+        kind: 'removedOpened',
+        ref: digestRef(`${building.id}:${event.passId ?? event.accountId}`),
+        title: REMOVED_OPENED_TITLE,
+        content:
+          `${building.name}的门禁设备${device.name}于${chinaTime(event.at)}为${MARK[mark]}的${who}开门，` +
+          '请检查该设备是否在线、是否已收到移除',
+        at: deps.clock.now(),
+      });
+    },
+
+    /**
+     * Keeps a visitor code a terminal refused, with its cause, as a row of the building's log; a
+     * refusal that locked the building's keypads raises its landlord's to-do item, naming the
+     * device and the day's wrong codes. A report kept before changes nothing.
+     */
+    async recordRefused(event: RefusedEvent): Promise<void> {
+      if (event.how !== 'visitor') return;
+      const kept = await db.selectFrom('door_event').select('id').where('seq', '=', event.seq).executeTakeFirst();
+      if (kept) return;
+      const place = await placeOf(event.deviceCode);
+      if (!place) return;
+      const { device, building } = place;
+      await db
+        .insertInto('door_event')
+        .values({
+          seq: event.seq,
+          at: event.at,
+          building_id: building.id,
+          device_code: event.deviceCode,
+          device_name: device.name,
+          how: 'visitor',
+          account_id: null,
+          pass_id: null,
+          who_role: 'other',
+          who_name: '',
+          cause: event.cause ?? 'unknown',
         })
         .onConflict((oc) => oc.column('seq').doNothing())
         .execute();
+      if (event.lockedUntil === undefined || building.landlord_id === null) return;
+      await raiseTodo(db, {
+        accountId: building.landlord_id,
+        kind: 'codeLocked',
+        ref: String(building.id),
+        title: LOCKED_TITLE,
+        content:
+          `${building.name}的门禁设备${device.name}今天已输错访客码${event.misses ?? 0}次，` +
+          `全楼门禁键盘暂停接受访客码至${chinaTime(event.lockedUntil)}，请留意是否有人试探密码`,
+        at: deps.clock.now(),
+      });
     },
 
     /** The openings of a building's doors, for its landlord. */

@@ -6,10 +6,12 @@ import { sendMessage } from './messages.js';
 import { chinaTime } from './time.js';
 import { raiseTodo } from './todos.js';
 import { failedRef, faceDelivery } from './doorDelivery.js';
+import { REMOVAL_KINDS, removalDevices, removalRef, tenantNameIn } from './removalDelivery.js';
 import { shownPerson } from './tenants.js';
 
 export const OFFLINE_TITLE = '设备离线';
 export const FAILED_TITLE = '门禁下发失败';
+export const REMOVAL_FAILED_TITLE = '门禁移除失败';
 
 /** Face commands judged in one round. */
 const BATCH = 200;
@@ -79,13 +81,17 @@ export function doorWatch({ db, clock, offlineMs, failAfterMs }: DoorWatchOption
   async function tellFailed(now: number): Promise<number> {
     const due = await db
       .selectFrom('door_command')
-      .select(['id', 'lane', 'account_id'])
+      .select(['id', 'lane', 'account_id', 'kind', 'command_id', 'state', 'done_at', 'body'])
       .where('watch_at', '<=', now - failAfterMs)
       .orderBy('watch_at')
       .limit(BATCH)
       .execute();
     let told = 0;
     for (const command of due) {
+      if (REMOVAL_KINDS.some((kind) => kind === command.kind)) {
+        told += await tellRemovalFailed(command, now);
+        continue;
+      }
       const orgCode = command.lane.replace(/^org:/, '');
       const accountId = command.account_id!;
       const found = await faceDelivery(db, { orgCode, accountId }, now, failAfterMs);
@@ -141,6 +147,73 @@ export function doorWatch({ db, clock, offlineMs, failAfterMs }: DoorWatchOption
       });
     }
     return told;
+  }
+
+  /** Who a removal or revocation is about, as the landlord names him; undefined when nobody is to be told. */
+  async function removedOne(command: { kind: string; account_id: number | null; body: string }, orgCode: string) {
+    const building = await db
+      .selectFrom('building')
+      .select(['id', 'name', 'landlord_id'])
+      .where('org_code', '=', orgCode)
+      .executeTakeFirst();
+    if (!building || building.landlord_id === null) return undefined;
+    let accountId = command.account_id;
+    let what = (name: string) => `租客${name}的人脸`;
+    if (command.kind === 'revokePass') {
+      const { passId } = JSON.parse(command.body) as { passId: string };
+      const pass = await db
+        .selectFrom('visitor_pass')
+        .select(['issuer_id', 'code'])
+        .where('pass_id', '=', passId)
+        .executeTakeFirst();
+      if (!pass) return undefined;
+      accountId = pass.issuer_id;
+      what = (name: string) => `访客通行码${pass.code}（由 ${name} 发放）`;
+    }
+    const name = await tenantNameIn(db, accountId!, building.id);
+    return { landlordId: building.landlord_id, buildingName: building.name, text: what(name) };
+  }
+
+  /**
+   * A removal or revocation some device has not acknowledged within `failAfterMs`: the face or the
+   * code may still open that door, so the landlord gets an item per device, naming it and the person.
+   */
+  async function tellRemovalFailed(
+    command: {
+      id: number;
+      lane: string;
+      kind: string;
+      command_id: string;
+      state: 'pending' | 'done' | 'refused';
+      done_at: number | null;
+      account_id: number | null;
+      body: string;
+    },
+    now: number,
+  ): Promise<number> {
+    const orgCode = command.lane.replace(/^org:/, '');
+    const { missing } = await removalDevices(db, orgCode, command);
+    const removed = missing.length > 0 ? await removedOne(command, orgCode) : undefined;
+    return db.transaction().execute(async (trx) => {
+      const judged = await trx
+        .updateTable('door_command')
+        .set({ watch_at: null })
+        .where('id', '=', command.id)
+        .where('watch_at', 'is not', null)
+        .executeTakeFirst();
+      if (Number(judged.numUpdatedRows) !== 1 || !removed) return 0;
+      for (const device of missing) {
+        await raiseTodo(trx, {
+          accountId: removed.landlordId,
+          kind: 'removalFailed',
+          ref: removalRef(command.command_id, device.device_code),
+          title: REMOVAL_FAILED_TITLE,
+          content: `${removed.buildingName}的门禁设备${device.name}未能按时移除${removed.text}，该设备仍可能为其开门，请检查设备是否在线`,
+          at: now,
+        });
+      }
+      return missing.length;
+    });
   }
 
   return {

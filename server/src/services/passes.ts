@@ -1,9 +1,11 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { LIVE_PASSES_MAX } from '@hestil/contract/codes';
+import { LIVE_PASSES_MAX, VISITOR_CODE_DIGITS } from '@hestil/contract/codes';
 import type { Account, Database } from '../db/types.js';
 import { engineOf } from '../db/engine.js';
 import { enqueueDoor } from '../door/outbox.js';
+import { chinaDay, chinaDayStart } from './time.js';
+import { revocationTaken } from './removalDelivery.js';
 import { forbidden, notFound, tooMany } from '../errors.js';
 import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, uncountedPage, type DomainDeps } from './domain.js';
 
@@ -12,12 +14,13 @@ export const MSG = {
   tooMany: `您已有${LIVE_PASSES_MAX}个有效的访客通行码，请先撤销一个再发放`,
   noPass: '通行码不存在',
   notYourPass: '无权操作该通行码',
+  dayMax: (max: number) => `今天已发放${max}个访客通行码，已达每日上限，请明天再试`,
 } as const;
 
 const HOUR = 60 * 60_000;
 
-/** Six random digits. */
-const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
+/** `VISITOR_CODE_DIGITS` random digits: the QR picture holds just them. */
+const newCode = () => String(randomInt(0, 10 ** VISITOR_CODE_DIGITS)).padStart(VISITOR_CODE_DIGITS, '0');
 
 /** A code is drawn again while a live pass of the building holds it; this many draws at most. */
 const CODE_DRAWS = 20;
@@ -44,13 +47,17 @@ export async function revokePassesOf(
     .where('building_id', '=', buildingId)
     .execute();
   for (const { pass_id: passId } of passes) {
-    await trx.updateTable('visitor_pass').set({ revoked_at: now }).where('pass_id', '=', passId).execute();
-    await enqueueDoor(trx, { kind: 'revokePass', orgCode, passId }, now);
+    const command = await enqueueDoor(trx, { kind: 'revokePass', orgCode, passId }, now);
+    await trx
+      .updateTable('visitor_pass')
+      .set({ revoked_at: now, revoke_command: command })
+      .where('pass_id', '=', passId)
+      .execute();
   }
 }
 
 /** Visitor passes: a tenant's codes for his guests, the landlord's view of his building's. */
-export function passesService({ db, clock, doorChanged }: DomainDeps) {
+export function passesService({ db, clock, doorChanged }: DomainDeps, limits: { perDay: number }) {
   /**
    * The caller's face is bound at the building's doors: he has a tenancy there that has not ended
    * and that he agreed to, with his face on record (his own, or the one his landlord entered).
@@ -120,6 +127,13 @@ export function passesService({ db, clock, doorChanged }: DomainDeps) {
           .where('issuer_id', '=', caller.id)
           .executeTakeFirstOrThrow();
         if (Number(held.n) >= LIVE_PASSES_MAX) throw tooMany(MSG.tooMany);
+        const issuedToday = await trx
+          .selectFrom('visitor_pass')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('issuer_id', '=', caller.id)
+          .where('created_at', '>=', chinaDayStart(chinaDay(now)))
+          .executeTakeFirstOrThrow();
+        if (Number(issuedToday.n) >= limits.perDay) throw tooMany(MSG.dayMax(limits.perDay));
         let code = newCode();
         for (let draw = 1; ; draw += 1) {
           const taken = await live(trx, now)
@@ -160,8 +174,36 @@ export function passesService({ db, clock, doorChanged }: DomainDeps) {
     },
 
     async mine(caller: Account) {
-      const rows = await ownLive(caller, clock.now()).execute();
-      return rows.map(toOwn);
+      const now = clock.now();
+      const rows = await ownLive(caller, now).execute();
+      // revoked passes not yet expired whose revocation some device has not taken: their code may still open
+      const revoked = await db
+        .selectFrom('visitor_pass')
+        .innerJoin('building', 'building.id', 'visitor_pass.building_id')
+        .select([
+          'visitor_pass.pass_id',
+          'visitor_pass.building_id',
+          'building.name as building_name',
+          'building.org_code',
+          'visitor_pass.code',
+          'visitor_pass.expires_at',
+          'visitor_pass.created_at',
+          'visitor_pass.revoke_command',
+        ])
+        .where('visitor_pass.issuer_id', '=', caller.id)
+        .where('visitor_pass.expires_at', '>', now)
+        .where('visitor_pass.revoked_at', 'is not', null)
+        .where('visitor_pass.revoke_command', 'is not', null)
+        .orderBy('visitor_pass.expires_at')
+        .orderBy('visitor_pass.id')
+        .execute();
+      const revoking = [];
+      for (const row of revoked) {
+        if (!(await revocationTaken(db, row.org_code, row.revoke_command!))) {
+          revoking.push({ ...toOwn(row), revoking: true });
+        }
+      }
+      return [...rows.map(toOwn), ...revoking];
     },
 
     /** Revokes one of the caller's passes; one revoked or expired before stays as it is. */
@@ -184,7 +226,8 @@ export function passesService({ db, clock, doorChanged }: DomainDeps) {
           .where('expires_at', '>', now)
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) !== 1) return false;
-        await enqueueDoor(trx, { kind: 'revokePass', orgCode: pass.org_code, passId }, now);
+        const command = await enqueueDoor(trx, { kind: 'revokePass', orgCode: pass.org_code, passId }, now);
+        await trx.updateTable('visitor_pass').set({ revoke_command: command }).where('pass_id', '=', passId).execute();
         return true;
       });
       if (revoked) doorChanged();

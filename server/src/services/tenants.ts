@@ -26,6 +26,7 @@ import { isMasked, maskCardId, maskPhone, WITHDRAWN } from './personalData.js';
 import { enqueueDoor } from '../door/outbox.js';
 import { revokePassesOf } from './passes.js';
 import { doorAccessOf, forgetFaceDelivery } from './doorDelivery.js';
+import { removalsOf } from './removalDelivery.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 
@@ -586,6 +587,9 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
     },
 
     /** Ends the tenancy of `userId` in the caller's room. */
+    /** The caller's removed tenants whose face is not yet off every device of the building. */
+    removals: (caller: Account) => removalsOf(db, caller.id),
+
     async remove(caller: Account, roomId: number, userId: number) {
       const { building } = await ownRoom(db, caller, roomId);
       const open = await db

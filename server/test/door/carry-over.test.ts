@@ -53,7 +53,7 @@ describe.each(testDatabases())('door records kept in the server database before,
         .execute();
 
       await carryOverDoorRecords(db, store);
-      const records = platformRecords(store, manualClock(0), () => 0);
+      const records = platformRecords(store, manualClock(0), () => 0, 12);
       expect(await records.devicesOf(['ORGOLD'])).toEqual([expect.objectContaining({ deviceCode: 'OLD-1' })]);
       expect((await records.persons('OLD-1')).map((one) => [one.accountId, one.temporary])).toEqual([
         [resident.id, false],

@@ -50,7 +50,13 @@ describe.each(testDatabases())('the door outbox when processes are killed, on $n
     if (database.env.DATA_DIR) folders.push(database.env.DATA_DIR);
     const port = await freePort();
     platform = await startPlatformProcess({ dataDir: platformDir, port, secret: SECRET });
-    const door = httpDoorPlatform({ url: platform.url, secret: SECRET, timeoutMs: 2000, clock: systemClock });
+    const door = httpDoorPlatform({
+      url: platform.url,
+      secret: SECRET,
+      timeoutMs: 2000,
+      signatureWindowMs: 30_000,
+      clock: systemClock,
+    });
     const control = (route: string, body: unknown) =>
       fetch(new URL(route, platform!.url), {
         method: 'POST',

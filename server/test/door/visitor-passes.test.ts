@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as passOps from '@hestil/contract/passes';
 import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
-import { MINUTE } from '../../src/clock.js';
+import * as userOps from '@hestil/contract/user';
+import * as doorLogOps from '@hestil/contract/doorLog';
+import { DAY, MINUTE, SECOND } from '../../src/clock.js';
+import { chinaDay, chinaDayStart } from '../../src/services/time.js';
 import type { PlatformEvent } from '../../src/door/commands.js';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, harness, type Harness } from '../support/harness.js';
@@ -11,6 +14,7 @@ import { actor, apply, building, device, engineer, tenant, type Actor, type Buil
 const HOUR = 60 * MINUTE;
 const NOT_RESIDENT = '只有已在该楼栋录入人脸的租客才能发放访客通行码';
 const TOO_MANY = '您已有5个有效的访客通行码，请先撤销一个再发放';
+const DAY_MAX = '今天已发放20个访客通行码，已达每日上限，请明天再试';
 
 describe.each(testDatabases())('visitor passes on $name', (target) => {
   let h: Harness;
@@ -46,7 +50,9 @@ describe.each(testDatabases())('visitor passes on $name', (target) => {
 
   /** Codes typed at a device; answers what the terminal did. */
   const typed = (deviceCode: string, code: string) =>
-    h.control<{ opened: boolean; locked?: boolean }>(`control/devices/${deviceCode}/visitor`, { code });
+    h.control<{ opened: boolean; cause?: string; lockedUntil?: number }>(`control/devices/${deviceCode}/visitor`, {
+      code,
+    });
 
   /** Every report of the platform after `seq`, read page by page. */
   async function allAfter(seq: number): Promise<PlatformEvent[]> {
@@ -62,13 +68,13 @@ describe.each(testDatabases())('visitor passes on $name', (target) => {
   }
   const lastSeq = async () => (await allAfter(0)).at(-1)?.seq ?? 0;
 
-  it('issues a six-digit code for the chosen span, lists it to its tenant and, without the code, to the landlord', async () => {
+  it('issues an eight-digit code for the chosen span, lists it to its tenant and, without the code, to the landlord', async () => {
     const me = await resident();
     const answer = await issue(me, 12);
     expect(answer.code).toBe(200);
     const pass = answer.data;
     expect(pass).toMatchObject({ buildingId: place.buildingId, buildingName: '通行楼', createdAt: h.clock.now() });
-    expect(pass.code).toMatch(/^\d{6}$/);
+    expect(pass.code).toMatch(/^\d{8}$/);
     expect(pass.expiresAt).toBe(h.clock.now() + 12 * HOUR);
     expect(await me.ok(passOps.myPasses)).toEqual([pass]);
     expect(await ofBuilding()).toContainEqual({
@@ -126,6 +132,23 @@ describe.each(testDatabases())('visitor passes on $name', (target) => {
     expect((await issue(me)).code).toBe(200);
   });
 
+  it('issues at most twenty passes per tenant and China day, revoked ones counted, again on the next day', async () => {
+    h.clock.advance(chinaDayStart(chinaDay(h.clock.now() + DAY)) - h.clock.now());
+    const me = await resident();
+    for (let n = 0; n < 20; n++) {
+      const pass = await issue(me, 1);
+      expect(pass.code).toBe(200);
+      await me.ok(passOps.revokePass, { passId: pass.data.passId });
+    }
+    expect(await issue(me)).toEqual({ code: 429, msg: DAY_MAX, data: null });
+    // another tenant of the building has his own count
+    expect((await issue(await resident())).code).toBe(200);
+    h.clock.advance(chinaDayStart(chinaDay(h.clock.now() + DAY)) - h.clock.now() - 1);
+    expect((await issue(me)).code).toBe(429);
+    h.clock.advance(1);
+    expect((await issue(me)).code).toBe(200);
+  });
+
   it('revokes a pass of the caller once: gone from both lists and the terminal, a second revocation changes nothing', async () => {
     const me = await resident();
     const pass = (await issue(me)).data;
@@ -137,6 +160,7 @@ describe.each(testDatabases())('visitor passes on $name', (target) => {
     expect(await admitted('VP-2')).not.toContain(pass.code);
     await me.ok(passOps.revokePass, { passId: pass.passId });
     await me.ok(passOps.revokePass, { passId: pass.passId });
+    // the tenant's list holds it (撤销中) until the doors have taken the revocation
     await h.settle();
     expect(await admitted('VP-1')).not.toContain(pass.code);
     expect(await mine(me)).toEqual([]);
@@ -267,6 +291,7 @@ describe.each(testDatabases())('visitor passes on $name', (target) => {
         'expired by the clock',
         async (pass: passOps.OwnPass) => h.clock.advance(pass.expiresAt - h.clock.now()),
         'VP-1',
+        'expired',
       ],
       [
         'revoked, once the revocation is delivered',
@@ -275,8 +300,9 @@ describe.each(testDatabases())('visitor passes on $name', (target) => {
           await h.settle();
         },
         'VP-1',
+        'revoked',
       ],
-      ['of another building', async () => {}, 'VP-2'],
+      ['of another building', async () => {}, 'VP-2', 'unknown'],
       [
         'whose tenant no longer lives there',
         async (_pass: passOps.OwnPass, me: Actor) => {
@@ -289,39 +315,135 @@ describe.each(testDatabases())('visitor passes on $name', (target) => {
           await h.settle();
         },
         'VP-1',
+        'revoked',
       ],
-      ['at a device that is offline', async () => h.setDeviceOnline('VP-1', false), 'VP-1'],
-    ])('refuses a code %s, with a refused event', async (_case, change, deviceCode) => {
-      const me = await resident();
-      const pass = (await issue(me, 1)).data;
+      ['at a device that is offline', async () => h.setDeviceOnline('VP-1', false), 'VP-1', 'offline'],
+    ])(
+      'refuses a code %s, naming the cause in its answer, its event and the door log',
+      async (_case, change, deviceCode, cause) => {
+        // a new China day: the wrong codes of the tests before do not lock the keypads
+        h.clock.advance(chinaDayStart(chinaDay(h.clock.now() + DAY)) - h.clock.now());
+        const me = await resident();
+        const pass = (await issue(me, 1)).data;
+        await h.settle();
+        await change(pass, me);
+        const before = await lastSeq();
+        expect(await typed(deviceCode, pass.code)).toEqual({ opened: false, cause });
+        expect(await eventsAfter(before)).toMatchObject([{ kind: 'refused', deviceCode, how: 'visitor', cause }]);
+        await h.setDeviceOnline('VP-1', true);
+        await h.app.hestil.feed.catchUp();
+        const where = deviceCode === 'VP-1' ? place : other;
+        const log = await where.landlord.ok<doorLogOps.DoorEventPage>(doorLogOps.buildingLog, {
+          buildingId: where.buildingId,
+        });
+        expect(log.records[0]).toMatchObject({
+          doorName: `门禁${deviceCode}`,
+          who: '访客码错误',
+          how: 'visitor',
+          cause,
+        });
+      },
+    );
+
+    type Step =
+      | [action: 'wrong' | 'right', device: 'A' | 'B' | 'other', expected: 'opened' | 'unknown' | 'locked']
+      | [action: 'wait', ms: number]
+      | [action: 'nextDay'];
+    const wrongs = (n: number, device: 'A' | 'B' = 'A'): Step[] =>
+      Array.from({ length: n }, (_, i) => ['wrong', i % 2 === 0 ? device : 'B', 'unknown'] as Step);
+
+    it.each<[string, Step[]]>([
+      [
+        "five wrong codes at any of the building's devices lock all of them for a minute",
+        [
+          ...wrongs(5),
+          ['right', 'A', 'locked'],
+          ['right', 'B', 'locked'],
+          ['wait', MINUTE - SECOND],
+          ['right', 'B', 'locked'],
+          ['wait', SECOND],
+          ['right', 'A', 'opened'],
+        ],
+      ],
+      [
+        'each lock of the day lasts twice the one before: 1, 2, 4 minutes',
+        [
+          ...wrongs(5),
+          ['wait', MINUTE],
+          ...wrongs(5),
+          ['wait', 2 * MINUTE - SECOND],
+          ['wrong', 'A', 'locked'],
+          ['wait', SECOND],
+          ['right', 'A', 'opened'],
+        ],
+      ],
+      [
+        "the day's twelfth wrong code closes the keypads until the next China day",
+        [
+          ...wrongs(5),
+          ['wait', MINUTE],
+          ...wrongs(5),
+          ['wait', 2 * MINUTE],
+          ...wrongs(2),
+          ['wait', 4 * MINUTE],
+          ['right', 'A', 'locked'],
+          ['wait', 12 * 60 * MINUTE],
+          ['right', 'B', 'locked'],
+          ['nextDay'],
+          ['wrong', 'A', 'unknown'],
+        ],
+      ],
+      [
+        'right codes between wrong ones do not stretch the day beyond its ceiling',
+        [
+          ...Array.from({ length: 2 }, (): Step[] => [...wrongs(4), ['right', 'A', 'opened']]).flat(),
+          ...wrongs(4),
+          ['right', 'A', 'locked'],
+        ],
+      ],
+      ['another building counts its own', [...wrongs(5), ['right', 'A', 'locked'], ['wrong', 'other', 'unknown']]],
+    ])('at the keypads of a building: %s', async (_case, steps) => {
+      h.clock.advance(chinaDayStart(chinaDay(h.clock.now() + DAY)) - h.clock.now());
+      const at = await building(h, eng, { name: '键盘楼' });
+      const devices = { A: `K${(buildings += 1)}A`, B: `K${buildings}B`, other: 'VP-2' };
+      await device(h, eng, at, devices.A);
+      await device(h, eng, at, devices.B);
+      const me = await resident(at);
+      const pass = (await issue(me, 24, at)).data;
       await h.settle();
-      await change(pass, me);
-      const before = await lastSeq();
-      expect(await typed(deviceCode, pass.code)).toEqual({ opened: false });
-      expect(await eventsAfter(before)).toMatchObject([{ kind: 'refused', deviceCode, how: 'visitor' }]);
-      await h.setDeviceOnline('VP-1', true);
+      const wrong = pass.code === '00000000' ? '00000001' : '00000000';
+      for (const [n, step] of steps.entries()) {
+        if (step[0] === 'wait') h.clock.advance(step[1]);
+        else if (step[0] === 'nextDay') h.clock.advance(chinaDayStart(chinaDay(h.clock.now() + DAY)) - h.clock.now());
+        else {
+          const answer = await typed(devices[step[1]], step[0] === 'right' ? pass.code : wrong);
+          const result = answer.opened ? 'opened' : answer.cause;
+          expect(`${n}: ${result}`).toBe(`${n}: ${step[2]}`);
+        }
+      }
     });
 
-    it('refuses every code after five wrong ones within a minute, until the minute has passed', async () => {
-      // the refused codes before are a minute old
-      h.clock.advance(MINUTE);
-      const me = await resident();
-      const pass = (await issue(me)).data;
+    it('tells the landlord of each lock, naming the building, the device and the count, and logs every wrong code', async () => {
+      h.clock.advance(chinaDayStart(chinaDay(h.clock.now() + DAY)) - h.clock.now());
+      const at = await building(h, eng, { name: '报警楼' });
+      await device(h, eng, at, 'ALARM-1');
       await h.settle();
-      const wrong = pass.code === '000000' ? '000001' : '000000';
-      for (let n = 0; n < 4; n++) {
-        expect(await typed('VP-1', wrong)).toEqual({ opened: false });
-        h.clock.advance(5_000);
-      }
-      // four wrong ones do not stop the right one
-      expect(await typed('VP-1', pass.code)).toEqual({ opened: true });
-      expect(await typed('VP-1', wrong)).toEqual({ opened: false });
-      expect(await typed('VP-1', pass.code)).toEqual({ opened: false, locked: true });
-      // the other building's device counts its own
-      expect((await typed('VP-2', wrong)).locked).toBeUndefined();
-      // the first wrong code is a minute old: four are recent, the device takes codes again
-      h.clock.advance(MINUTE - 4 * 5_000);
-      expect(await typed('VP-1', pass.code)).toEqual({ opened: true });
+      for (let n = 0; n < 5; n++) expect((await typed('ALARM-1', '12345678')).cause).toBe('unknown');
+      await h.app.hestil.feed.catchUp();
+      const todos = async () =>
+        (await at.landlord.ok<userOps.TodoPage>(userOps.todoPage, { pageSize: 100 })).records.filter(
+          (item) => item.title === '门禁密码多次输错',
+        );
+      const [raised, ...more] = await todos();
+      expect(more).toEqual([]);
+      expect(raised!.content).toMatch(/^报警楼的门禁设备门禁ALARM-1今天已输错访客码5次，全楼门禁键盘暂停接受访客码至/);
+      const log = await at.landlord.ok<doorLogOps.DoorEventPage>(doorLogOps.buildingLog, { buildingId: at.buildingId });
+      expect(log.records.map((row) => [row.who, row.note])).toEqual(Array(5).fill(['访客码错误', '无此访客码']));
+      // the next lock refreshes the item with the day's count
+      h.clock.advance(MINUTE);
+      for (let n = 0; n < 5; n++) await typed('ALARM-1', '12345678');
+      await h.app.hestil.feed.catchUp();
+      expect((await todos()).map((item) => item.content)).toEqual([expect.stringContaining('已输错访客码10次')]);
     });
   });
 });

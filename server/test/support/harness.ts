@@ -22,6 +22,8 @@ import type { DoorPerson } from '../../src/door/platform.js';
 
 /** The secret the test platform and server share. */
 export const TEST_DOOR_SECRET = 'test-door-platform-secret';
+/** A signature window wider than any move of a test's clock. */
+const TEST_SIGNATURE_WINDOW_MS = 10 * 365 * 24 * 60 * 60_000;
 import { checkAnswer } from './strict-answer.js';
 
 export interface HarnessOptions {
@@ -121,8 +123,9 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     secret: TEST_DOOR_SECRET,
     // a test moves the shared clock by hours or days while a delivery may be on its way, which
     // would make its signature stale; the window itself is tested on a platform of its own
-    signatureWindowMs: 10 * 365 * 24 * 60 * 60_000,
+    signatureWindowMs: TEST_SIGNATURE_WINDOW_MS,
     ackDelayMs: 0,
+    codeDayMisses: Number(options.env?.DOOR_CODE_DAY_MISSES ?? 12),
     control: true,
     demoDevices: options.seed === 'domain',
     clock,
@@ -130,6 +133,8 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
   const settings = readSettings({
     DOOR_PLATFORM_URL: platform.url,
     DOOR_PLATFORM_SECRET: TEST_DOOR_SECRET,
+    // the platform's answers are signed at its clock, which the test moves as well
+    DOOR_SIGNATURE_WINDOW_MS: String(TEST_SIGNATURE_WINDOW_MS),
     APP_DIST: noClient,
     DATA_DIR: dataDir,
     PUBLIC_URL: 'http://hestil.test/',

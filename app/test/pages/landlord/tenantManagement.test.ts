@@ -20,6 +20,9 @@ const PATH = 'pages/landlord/tenantManagement/tenantManagement';
 const LIST = 'tenant/queryMyTenant';
 
 const rows = (wrapper: VueWrapper) => wrapper.findAll('.tenant-management__row');
+/** The bodies of the list's own requests (the removals in progress are asked beside them). */
+const listBodies = (transport: { requests: { url: string; data?: unknown }[] }) =>
+  transport.requests.filter((request) => !request.url.includes('tenant/removals')).map((request) => request.data);
 const phones = (wrapper: VueWrapper) => rows(wrapper).map((row) => row.get('.tenant-management__phone').text());
 const status = (wrapper: VueWrapper) => wrapper.get('.load-more').attributes('data-status');
 
@@ -62,9 +65,7 @@ const page = (from: number, count: number) => Array.from({ length: count }, (_, 
 describe('the tenant list on the real server', () => {
   it('asks page 1 of 20 with the keyword and userId, shows the demo tenant and ends at "nomore"', async () => {
     const { wrapper, platform, record } = await openList();
-    expect(platform.transport.requests.map((request) => request.data)).toEqual([
-      { pageNum: 1, pageSize: 20, keyword: '', userId: record.userId },
-    ]);
+    expect(listBodies(platform.transport)).toEqual([{ pageNum: 1, pageSize: 20, keyword: '', userId: record.userId }]);
     expect(rows(wrapper)).toHaveLength(1);
     const row = rows(wrapper)[0]!;
     expect(row.get('.tenant-management__name').text()).toMatch(/\[青禾公寓1号楼—101\]$/);
@@ -82,7 +83,7 @@ describe('the tenant list on the real server', () => {
     const { wrapper, platform } = await openList();
     await search(wrapper, platform.transport, '13999999999');
     await search(wrapper, platform.transport, keyword);
-    expect(platform.transport.requests.at(-1)?.data).toMatchObject({ pageNum: 1, keyword });
+    expect(listBodies(platform.transport).at(-1)).toMatchObject({ pageNum: 1, keyword });
     expect(phones(wrapper)).toEqual(expected);
     expect(status(wrapper)).toBe('nomore');
     expect(wrapper.find('.empty-state').exists()).toBe(expected.length === 0);
@@ -94,7 +95,7 @@ describe('the tenant list on the real server', () => {
     await nextTick();
     expect(status(wrapper)).toBe('loading');
     await answered(platform.transport);
-    expect(platform.transport.requests.at(-1)?.data).toMatchObject({ pageNum: 2 });
+    expect(listBodies(platform.transport).at(-1)).toMatchObject({ pageNum: 2 });
     expect(phones(wrapper)).toEqual(['13800000004']);
     expect(status(wrapper)).toBe('nomore');
   });
@@ -139,7 +140,7 @@ describe('the tenant list on the real server', () => {
 
     screen.reachBottom();
     await answered(platform.transport);
-    expect(platform.transport.requests.map((request) => request.data)).toMatchObject([{ pageNum: 1 }, { pageNum: 2 }]);
+    expect(listBodies(platform.transport)).toMatchObject([{ pageNum: 1 }, { pageNum: 2 }]);
     expect(rows(wrapper)).toHaveLength(21);
     expect(phones(wrapper).slice(0, 20)).toEqual(firstPage);
     expect(new Set(phones(wrapper)).size).toBe(21);
@@ -148,7 +149,7 @@ describe('the tenant list on the real server', () => {
     screen.hide();
     screen.show();
     await answered(platform.transport);
-    expect(platform.transport.requests.at(-1)?.data).toMatchObject({ pageNum: 1 });
+    expect(listBodies(platform.transport).at(-1)).toMatchObject({ pageNum: 1 });
     expect(phones(wrapper)).toEqual(firstPage);
     expect(status(wrapper)).toBe('loadmore');
   });
@@ -173,6 +174,22 @@ describe('the tenant list with planted answers', () => {
     expect(rows(wrapper)[1]!.get('.tenant-management__waiting').text()).toBe('待租客确认');
   });
 
+  it('shows above the list the removed tenants whose face some door still holds, with the doors that took it', async () => {
+    fixture.reply(LIST, json(200, { code: 200, data: [tenantRow(1)] }));
+    fixture.reply(
+      'tenant/removals',
+      json(200, {
+        code: 200,
+        data: [{ userId: 9, buildingId: 1, buildingName: '青禾公寓1号楼', name: '钱芳', taken: 1, devices: 2 }],
+      }),
+    );
+    const { platform, wrapper } = openWithFixture();
+    await answered(platform.transport);
+    const removals = wrapper.get('[aria-label="门禁移除中的租客"]').findAll('li');
+    expect(removals.map((row) => row.text().replace(/\s+/g, ' '))).toEqual(['钱芳 [青禾公寓1号楼]门禁移除中 1/2 台']);
+    expect(rows(wrapper)).toHaveLength(1);
+  });
+
   it('a failed next page shows its text and keeps the rows and "loading"', async () => {
     fixture.reply(LIST, json(200, { code: 200, data: page(1, 20) }));
     const { platform, wrapper, screen } = openWithFixture();
@@ -194,10 +211,7 @@ describe('the tenant list with planted answers', () => {
     await box.trigger('keypress', { keyCode: 13 });
     fixture.release(LIST);
     await answered(platform.transport);
-    expect(platform.transport.requests.map((request) => request.data)).toMatchObject([
-      { keyword: '' },
-      { keyword: '139' },
-    ]);
+    expect(listBodies(platform.transport)).toMatchObject([{ keyword: '' }, { keyword: '139' }]);
     expect(phones(wrapper)).toEqual(page(1, 3).map((row) => row.phone));
   });
 });

@@ -47,7 +47,7 @@ describe('the tenant visitor pass screen', () => {
     await answered(platform.transport);
     expect(platform.transport.requests.at(-1)).toMatchObject({ method: 'POST', data: { buildingId, hours: 12 } });
     const code = shownCode(wrapper).text();
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^\d{8}$/);
     await eventually(() => {
       const picture = wrapper.get('img.visitor-pass__qr');
       expect(picture.attributes('src')).toMatch(/^data:image\/svg\+xml;charset=utf-8,%3Csvg/);
@@ -77,8 +77,10 @@ describe('the tenant visitor pass screen', () => {
 
     await row!.get(`button[aria-label="撤销通行码 ${code}"]`).trigger('click');
     await answered(platform.transport);
-    expect(platform.transport.paths().at(-1)).toBe('device/pass/revoke');
-    expect(rows(wrapper)).toHaveLength(0);
+    expect(platform.transport.paths()).toContain('device/pass/revoke');
+    expect(wrapper.findAll('button[aria-label^="撤销通行码"]')).toHaveLength(0);
+    // until every door of the building has taken the revocation the pass reads 撤销中, then it goes
+    for (const left of rows(wrapper)) expect(left.text()).toContain('撤销中');
     expect(shownCode(wrapper).exists()).toBe(false);
     expect(platform.feedback.toasts).toContainEqual(expect.objectContaining({ title: '已撤销' }));
   });

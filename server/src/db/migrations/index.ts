@@ -21,6 +21,8 @@ import * as tenancyPhoneGrams from './2026_12_26_26_01_tenancy_phone_grams.js';
 import * as tenancyApplicationIndex from './2027_01_05_01_tenancy_application_index.js';
 import * as visitorPass from './2026_12_26_23_01_visitor_pass.js';
 import * as personalData from './2027_01_05_w28_01_personal_data.js';
+import * as doorSafety from './2027_01_05_w26_01_door_safety.js';
+import * as passRevocation from './2027_01_05_w26_02_pass_revocation.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -45,5 +47,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_26_23_01_visitor_pass': visitorPass,
   '2026_12_26_26_01_tenancy_phone_grams': tenancyPhoneGrams,
   '2027_01_05_01_tenancy_application_index': tenancyApplicationIndex,
+  '2027_01_05_w26_01_door_safety': doorSafety,
+  '2027_01_05_w26_02_pass_revocation': passRevocation,
   '2027_01_05_w28_01_personal_data': personalData,
 };

@@ -3,8 +3,14 @@
 import { readSettings } from '../../settings.js';
 import { systemClock } from '../../clock.js';
 import { platformSettings, startPlatform } from './start.js';
+import { weakSecretProblem } from '../secret-guard.js';
 
 const settings = readSettings();
+const weakSecret = weakSecretProblem(settings.door.secret, { url: undefined, listenHost: settings.door.host });
+if (weakSecret) {
+  console.error(weakSecret);
+  process.exit(1);
+}
 const platform = await startPlatform({
   ...platformSettings(settings, systemClock),
   logger: { level: settings.logLevel },

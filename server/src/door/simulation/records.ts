@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Clock } from '../../clock.js';
-import type { CommandAnswer, DoorCommand } from '../commands.js';
+import type { CodeCause, CommandAnswer, DoorCommand } from '../commands.js';
+import { lockMs, MISSES_PER_LOCK } from '../keypad.js';
+import { chinaDay, chinaDayStart } from '../../services/time.js';
+import { DAY } from '../../clock.js';
 import type { DoorDeviceInfo, DoorPerson } from '../platform.js';
 import type { PlatformDatabase, PlatformDb } from './store.js';
 
@@ -10,15 +13,13 @@ type DeviceRow = PlatformDatabase['door_device'];
 
 const personCode = () => `P${randomBytes(6).toString('hex').toUpperCase()}`;
 
-/** A device takes no visitor code for a while after this many wrong ones within `MISS_WINDOW_MS`. */
-export const MISSES_ALLOWED = 5;
-export const MISS_WINDOW_MS = 60_000;
-
 /** What a visitor code typed at a device did. */
 export interface CodeAnswer {
   opened: boolean;
-  /** The device takes no code now: too many wrong ones within the last minute. */
-  locked?: boolean;
+  /** Why it did not open. */
+  cause?: CodeCause;
+  /** While `locked`: when the building's keypads take codes again. */
+  lockedUntil?: number;
 }
 
 export function toInfo(row: DeviceRow): DoorDeviceInfo {
@@ -36,7 +37,13 @@ export function toInfo(row: DeviceRow): DoorDeviceInfo {
 }
 
 /** The platform's records: organisations, devices, persons, applied commands, terminal work and the feed. */
-export function platformRecords(db: PlatformDb, clock: Clock, ackDelayMs: () => number) {
+export function platformRecords(
+  db: PlatformDb,
+  clock: Clock,
+  ackDelayMs: () => number,
+  /** Wrong codes per organisation and China day after which its keypads take none until the next day. */
+  codeDayMisses: number,
+) {
   async function devicesOfOrg(trx: Trx, orgCode: string): Promise<string[]> {
     const rows = await trx
       .selectFrom('door_device')
@@ -243,11 +250,21 @@ export function platformRecords(db: PlatformDb, clock: Clock, ackDelayMs: () => 
       .execute();
   }
 
+  /** The organisation's keypad state for today; a new China day starts it afresh. */
+  async function keypadOf(trx: Trx, orgCode: string, now: number) {
+    const day = chinaDay(now);
+    const row = await trx.selectFrom('door_keypad').selectAll().where('org_code', '=', orgCode).executeTakeFirst();
+    if (row && row.day === day) return row;
+    return { org_code: orgCode, day, day_misses: 0, run_misses: 0, locks: 0, locked_until: 0 };
+  }
+
   /**
    * A visitor types a code at a device. It opens for a live pass of the device's organisation
-   * (not revoked, not expired by the platform's clock) while the device is online; a wrong code is
-   * counted, and after `MISSES_ALLOWED` of them within a minute the device refuses every code
-   * until fewer are that recent. Each try is reported as an `open` or `refused` event.
+   * (not revoked, not expired by the platform's clock) while the device is online and the
+   * organisation's keypads are not locked. A wrong code is counted for the whole organisation:
+   * `MISSES_PER_LOCK` in a row lock its keypads for a while growing with each lock, the day's
+   * ceiling until the next China day. Each try is reported as an `open` or `refused` event; a
+   * refusal names its cause, and the one that locks the keypads the day's wrong codes so far.
    */
   async function visitorCode(deviceCode: string, code: string): Promise<CodeAnswer> {
     return db.transaction().execute(async (trx) => {
@@ -256,44 +273,67 @@ export function platformRecords(db: PlatformDb, clock: Clock, ackDelayMs: () => 
         .select(['status', 'org_code'])
         .where('device_code', '=', deviceCode)
         .executeTakeFirst();
-      if (!device) return { opened: false };
+      if (!device) return { opened: false, cause: 'unknown' as const };
       const now = clock.now();
-      const refuse = async (answer: CodeAnswer) => {
-        await feed(trx, 'refused', deviceCode, { how: 'visitor' });
+      const refuse = async (answer: CodeAnswer & { cause: CodeCause }, extra: object = {}) => {
+        await feed(trx, 'refused', deviceCode, { how: 'visitor', cause: answer.cause, ...extra });
         return answer;
       };
-      if (!device.org_code || device.status !== 1) return refuse({ opened: false });
-      await trx
-        .deleteFrom('door_code_miss')
-        .where('device_code', '=', deviceCode)
-        .where('at', '<=', now - MISS_WINDOW_MS)
-        .execute();
-      const misses = await trx
-        .selectFrom('door_code_miss')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('device_code', '=', deviceCode)
-        .executeTakeFirstOrThrow();
-      if (Number(misses.n) >= MISSES_ALLOWED) return refuse({ opened: false, locked: true });
+      if (!device.org_code || device.status !== 1) return refuse({ opened: false, cause: 'offline' });
+      const keypad = await keypadOf(trx, device.org_code, now);
+      if (now < keypad.locked_until) {
+        return refuse({ opened: false, cause: 'locked', lockedUntil: keypad.locked_until });
+      }
       const pass = await trx
         .selectFrom('door_pass')
-        .select(['pass_id', 'account_id'])
+        .select(['pass_id', 'account_id', 'revoked_at', 'expires_at'])
         .where('org_code', '=', device.org_code)
         .where('code', '=', code)
-        .where('revoked_at', 'is', null)
-        .where('expires_at', '>', now)
+        .orderBy('expires_at', 'desc')
         .executeTakeFirst();
-      if (!pass) {
-        await trx.insertInto('door_code_miss').values({ device_code: deviceCode, at: now }).execute();
-        return refuse({ opened: false });
+      if (pass && pass.revoked_at === null && pass.expires_at > now) {
+        await trx
+          .insertInto('door_keypad')
+          .values({ ...keypad, run_misses: 0 })
+          .onConflict((oc) => oc.column('org_code').doUpdateSet({ ...keypad, run_misses: 0 }))
+          .execute();
+        await feed(trx, 'open', deviceCode, { accountId: pass.account_id, how: 'visitor', passId: pass.pass_id });
+        return { opened: true };
       }
-      await feed(trx, 'open', deviceCode, { accountId: pass.account_id, how: 'visitor', passId: pass.pass_id });
-      return { opened: true };
+      const cause: CodeCause = !pass ? 'unknown' : pass.revoked_at !== null ? 'revoked' : 'expired';
+      const next = { ...keypad, day_misses: keypad.day_misses + 1, run_misses: keypad.run_misses + 1 };
+      const locks = next.day_misses >= codeDayMisses || next.run_misses >= MISSES_PER_LOCK;
+      if (locks) {
+        next.locks += 1;
+        next.run_misses = 0;
+        next.locked_until =
+          next.day_misses >= codeDayMisses ? chinaDayStart(chinaDay(now + DAY)) : now + lockMs(next.locks);
+      }
+      await trx
+        .insertInto('door_keypad')
+        .values(next)
+        .onConflict((oc) => oc.column('org_code').doUpdateSet(next))
+        .execute();
+      return refuse(
+        { opened: false, cause },
+        locks ? { misses: next.day_misses, lockedUntil: next.locked_until } : { misses: next.day_misses },
+      );
     });
   }
 
   return {
     feed,
     visitorCode,
+
+    /**
+     * Forgets what is older than `cutoff`: applied command ids (the server never sends a finished
+     * command again), reports (the server has read them long before) and expired passes.
+     */
+    async sweep(cutoff: number): Promise<void> {
+      await db.deleteFrom('door_applied').where('applied_at', '<', cutoff).execute();
+      await db.deleteFrom('door_feed').where('at', '<', cutoff).execute();
+      await db.deleteFrom('door_pass').where('expires_at', '<', cutoff).execute();
+    },
 
     /** Applies a command once: a repeated id answers what it answered the first time. */
     async run(commandId: string, command: DoorCommand): Promise<CommandAnswer> {

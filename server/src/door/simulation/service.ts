@@ -1,10 +1,18 @@
 import { EventEmitter, once } from 'node:events';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import type { Clock } from '../../clock.js';
+import { DAY, MINUTE, type Clock } from '../../clock.js';
 import type { DoorCommand } from '../commands.js';
-import { checkSignature, IDEMPOTENCY_HEADER, SIGNATURE_HEADER, TIMESTAMP_HEADER } from '../signing.js';
+import {
+  answerSignature,
+  checkSignature,
+  IDEMPOTENCY_HEADER,
+  NONCE_HEADER,
+  SIGNATURE_HEADER,
+  TIMESTAMP_HEADER,
+} from '../signing.js';
 import { platformRecords } from './records.js';
 import { terminals } from './terminals.js';
+import { nonceMemory } from './nonces.js';
 import type { PlatformDb } from './store.js';
 
 export interface PlatformServiceOptions {
@@ -15,6 +23,10 @@ export interface PlatformServiceOptions {
   signatureWindowMs: number;
   /** How long a terminal takes to acknowledge a command once it is online. */
   ackDelayMs: number;
+  /** Wrong visitor codes per building and China day after which its keypads take none until the next day. */
+  codeDayMisses: number;
+  /** Days applied command ids, reports and expired passes are kept; 0 keeps them. */
+  keepDays?: number;
   /** Turns on the control routes (devices online and offline, faults, faces shown at a door). */
   control: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -30,6 +42,7 @@ interface Faults {
 }
 
 const LONGEST_WAIT_MS = 30_000;
+const HOUR = 60 * MINUTE;
 const FEED_PAGE = 500;
 
 declare module 'fastify' {
@@ -48,8 +61,9 @@ export async function doorPlatformService(options: PlatformServiceOptions): Prom
   const changed = new EventEmitter();
   changed.setMaxListeners(0);
   const notify = () => news.emit('feed');
-  const records = platformRecords(db, clock, () => ackDelayMs);
+  const records = platformRecords(db, clock, () => ackDelayMs, options.codeDayMisses);
   const work = terminals(db, clock, notify);
+  const nonces = nonceMemory(db, () => clock.now() - options.signatureWindowMs);
   work.kick();
 
   // stopping drops open connections: a waiting feed read or a hanging request must not hold it
@@ -71,7 +85,14 @@ export async function doorPlatformService(options: PlatformServiceOptions): Prom
     changed.emit('faults');
     news.emit('feed');
   });
+  // the store is swept of what is older than the days it keeps, once an hour
+  const sweeping =
+    options.keepDays && options.keepDays > 0
+      ? setInterval(() => void records.sweep(clock.now() - options.keepDays! * DAY).catch(() => undefined), HOUR)
+      : undefined;
+  sweeping?.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeping);
     await work.close();
   });
 
@@ -88,19 +109,39 @@ export async function doorPlatformService(options: PlatformServiceOptions): Prom
   await app.register(async (v1) => {
     v1.addHook('preHandler', async (request, reply) => {
       if (!(await withstand(request))) return reply.code(503).send({ error: 'unavailable' });
+      const header = (name: string) => {
+        const value = request.headers[name];
+        return typeof value === 'string' ? value : undefined;
+      };
+      const nonce = header(NONCE_HEADER);
       const check = checkSignature(
         options.secret,
         {
           method: request.method,
           path: request.url,
           body: request.rawBody ?? '',
-          timestamp: request.headers[TIMESTAMP_HEADER] as string | undefined,
-          signature: request.headers[SIGNATURE_HEADER] as string | undefined,
+          idempotencyKey: header(IDEMPOTENCY_HEADER) ?? '',
+          timestamp: header(TIMESTAMP_HEADER),
+          nonce,
+          signature: header(SIGNATURE_HEADER),
         },
         clock.now(),
         options.signatureWindowMs,
       );
       if (check !== 'ok') return reply.code(401).send({ error: `signature ${check}` });
+      if (!(await nonces.first(nonce!, Number(header(TIMESTAMP_HEADER))))) {
+        return reply.code(401).send({ error: 'signature replayed' });
+      }
+    });
+
+    // Every answer is signed, bound to the nonce of the request it answers.
+    v1.addHook('onSend', async (request, reply, payload) => {
+      const nonce = request.headers[NONCE_HEADER];
+      if (typeof nonce !== 'string' || typeof payload !== 'string') return payload;
+      const now = clock.now();
+      reply.header(TIMESTAMP_HEADER, String(now));
+      reply.header(SIGNATURE_HEADER, answerSignature(options.secret, reply.statusCode, nonce, now, payload));
+      return payload;
     });
 
     v1.post('/v1/commands', async (request, reply) => {

@@ -14,6 +14,9 @@ export interface PlatformStartOptions {
   secret: string;
   signatureWindowMs: number;
   ackDelayMs: number;
+  codeDayMisses: number;
+  /** Days the store keeps applied command ids, reports and expired passes. */
+  keepDays?: number;
   control: boolean;
   /** Puts the demo devices into a new store. */
   demoDevices: boolean;
@@ -60,6 +63,8 @@ export function platformSettings(settings: Settings, clock: Clock): PlatformStar
     secret: settings.door.secret,
     signatureWindowMs: settings.door.signatureWindowMs,
     ackDelayMs: settings.door.ackDelayMs,
+    codeDayMisses: settings.door.codeDayMisses,
+    keepDays: settings.door.keepDays,
     control: settings.door.control,
     demoDevices: true,
     clock,

@@ -29,8 +29,17 @@ export interface PlatformDatabase {
     expires_at: number;
     revoked_at: number | null;
   };
-  /** Wrong visitor codes typed at a device, kept for a minute: too many and it takes no code for a while. */
-  door_code_miss: { id: Generated<number>; device_code: string; at: number };
+  /** The keypads of an organisation: wrong codes of its China day, in a row, its locks and until when. */
+  door_keypad: {
+    org_code: string;
+    day: string;
+    day_misses: number;
+    run_misses: number;
+    locks: number;
+    locked_until: number;
+  };
+  /** Nonces of signed requests seen within the signature window: a repeat is refused. */
+  door_nonce: { nonce: string; at: number };
 }
 
 export type PlatformDb = Kysely<PlatformDatabase>;
@@ -58,9 +67,12 @@ const SCHEMA = [
   `create table if not exists door_pass (pass_id text primary key, org_code text not null,
      account_id integer not null, code text not null, expires_at integer not null, revoked_at integer)`,
   `create index if not exists door_pass_code on door_pass (org_code, code)`,
-  `create table if not exists door_code_miss (id integer primary key autoincrement, device_code text not null,
-     at integer not null)`,
-  `create index if not exists door_code_miss_device on door_code_miss (device_code, at)`,
+  // wrong codes were counted per device before the keypads of an organisation counted together
+  `drop table if exists door_code_miss`,
+  `create table if not exists door_keypad (org_code text primary key, day text not null,
+     day_misses integer not null, run_misses integer not null, locks integer not null, locked_until integer not null)`,
+  `create table if not exists door_nonce (nonce text primary key, at integer not null)`,
+  `create index if not exists door_nonce_at on door_nonce (at)`,
 ];
 
 /** Opens (and creates) the platform's store: `door.db` in the folder, or in memory without one. */
