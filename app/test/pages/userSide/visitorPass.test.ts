@@ -28,6 +28,8 @@ async function open() {
 }
 
 const rows = (wrapper: VueWrapper) => wrapper.findAll('.visitor-pass__row');
+/** The rows of live passes: a pass revoked by an earlier test may still read 撤销中 until the doors took it. */
+const liveRows = (wrapper: VueWrapper) => rows(wrapper).filter((row) => !row.text().includes('撤销中'));
 const shownCode = (wrapper: VueWrapper) => wrapper.find('[data-test="pass-code"]');
 const span = (wrapper: VueWrapper, text: string) =>
   wrapper.findAll('.visitor-pass__span').find((button) => button.text() === text)!;
@@ -91,10 +93,10 @@ describe('the tenant visitor pass screen', () => {
     await span(wrapper, '1 小时').trigger('click');
     await press(wrapper, '发放通行码');
     await answered(platform.transport);
-    expect(rows(wrapper)).toHaveLength(1);
+    expect(liveRows(wrapper)).toHaveLength(1);
     vi.setSystemTime(Date.now() + 60 * 60_000);
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(rows(wrapper)).toHaveLength(0);
+    expect(liveRows(wrapper)).toHaveLength(0);
     expect(wrapper.text()).toContain('有效的通行码（0/5）');
     expect(wrapper.text()).toContain('该通行码已过期，请重新发放');
     expect(wrapper.find('img.visitor-pass__qr').exists()).toBe(false);
@@ -103,11 +105,11 @@ describe('the tenant visitor pass screen', () => {
   it("tells the server's refusal of a sixth live pass and keeps the chosen span", async () => {
     const { platform, wrapper } = await open();
     await span(wrapper, '1 小时').trigger('click');
-    for (let n = rows(wrapper).length; n < 5; n++) {
+    for (let n = liveRows(wrapper).length; n < 5; n++) {
       await press(wrapper, '发放通行码');
       await answered(platform.transport);
     }
-    expect(rows(wrapper)).toHaveLength(5);
+    expect(liveRows(wrapper)).toHaveLength(5);
     await press(wrapper, '发放通行码');
     await answered(platform.transport);
     const told = [
@@ -115,7 +117,7 @@ describe('the tenant visitor pass screen', () => {
       ...platform.feedback.messages.map((m) => m.message),
     ];
     expect(told).toContain('您已有5个有效的访客通行码，请先撤销一个再发放');
-    expect(rows(wrapper)).toHaveLength(5);
+    expect(liveRows(wrapper)).toHaveLength(5);
     expect(span(wrapper, '1 小时').attributes('aria-pressed')).toBe('true');
   });
 });
