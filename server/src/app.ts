@@ -63,6 +63,8 @@ declare module 'fastify' {
       sweep(): Promise<{ ended: number; expired: number }>;
       /** Deletes the door openings past the days they are kept; answers how many. */
       sweepDoorEvents(): Promise<number>;
+      /** Deletes the messages past the days they are kept; answers how many. */
+      sweepMessages(): Promise<number>;
       /** Deletes the uploads no record refers to past their grace period; answers how many. */
       sweepFiles(): Promise<number>;
       /** One round of the door watch: devices offline too long, faces not delivered in time. */
@@ -177,7 +179,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const devices = devicesService(domain);
   userRoutes(app, { accounts, profiles: profilesService(domain, files), db, settings });
   await fileRoutes(app, { accounts, files, maxBytes: settings.uploadMaxBytes });
-  messageRoutes(app, { accounts, messages: messagesService({ db, clock }) });
+  const messages = messagesService({ db, clock, keepDays: settings.messageKeepDays });
+  messageRoutes(app, { accounts, messages });
   buildingRoutes(app, { accounts, buildings: buildingsService(domain), applications });
   roomRoutes(app, { accounts, rooms: roomsService(domain), applications });
   tenantRoutes(app, { accounts, tenants });
@@ -194,7 +197,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     waitMs: 10_000,
     retryMs: settings.door.retryMaxMs,
     onDeviceState: (deviceCode, online, at) => devices.reportStatus(deviceCode, online ? 1 : 0, at),
-    onAck: (commandId, deviceCode) => deliveryAcknowledged(db, commandId, deviceCode),
+    onAck: (commandId, deviceCode) =>
+      deliveryAcknowledged(db, commandId, deviceCode, clock.now(), settings.door.deliveryFailMs),
     onOpen: (event) => doorLog.record(event),
   });
   const watch = doorWatch({
@@ -219,11 +223,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sweepFiles,
     watchDoors: () => watch.check(),
     sweepDoorEvents: () => doorLog.sweep(),
+    sweepMessages: () => messages.sweep(),
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepFiles, settings.sweepIntervalMs);
   startSweep(app, () => watch.check(), settings.door.watchIntervalMs);
   startSweep(app, () => doorLog.sweep(), settings.sweepIntervalMs);
+  startSweep(app, () => messages.sweep(), settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
   if (!clientServed) serveNoClientPage(app);

@@ -83,6 +83,8 @@ const environment = z.object({
   DOOR_WATCH_INTERVAL_MS: positiveInt(30_000),
   /** Days the openings of the doors are kept in the door logs before the sweep deletes them. */
   DOOR_EVENT_KEEP_DAYS: positiveInt(180),
+  /** Days a message stays in the message centre before the sweep deletes it. */
+  MESSAGE_KEEP_DAYS: positiveInt(180),
   /** The latest app versions answered by version/getVersion; the app's own version by default. */
   IOS_VERSION: optionalText,
   IOS_URL: z.string().default(''),
@@ -154,6 +156,8 @@ export interface Settings {
   uploadGraceMs: number;
   walLimitBytes: number;
   sqliteReaders: number;
+  /** Days a message stays in the message centre. */
+  messageKeepDays: number;
   door: {
     /** Unset: the embedded simulated platform. */
     url: string | undefined;
@@ -214,6 +218,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     uploadGraceMs: e.UPLOAD_GRACE_MS,
     walLimitBytes: e.WAL_LIMIT_BYTES,
     sqliteReaders: e.SQLITE_READERS,
+    messageKeepDays: e.MESSAGE_KEEP_DAYS,
     door: {
       url: e.DOOR_PLATFORM_URL,
       secret: e.DOOR_PLATFORM_SECRET,

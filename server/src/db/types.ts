@@ -250,6 +250,14 @@ interface MessageTable {
   content: string;
   read_at: number | null;
   created_at: number;
+  /** 1 "消息" (what people sent, what concerns his tenancies), 2 "系统通知". */
+  box: Generated<number>;
+  /** The screen the message is about (a `MessageLink`), '' for none, and its query. */
+  link: Generated<string>;
+  link_query: Generated<string>;
+  /** The event the message tells of; a repeat of it while the message is unread and recent counts here. */
+  burst_key: Generated<string>;
+  count: Generated<number>;
 }
 
 interface UploadTable {

@@ -5,6 +5,8 @@ import { DAY } from '../clock.js';
 import { ownBuilding, type DomainDeps } from './domain.js';
 import { shownPerson } from './tenants.js';
 import { chinaTime } from './time.js';
+import { MessageCategory } from '@hestil/contract/messages';
+import { sendMessage } from './messages.js';
 
 type OpenEvent = Extract<PlatformEvent, { kind: 'open' }>;
 
@@ -63,6 +65,26 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
       .limit(1)
       .executeTakeFirst();
     return { role: 'tenant' as const, name: shownPerson({ entry_name: entry?.entry_name ?? null, ...account }).name };
+  }
+
+  /** The tenant who issued a visitor pass is told it was used; a guest's repeats within a burst count as one. */
+  async function tellPassUsed(passId: string, doorName: string, buildingId: number, at: number) {
+    const pass = await db
+      .selectFrom('visitor_pass')
+      .select('issuer_id')
+      .where('pass_id', '=', passId)
+      .executeTakeFirst();
+    if (!pass) return;
+    await sendMessage(db, {
+      accountId: pass.issuer_id,
+      category: MessageCategory.system,
+      title: '访客通行码已使用',
+      content: `您发放的访客通行码于${chinaTime(at)}在门禁${doorName}开门`,
+      at,
+      link: 'doorLog',
+      linkQuery: `buildingId=${buildingId}`,
+      burstKey: `pass:${passId}`,
+    });
   }
 
   const base = () => db.selectFrom('door_event');
@@ -128,6 +150,7 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
         })
         .onConflict((oc) => oc.column('seq').doNothing())
         .execute();
+      if (event.how === 'visitor' && event.passId) await tellPassUsed(event.passId, device.name, building.id, event.at);
     },
 
     /** The openings of a building's doors, for its landlord. */
