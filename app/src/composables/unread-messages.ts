@@ -1,7 +1,7 @@
 import type { Message, UnreadCounts } from '@hestil/contract/messages';
 import { reactive, ref } from 'vue';
 import { getMsgDetailQuietly, unreadCounts } from '@/api/messages';
-import { sessionToken } from '@/session';
+import { readUserInfo, sessionToken } from '@/session';
 
 /** How often an open app asks for its unread counts: one indexed read on the server each time. */
 export const UNREAD_POLL_MS = 30_000;
@@ -14,8 +14,8 @@ export const arrived = ref<Message | null>(null);
 
 /** The newest unread id of the last answer: undefined before the first, so that start-up announces nothing. */
 let newestKnown: number | undefined;
-/** The session the counts are of: another account signed in starts them afresh. */
-let countedFor = '';
+/** The account the counts are of: another account signed in starts them afresh. */
+let countedFor: number | undefined;
 /** When the counts were last asked for (ms since the page loaded). */
 let askedAt = -Infinity;
 
@@ -37,11 +37,12 @@ function take(counts: UnreadCounts) {
 
 /** Asks for the unread counts now, in the background: a failure leaves them as they were. */
 export async function refreshUnread(): Promise<void> {
-  const token = sessionToken();
-  if (!token) return;
-  if (token !== countedFor) {
+  if (!sessionToken()) return;
+  const record = readUserInfo();
+  const account = record ? record.userId : undefined;
+  if (account !== countedFor) {
     forgetUnread();
-    countedFor = token;
+    countedFor = account;
   }
   askedAt = performance.now();
   try {
