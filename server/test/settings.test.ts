@@ -34,6 +34,7 @@ describe('readSettings', () => {
       uploadGraceMs: 86_400_000,
       walLimitBytes: 16 * 1024 * 1024,
       sqliteReaders: 2,
+      messageKeepDays: 180,
       door: {
         url: undefined,
         secret: 'hestil-embedded-door-platform',

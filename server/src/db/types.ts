@@ -357,6 +357,8 @@ export interface DoorCommandTable {
   account_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** Set on a face command until its delivery has been judged (its time to be delivered is over). */
   watch_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** 1 once the tenant was told the command's face reached every device ("门禁已开通"). */
+  access_told: Generated<number>;
 }
 
 /** The server's record of a device registered to an organisation, with its online state. */

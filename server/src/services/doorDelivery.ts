@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import { MessageCategory } from '@hestil/contract/messages';
 import { orgDevicesOf } from './orgDevices.js';
-import { sendMessage, toldOf } from './messages.js';
+import { sendMessage } from './messages.js';
 
 // Whether a tenant's face reached each device of his building: read from the latest command that
 // binds, updates or removes his face in the building's organisation and from each device's
@@ -106,14 +106,14 @@ export async function deliveryAcknowledged(
     .execute();
   if (command.kind === 'unbindFace') return;
   const found = await faceDelivery(db, { orgCode, accountId }, now, failAfterMs);
-  const burstKey = `doorAccess:${command.id}`;
-  if (
-    !found ||
-    found.command.id !== command.id ||
-    found.devices.some((device) => device.state !== 'effective') ||
-    (await toldOf(db, accountId, burstKey))
-  )
-    return;
+  if (!found || found.command.id !== command.id || found.devices.some((device) => device.state !== 'effective')) return;
+  const marked = await db
+    .updateTable('door_command')
+    .set({ access_told: 1 })
+    .where('id', '=', command.id)
+    .where('access_told', '=', 0)
+    .executeTakeFirst();
+  if (Number(marked.numUpdatedRows) !== 1) return;
   const building = await db.selectFrom('building').select('name').where('org_code', '=', orgCode).executeTakeFirst();
   await sendMessage(db, {
     accountId,
@@ -122,7 +122,6 @@ export async function deliveryAcknowledged(
     content: `您在${building?.name ?? ''}的人脸已下发到全部门禁设备，现在可以刷脸开门`,
     at: now,
     link: 'house',
-    burstKey,
   });
 }
 

@@ -134,7 +134,7 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
       if (!device || !building) return;
       const opener =
         event.accountId === null ? { role: 'other' as const, name: '' } : await openerOf(event.accountId, building);
-      await db
+      const inserted = await db
         .insertInto('door_event')
         .values({
           seq: event.seq,
@@ -149,8 +149,11 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
           who_name: opener.name,
         })
         .onConflict((oc) => oc.column('seq').doNothing())
-        .execute();
-      if (event.how === 'visitor' && event.passId) await tellPassUsed(event.passId, device.name, building.id, event.at);
+        .returning('id')
+        .executeTakeFirst();
+      // told once: a report read twice at once is kept by one of the reads
+      if (inserted && event.how === 'visitor' && event.passId)
+        await tellPassUsed(event.passId, device.name, building.id, event.at);
     },
 
     /** The openings of a building's doors, for its landlord. */

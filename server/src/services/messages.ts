@@ -84,18 +84,6 @@ export async function sendMessage(db: Kysely<Database>, message: NewMessage): Pr
   return row.id;
 }
 
-/** Whether the account was told of the event already (an acknowledgement read twice tells once). */
-export async function toldOf(db: Kysely<Database>, accountId: number, burstKey: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('message')
-    .select('id')
-    .where('account_id', '=', accountId)
-    .where('burst_key', '=', burstKey)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export function messagesService({ db, clock, keepDays }: { db: Kysely<Database>; clock: Clock; keepDays: number }) {
   const ofAccount = (accountId: number) =>
     db

@@ -88,13 +88,16 @@ export async function recordDeviceState(
   }
   const changed = (known.online === 1) !== online;
   if (changed) {
-    await db
+    // the state it had when read: a report read twice at once changes it once
+    const result = await db
       .updateTable('org_device')
       .set(online ? { online: 1, offline_since: null, offline_told: 0 } : { online: 0, offline_since: at })
       .where('device_code', '=', deviceCode)
-      .execute();
+      .where('online', '=', known.online)
+      .where('offline_told', '=', known.offline_told)
+      .executeTakeFirst();
     // the landlord was told it went offline: he is told it is back, in the same burst
-    if (online && known.offline_told === 1) await tellBack(db, known, at);
+    if (Number(result.numUpdatedRows) === 1 && online && known.offline_told === 1) await tellBack(db, known, at);
   }
   await refreshBuildingState(db, known.org_code);
   return { ...known, online: online ? 1 : 0 };

@@ -20,6 +20,7 @@ import * as orgDevices from './2026_12_26_21_01_org_devices.js';
 import * as tenancyPhoneGrams from './2026_12_26_26_01_tenancy_phone_grams.js';
 import * as visitorPass from './2026_12_26_23_01_visitor_pass.js';
 import * as messageCentre from './2027_01_05_w32_01_message_centre.js';
+import * as accessTold from './2027_01_05_w32_02_access_told.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_26_23_01_visitor_pass': visitorPass,
   '2026_12_26_26_01_tenancy_phone_grams': tenancyPhoneGrams,
   '2027_01_05_w32_01_message_centre': messageCentre,
+  '2027_01_05_w32_02_access_told': accessTold,
 };
