@@ -177,7 +177,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const applications = applicationsService(domain, { perHour: settings.applyPerHour });
   const tenants = tenantsService(domain, files);
   const devices = devicesService(domain);
-  userRoutes(app, { accounts, profiles: profilesService(domain, files), db, settings });
+  userRoutes(app, { accounts, profiles: profilesService(domain, files), db, settings, clock });
   await fileRoutes(app, { accounts, files, maxBytes: settings.uploadMaxBytes });
   const messages = messagesService({ db, clock, keepDays: settings.messageKeepDays });
   messageRoutes(app, { accounts, messages });

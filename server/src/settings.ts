@@ -118,7 +118,8 @@ function isProxyEntry(entry: string): boolean {
 }
 
 /** The version of the app in this repository. */
-function ownAppVersion(): string {
+/** The version of the app this server ships (its package's). */
+export function ownAppVersion(): string {
   for (const file of ['../app/package.json', 'package.json']) {
     try {
       const { version } = JSON.parse(fs.readFileSync(path.resolve(serverDir, file), 'utf8')) as { version?: string };

@@ -4,7 +4,9 @@ import { callerOf, requireCaller } from '../auth/guard.js';
 import type { AccountsService } from '../services/accounts.js';
 import type { ProfilesService } from '../services/profiles.js';
 import { todoPage } from '../services/todos.js';
-import type { Settings } from '../settings.js';
+import { ownAppVersion, type Settings } from '../settings.js';
+import { tellNewVersion } from '../services/messages.js';
+import type { Clock } from '../clock.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import { serve, WithMsg } from './operation.js';
@@ -12,7 +14,13 @@ import { serve, WithMsg } from './operation.js';
 /** Personal data, profile, face, to-do items and the version check. */
 export function userRoutes(
   app: FastifyInstance,
-  deps: { accounts: AccountsService; profiles: ProfilesService; db: Kysely<Database>; settings: Settings },
+  deps: {
+    accounts: AccountsService;
+    profiles: ProfilesService;
+    db: Kysely<Database>;
+    settings: Settings;
+    clock: Clock;
+  },
 ): void {
   const { profiles, settings } = deps;
   const guard = requireCaller(deps.accounts);
@@ -34,5 +42,8 @@ export function userRoutes(
     todoPage(deps.db, callerOf(request).id, input.pageNum, input.pageSize),
   );
 
-  serve(app, ops.getVersion, { guard }, async () => settings.versions);
+  serve(app, ops.getVersion, { guard }, async (_input, request) => {
+    await tellNewVersion(deps.db, callerOf(request).id, settings.versions, ownAppVersion(), deps.clock.now());
+    return settings.versions;
+  });
 }

@@ -84,6 +84,42 @@ export async function sendMessage(db: Kysely<Database>, message: NewMessage): Pr
   return row.id;
 }
 
+/**
+ * Tells the account once of each app version announced beyond the one this server ships (the
+ * versions `version/getVersion` answers): a system notice that opens the version screen.
+ */
+export async function tellNewVersion(
+  db: Kysely<Database>,
+  accountId: number,
+  announced: { iosVersion: string; androidVersion: string },
+  ownVersion: string,
+  at: number,
+): Promise<void> {
+  const newer = [
+    ['Android', announced.androidVersion],
+    ['iOS', announced.iosVersion],
+  ].filter(([, version]) => version && version !== ownVersion);
+  if (newer.length === 0) return;
+  const burstKey = `version:${announced.androidVersion}|${announced.iosVersion}`;
+  const told = await db
+    .selectFrom('message')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('burst_key', '=', burstKey)
+    .limit(1)
+    .executeTakeFirst();
+  if (told) return;
+  await sendMessage(db, {
+    accountId,
+    category: MessageCategory.system,
+    title: '发现新版本',
+    content: `新版本已发布：${newer.map(([name, version]) => `${name} ${version}`).join('，')}，可在"版本"中查看更新内容`,
+    at,
+    link: 'version',
+    burstKey,
+  });
+}
+
 export function messagesService({ db, clock, keepDays }: { db: Kysely<Database>; clock: Clock; keepDays: number }) {
   const ofAccount = (accountId: number) =>
     db

@@ -3,6 +3,7 @@ import * as messageOps from '@hestil/contract/messages';
 import * as passOps from '@hestil/contract/passes';
 import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
+import * as userOps from '@hestil/contract/user';
 import { DAY } from '../../src/clock.js';
 import { BURST_MS, sendMessage } from '../../src/services/messages.js';
 import { testDatabases } from '../support/databases.js';
@@ -259,6 +260,23 @@ describe.each(testDatabases())('the message centre on $name', (target) => {
     h.clock.advance(BURST_MS);
     await flap();
     expect((await device()).map((message) => message.count)).toEqual([2, 2, 4]);
+  });
+
+  it('tells each account once of a version announced beyond the one the server ships', async () => {
+    const me = await actor(h, await h.account());
+    const versions = { ...h.settings.versions };
+    const notices = async () =>
+      (await box(me, SYSTEM)).filter((message) => message.link === 'version').map((message) => message.content);
+    try {
+      await me.ok(userOps.getVersion);
+      expect(await notices()).toEqual([]);
+      Object.assign(h.settings.versions, { androidVersion: '9.9.9' });
+      await me.ok(userOps.getVersion);
+      await me.ok(userOps.getVersion);
+      expect(await notices()).toEqual([match.stringContaining('Android 9.9.9')]);
+    } finally {
+      Object.assign(h.settings.versions, versions);
+    }
   });
 
   it('sweeps the messages older than the days they are kept', async () => {
