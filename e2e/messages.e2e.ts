@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/content-policy';
 import type { AppServer } from './support/app-server';
 import { platformControl, startDoorServer } from './support/door';
-import { signInWithPassword, switchUser, tenantHome } from './support/session';
+import { DEMO_PASSWORD, signInWithPassword, storedSession, switchUser, tenantHome } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
 import { e2eBaseUrl } from './support/base-url';
 
@@ -10,6 +10,8 @@ import { e2eBaseUrl } from './support/base-url';
 // after a second (the door watch looks every quarter of a second).
 const PORT = Number(new URL(e2eBaseUrl).port) + 4;
 const APPLICANT = '13800000005';
+/** The demo tenant living in the demo building, who confirmed it: his landlord may write to him. */
+const RESIDENT = '13800000004';
 const DEMO_DEVICE = 'DH1000001';
 const REASON = '房间102已预留给其他租客';
 let server: AppServer;
@@ -87,4 +89,39 @@ test('a device offline past its span gives the landlord "设备离线" among his
   await expect(notice).toContainText(/青禾公寓1号楼的门禁设备东门人脸门禁/);
   await notice.click();
   await expect(page.getByText('设备详情').first()).toBeVisible();
+});
+
+test('while the app is open a new message shows at the top as "新消息：…", and a tap reads it', async ({ page }) => {
+  await page.clock.install();
+  await signInWithPassword(page, RESIDENT);
+  await expect(tenantHome(page)).toBeVisible();
+  await page.getByRole('tab', { name: '我的' }).click();
+  const { userId } = (await storedSession(page)) as { userId: number };
+  // the landlord writes to him through the server, as his own phone would
+  const api = (path: string, body: unknown, token?: string) =>
+    fetch(new URL(path, `http://localhost:${PORT}/`), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    }).then(async (response) => (await response.json()) as { code: number; data: { token: string } });
+  const landlord = await api('user/auth/login', { username: DEMO_LANDLORD, password: DEMO_PASSWORD });
+  expect(
+    await api(
+      'user/message/save',
+      { userId, title: '请交房租', content: '本月房租请于月底前交清' },
+      landlord.data.token,
+    ),
+  ).toMatchObject({ code: 200 });
+
+  // the next round of the app's count brings it
+  await page.clock.fastForward('00:30');
+  const notice = page.getByRole('button', { name: '新消息：请交房租' });
+  await expect(notice).toBeVisible();
+  await notice.click();
+  await expect(notice).toHaveCount(0);
+  // read on the server: the message centre shows it without "未读"
+  await bell(page).click();
+  const row = onShow(page).getByRole('button', { name: /请交房租/ });
+  await expect(row).toContainText('本月房租请于月底前交清');
+  await expect(row.getByText('未读')).toHaveCount(0);
 });
