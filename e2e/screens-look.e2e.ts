@@ -92,8 +92,8 @@ test('a tenant applies and follows his application: success told, stamp beside t
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '消息' }).click();
   await expect(page).toHaveTitle('我的消息 - Hestil');
-  await expectSized(onShow(page).locator('.my-message__avatar').first());
-  await expect(onShow(page).locator('.my-message__state').first()).toHaveText('审核状态：未通过');
+  await expectSized(onShow(page).locator('.my-message__card').first());
+  await expect(onShow(page).getByRole('button', { name: /入住申请已通过/ })).toBeVisible();
   await picture(page, 'messages');
 });
 

@@ -58,3 +58,27 @@ export type CodeCause = (typeof CODE_CAUSES)[number];
 /** An opening by someone who should no longer open: a removed person, a revoked or expired pass. */
 export const OPEN_MARKS = ['removed', 'revoked', 'expired'] as const;
 export type OpenMark = (typeof OPEN_MARKS)[number];
+/** The message centre's two boxes: 1 "消息" (what people sent, what concerns his tenancies), 2 "系统通知". */
+export const MessageBox = { messages: 1, system: 2 } as const;
+
+/**
+ * The screen a message is about; its `linkQuery` names the record ("roomId=3&id=8"). '' opens
+ * nothing. `application` a tenant's application awaiting its audit,
+ * `refusedApplication` a refused one, `house` the tenant's houses,
+ * `doorLog` the tenant's own door log of a building, `audit` the landlord's audit list, `tenants`
+ * the landlord's tenants, `device` a device's details, `buildingLog` a building's door log,
+ * `version` the app's version screen.
+ */
+export const MESSAGE_LINKS = [
+  '',
+  'application',
+  'refusedApplication',
+  'house',
+  'doorLog',
+  'audit',
+  'tenants',
+  'device',
+  'buildingLog',
+  'version',
+] as const;
+export type MessageLink = (typeof MESSAGE_LINKS)[number];

@@ -69,6 +69,7 @@ export const operations = {
     readAllMsg: operation<typeof messages.readAllMsg>('user/message/readAll', 'GET'),
     readMsg: operation<typeof messages.readMsg>('user/message/read', 'GET'),
     saveMsg: operation<typeof messages.saveMsg>('user/message/save', 'POST'),
+    unreadCounts: operation<typeof messages.unreadCounts>('user/message/unreadCounts', 'GET'),
   },
   buildings: {
     addChildBuilding: operation<typeof buildings.addChildBuilding>('building/builds/addChildBuilding', 'POST'),

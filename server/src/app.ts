@@ -71,6 +71,8 @@ declare module 'fastify' {
       sweepPersonalData(): Promise<number>;
       /** Deletes finished door commands, their acknowledgements and expired passes past the days they are kept. */
       sweepDoorCommands(): Promise<{ commands: number; passes: number }>;
+      /** Deletes the messages past the days they are kept; answers how many. */
+      sweepMessages(): Promise<number>;
       /** Deletes the uploads no record refers to past their grace period; answers how many. */
       sweepFiles(): Promise<number>;
       /** One round of the door watch: devices offline too long, faces not delivered in time. */
@@ -203,9 +205,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     db,
     settings,
     rateLimit: limit,
+    clock,
   });
   await fileRoutes(app, { accounts, files, maxBytes: settings.uploadMaxBytes });
-  messageRoutes(app, { accounts, messages: messagesService({ db, clock }) });
+  const messages = messagesService({ db, clock, keepDays: settings.messageKeepDays });
+  messageRoutes(app, { accounts, messages });
   buildingRoutes(app, { accounts, buildings: buildingsService(domain), applications });
   roomRoutes(app, { accounts, rooms: roomsService(domain), applications });
   tenantRoutes(app, { accounts, tenants, applications });
@@ -222,7 +226,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     waitMs: 10_000,
     retryMs: settings.door.retryMaxMs,
     onDeviceState: (deviceCode, online, at) => devices.reportStatus(deviceCode, online ? 1 : 0, at),
-    onAck: (commandId, deviceCode) => deliveryAcknowledged(db, commandId, deviceCode),
+    onAck: (commandId, deviceCode) =>
+      deliveryAcknowledged(db, commandId, deviceCode, clock.now(), settings.door.deliveryFailMs),
     onOpen: (event) => doorLog.record(event),
     onRefused: (event) => doorLog.recordRefused(event),
   });
@@ -251,6 +256,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     watchDoors: () => watch.check(),
     sweepDoorEvents: () => doorLog.sweep(),
     sweepDoorCommands,
+    sweepMessages: () => messages.sweep(),
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepPersonalData, settings.sweepIntervalMs);
@@ -258,6 +264,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   startSweep(app, () => watch.check(), settings.door.watchIntervalMs);
   startSweep(app, () => doorLog.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepDoorCommands, settings.sweepIntervalMs);
+  startSweep(app, () => messages.sweep(), settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
   if (!clientServed) serveNoClientPage(app);

@@ -93,6 +93,8 @@ const environment = z.object({
   PASS_DAY_MAX: positiveInt(20),
   /** Days finished door commands, acknowledgements, reports and passes are kept before the sweep deletes them. */
   DOOR_KEEP_DAYS: positiveInt(30),
+  /** Days a message stays in the message centre before the sweep deletes it. */
+  MESSAGE_KEEP_DAYS: positiveInt(180),
   /** The latest app versions answered by version/getVersion; the app's own version by default. */
   IOS_VERSION: optionalText,
   IOS_URL: z.string().default(''),
@@ -126,7 +128,8 @@ function isProxyEntry(entry: string): boolean {
 }
 
 /** The version of the app in this repository. */
-function ownAppVersion(): string {
+/** The version of the app this server ships (its package's). */
+export function ownAppVersion(): string {
   for (const file of ['../app/package.json', 'package.json']) {
     try {
       const { version } = JSON.parse(fs.readFileSync(path.resolve(serverDir, file), 'utf8')) as { version?: string };
@@ -166,6 +169,8 @@ export interface Settings {
   personalDataKeepDays: { refused: number; endedTenancy: number };
   walLimitBytes: number;
   sqliteReaders: number;
+  /** Days a message stays in the message centre. */
+  messageKeepDays: number;
   door: {
     /** Unset: the embedded simulated platform. */
     url: string | undefined;
@@ -231,6 +236,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     personalDataKeepDays: { refused: e.REFUSED_DATA_KEEP_DAYS, endedTenancy: e.ENDED_TENANCY_KEEP_DAYS },
     walLimitBytes: e.WAL_LIMIT_BYTES,
     sqliteReaders: e.SQLITE_READERS,
+    messageKeepDays: e.MESSAGE_KEEP_DAYS,
     door: {
       url: e.DOOR_PLATFORM_URL,
       secret: e.DOOR_PLATFORM_SECRET,

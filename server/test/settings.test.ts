@@ -35,6 +35,7 @@ describe('readSettings', () => {
       personalDataKeepDays: { refused: 7, endedTenancy: 180 },
       walLimitBytes: 16 * 1024 * 1024,
       sqliteReaders: 2,
+      messageKeepDays: 180,
       door: {
         url: undefined,
         secret: 'hestil-embedded-door-platform',

@@ -7,9 +7,10 @@ import type {
   MessagePageRequest,
   ReadAllMsgRequest,
   SaveMsgRequest,
+  UnreadCounts,
 } from '@hestil/contract/messages';
 import { operations } from '@hestil/contract/operations';
-import { call } from './call';
+import { call, callQuietly } from './call';
 
 export function countUnreadMsg(): Promise<number> {
   return call(operations.messages.countUnreadMsg);
@@ -40,4 +41,14 @@ export function readAllMsg(data: ReadAllMsgRequest = {}): Promise<null> {
 /** A landlord's message to one of his tenants; answers its id. */
 export function saveMsg(data: SaveMsgRequest): Promise<number> {
   return call(operations.messages.saveMsg, data);
+}
+
+/** The unread messages of each box and the newest unread id, asked in the background while the app is open. */
+export function unreadCounts(): Promise<UnreadCounts> {
+  return callQuietly(operations.messages.unreadCounts);
+}
+
+/** One message, asked in the background (the notice of a new one). */
+export function getMsgDetailQuietly(data: MessageIdRequest): Promise<Message> {
+  return callQuietly(operations.messages.getMsgDetail, data);
 }

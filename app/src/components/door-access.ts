@@ -12,8 +12,12 @@ export function doorAccessText(access: DoorAccess | undefined): string {
   return `门禁：${state} ${access.effective}/${access.devices} 台`;
 }
 
-/** The tenant's own line: "门禁已开通" once every device of the building confirmed his face, else "门禁开通中". */
+/**
+ * The tenant's own line: "门禁已开通" once every device of the building confirmed his face,
+ * "门禁开通失败，请联系房东" when a device has not got it in time, else "门禁开通中".
+ */
 export function doorOpenedText(access: DoorAccess | undefined): string {
   if (!access || access.devices === 0) return '';
-  return access.effective === access.devices ? '门禁已开通' : '门禁开通中';
+  if (access.effective === access.devices) return '门禁已开通';
+  return access.failed > 0 ? '门禁开通失败，请联系房东' : '门禁开通中';
 }

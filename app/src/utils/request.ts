@@ -22,6 +22,11 @@ interface RequestOptions {
   data?: Record<string, unknown>;
   /** Replaces or adds to the default headers. */
   header?: Record<string, string>;
+  /**
+   * A request the user did not ask for (a poll in the background): no overlay, no toast; a refusal
+   * rejects like a connection failure.
+   */
+  quiet?: boolean;
 }
 
 function showFailure(title: string): void {
@@ -47,6 +52,7 @@ function failureMessage(failure: TransportFailure): string {
  */
 export function request<T = unknown>(options: RequestOptions): Promise<T> {
   const headers = mergeHeaders({ 'content-type': JSON_TYPE, ...authorizationHeader() }, options.header);
+  if (options.quiet) return quietRequest(options, headers);
   showRequestLoading();
   return new Promise<T>((resolve, reject) => {
     transport
@@ -72,4 +78,18 @@ export function request<T = unknown>(options: RequestOptions): Promise<T> {
         },
       );
   });
+}
+
+/** A request in the background: completes with `data`, rejects on a refusal or no answer, tells nothing. */
+async function quietRequest<T>(options: RequestOptions, headers: Record<string, string>): Promise<T> {
+  const answer = await transport.request({
+    url: baseUrl() + options.url,
+    method: options.method ?? 'GET',
+    headers,
+    data: options.data,
+    timeout: timeouts.promiseRequest,
+  });
+  const envelope = asEnvelope<T>(answer.data);
+  if (!isSuccess(answer.statusCode, envelope)) throw new Error(refusalMessage(envelope, FETCH_FAILED));
+  return envelope.data as T;
 }

@@ -37,6 +37,9 @@ describe('the named operations against the real server with the demo data', () =
     const houses = await getMyApplyBuildingList({ userId: record.userId, pageNum: 1, pageSize: 20 });
     expect(houses.records).toEqual([expect.objectContaining({ name: '101', applyStatus: 1, deviceStatus: 1 })]);
     const categories = await getCategoryList();
-    expect(categories.find((category) => category.unreadCount > 0)).toMatchObject({ lastTitle: '入住申请已通过' });
+    expect(categories.find((category) => category.name === '审核通知')).toMatchObject({
+      unreadCount: 1,
+      lastTitle: '入住申请已通过',
+    });
   });
 });

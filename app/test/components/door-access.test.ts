@@ -9,8 +9,8 @@ describe("a tenant's face on the doors in one line", () => {
     ['every device confirmed', access(3, 3), '门禁：已生效 3/3 台', '门禁已开通'],
     ['some confirmed', access(3, 1), '门禁：下发中 1/3 台', '门禁开通中'],
     ['none confirmed yet (the platform down)', access(2, 0), '门禁：下发中 0/2 台', '门禁开通中'],
-    ['a device failed, another confirmed', access(2, 1, 1), '门禁：1 台下发失败', '门禁开通中'],
-    ['every device failed', access(2, 0, 2), '门禁：2 台下发失败', '门禁开通中'],
+    ['a device failed, another confirmed', access(2, 1, 1), '门禁：1 台下发失败', '门禁开通失败，请联系房东'],
+    ['every device failed', access(2, 0, 2), '门禁：2 台下发失败', '门禁开通失败，请联系房东'],
   ])('%s: the landlord reads the count, the tenant whether it is open', (_case, given, landlord, tenant) => {
     expect(mount(DoorAccessLine, { props: { access: given, viewer: 'landlord' } }).text()).toBe(landlord);
     expect(mount(DoorAccessLine, { props: { access: given, viewer: 'tenant' } }).text()).toBe(tenant);

@@ -287,6 +287,14 @@ interface MessageTable {
   content: string;
   read_at: number | null;
   created_at: number;
+  /** 1 "消息" (what people sent, what concerns his tenancies), 2 "系统通知". */
+  box: Generated<number>;
+  /** The screen the message is about (a `MessageLink`), '' for none, and its query. */
+  link: Generated<string>;
+  link_query: Generated<string>;
+  /** The event the message tells of; a repeat of it while the message is unread and recent counts here. */
+  burst_key: Generated<string>;
+  count: Generated<number>;
 }
 
 interface UploadTable {
@@ -390,6 +398,8 @@ export interface DoorCommandTable {
   account_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** Set on a face command until its delivery has been judged (its time to be delivered is over). */
   watch_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** 1 once the tenant was told the command's face reached every device ("门禁已开通"). */
+  access_told: Generated<number>;
 }
 
 /** The server's record of a device registered to an organisation, with its online state. */

@@ -12,19 +12,18 @@ export function messageRoutes(app: FastifyInstance, deps: { accounts: AccountsSe
   const guard = requireCaller(deps.accounts);
 
   serve(app, ops.getCategoryList, { guard }, (_input, request) => messages.categories(callerOf(request)));
-  serve(app, ops.getMsgList, { guard }, (input, request) =>
-    messages.page(callerOf(request), input.pageNum, input.pageSize, input.category),
-  );
+  serve(app, ops.getMsgList, { guard }, (input, request) => messages.page(callerOf(request), input));
   serve(app, ops.getMsgDetail, { guard }, (input, request) => messages.detail(callerOf(request), input.id));
   serve(app, ops.readMsg, { guard }, async (input, request) => {
     await messages.read(callerOf(request), input.id);
     return null;
   });
   serve(app, ops.readAllMsg, { guard }, async (input, request) => {
-    await messages.readAll(callerOf(request), input.category);
+    await messages.readAll(callerOf(request), input);
     return null;
   });
   serve(app, ops.countUnreadMsg, { guard }, (_input, request) => messages.countUnread(callerOf(request)));
+  serve(app, ops.unreadCounts, { guard }, (_input, request) => messages.unreadCounts(callerOf(request)));
   serve(app, ops.saveMsg, { guard: requireCaller(deps.accounts, [LoginUserType.landlord]) }, (input, request) =>
     messages.save(callerOf(request), input.userId, input.title, input.content),
   );

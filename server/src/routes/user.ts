@@ -4,7 +4,9 @@ import { callerOf, requireCaller } from '../auth/guard.js';
 import type { AccountsService } from '../services/accounts.js';
 import type { ProfilesService } from '../services/profiles.js';
 import { todoPage } from '../services/todos.js';
-import type { Settings } from '../settings.js';
+import { ownAppVersion, type Settings } from '../settings.js';
+import { tellNewVersion } from '../services/messages.js';
+import type { Clock } from '../clock.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import { serve, WithMsg, type RateLimit } from './operation.js';
@@ -22,6 +24,7 @@ export function userRoutes(
     db: Kysely<Database>;
     settings: Settings;
     rateLimit: RateLimit;
+    clock: Clock;
   },
 ): void {
   const { profiles, settings } = deps;
@@ -44,7 +47,10 @@ export function userRoutes(
     todoPage(deps.db, callerOf(request).id, input.pageNum, input.pageSize),
   );
 
-  serve(app, ops.getVersion, { guard }, async () => settings.versions);
+  serve(app, ops.getVersion, { guard }, async (_input, request) => {
+    await tellNewVersion(deps.db, callerOf(request).id, settings.versions, ownAppVersion(), deps.clock.now());
+    return settings.versions;
+  });
 
   serve(app, ops.myData, { guard }, (_input, request) => deps.myData.copy(callerOf(request)));
 

@@ -383,6 +383,12 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
             ? `您申请的${row.building_name}${row.room_name}已审核通过`
             : `您申请的${row.building_name}${row.room_name}未通过审核，原因：${remark || '无'}`,
           at: now,
+          ...(passing
+            ? { link: 'house' as const }
+            : {
+                link: 'refusedApplication' as const,
+                linkQuery: `${row.room_id === null ? '' : `roomId=${row.room_id}&`}id=${row.id}`,
+              }),
         });
         return true;
       });

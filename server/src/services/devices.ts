@@ -1,5 +1,4 @@
 import { LoginUserType } from '@hestil/contract/codes';
-import { MessageCategory } from '@hestil/contract/messages';
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Account, Building, Database } from '../db/types.js';
@@ -8,7 +7,6 @@ import { badInput, conflict, forbidden, notFound } from '../errors.js';
 import { loginUserTypeOf } from './accounts.js';
 import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
 import { recordDeviceState, syncOrgDevices } from './orgDevices.js';
-import { sendMessage } from './messages.js';
 import { chinaTime } from './time.js';
 import { clearTodo, raiseTodo } from './todos.js';
 import { putTempPerson, removeTempPersonOn, removeTempPersons } from './tempPersons.js';
@@ -70,15 +68,11 @@ export function devicesService(deps: DomainDeps) {
       title: NOTICE_TITLE,
       content: `工程师${caller.nick_name}在${building.name}的门禁设备${deviceName}上临时录入了人脸`,
       at,
-    });
-    await sendMessage(trx, {
-      accountId: landlordId,
-      category: MessageCategory.system,
-      title: NOTICE_TITLE,
-      content:
-        `工程师${caller.nick_name}（${caller.phone}）于${chinaTime(at)}在${building.name}的门禁设备${deviceName}` +
-        `上临时录入了本人人脸，${chinaTime(about.expiresAt)}前可刷脸开门。如非您安排的调试，请及时联系工程师。`,
-      at,
+      message: {
+        content:
+          `工程师${caller.nick_name}（${caller.phone}）于${chinaTime(at)}在${building.name}的门禁设备${deviceName}` +
+          `上临时录入了本人人脸，${chinaTime(about.expiresAt)}前可刷脸开门。如非您安排的调试，请及时联系工程师。`,
+      },
     });
   }
 

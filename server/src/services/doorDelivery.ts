@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
+import { MessageCategory } from '@hestil/contract/messages';
 import { orgDevicesOf } from './orgDevices.js';
 import { removalRef } from './removalDelivery.js';
+import { sendMessage } from './messages.js';
 
 // Whether a tenant's face reached each device of his building: read from the latest command that
 // binds, updates or removes his face in the building's organisation and from each device's
@@ -79,11 +81,20 @@ export async function doorAccessOf(
   return { devices: found.devices.length, effective: count('effective'), failed: count('failed') };
 }
 
-/** A device acknowledged a command: the to-do about that face on that device is over. */
-export async function deliveryAcknowledged(db: Kysely<Database>, commandId: string, deviceCode: string) {
+/**
+ * A device acknowledged a command: the to-do about that face on that device is over, and once
+ * every device of the building holds his new face the tenant is told his door access is in effect.
+ */
+export async function deliveryAcknowledged(
+  db: Kysely<Database>,
+  commandId: string,
+  deviceCode: string,
+  now: number,
+  failAfterMs: number,
+) {
   const command = await db
     .selectFrom('door_command')
-    .select(['lane', 'kind', 'account_id'])
+    .select(['id', 'lane', 'kind', 'account_id'])
     .where('command_id', '=', commandId)
     .executeTakeFirst();
   // a removal or revocation that reached the device: its item about that device is over
@@ -94,11 +105,31 @@ export async function deliveryAcknowledged(db: Kysely<Database>, commandId: stri
     .execute();
   if (!command || command.account_id === null || !FACE_KINDS.some((kind) => kind === command.kind)) return;
   const orgCode = command.lane.replace(/^org:/, '');
+  const accountId = command.account_id;
   await db
     .deleteFrom('todo')
     .where('kind', '=', 'doorFailed')
-    .where('ref', '=', failedRef(orgCode, command.account_id, deviceCode))
+    .where('ref', '=', failedRef(orgCode, accountId, deviceCode))
     .execute();
+  if (command.kind === 'unbindFace') return;
+  const found = await faceDelivery(db, { orgCode, accountId }, now, failAfterMs);
+  if (!found || found.command.id !== command.id || found.devices.some((device) => device.state !== 'effective')) return;
+  const marked = await db
+    .updateTable('door_command')
+    .set({ access_told: 1 })
+    .where('id', '=', command.id)
+    .where('access_told', '=', 0)
+    .executeTakeFirst();
+  if (Number(marked.numUpdatedRows) !== 1) return;
+  const building = await db.selectFrom('building').select('name').where('org_code', '=', orgCode).executeTakeFirst();
+  await sendMessage(db, {
+    accountId,
+    category: MessageCategory.system,
+    title: '门禁已开通',
+    content: `您在${building?.name ?? ''}的人脸已下发到全部门禁设备，现在可以刷脸开门`,
+    at: now,
+    link: 'house',
+  });
 }
 
 /** The tenant's face leaves the organisation's doors: the to-do items about it go. */

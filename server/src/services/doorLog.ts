@@ -6,6 +6,8 @@ import { DAY } from '../clock.js';
 import { ownBuilding, type DomainDeps } from './domain.js';
 import { shownPerson } from './tenants.js';
 import { chinaTime } from './time.js';
+import { MessageCategory } from '@hestil/contract/messages';
+import { sendMessage } from './messages.js';
 import { raiseTodo } from './todos.js';
 import { digestRef } from './removalDelivery.js';
 
@@ -128,6 +130,26 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
     return tenancies.length > 0 && tenancies.every((tenancy) => ended(tenancy.ended_at)) ? 'removed' : null;
   }
 
+  /** The tenant who issued a visitor pass is told it was used; a guest's repeats within a burst count as one. */
+  async function tellPassUsed(passId: string, doorName: string, buildingId: number, at: number) {
+    const pass = await db
+      .selectFrom('visitor_pass')
+      .select('issuer_id')
+      .where('pass_id', '=', passId)
+      .executeTakeFirst();
+    if (!pass) return;
+    await sendMessage(db, {
+      accountId: pass.issuer_id,
+      category: MessageCategory.system,
+      title: '访客通行码已使用',
+      content: `您发放的访客通行码于${chinaTime(at)}在门禁${doorName}开门`,
+      at,
+      link: 'doorLog',
+      linkQuery: `buildingId=${buildingId}`,
+      burstKey: `pass:${passId}`,
+    });
+  }
+
   const base = () => db.selectFrom('door_event');
 
   /** A page of openings, newest first, from a query of one index range. */
@@ -190,6 +212,9 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
         .onConflict((oc) => oc.column('seq').doNothing())
         .returning('id')
         .executeTakeFirst();
+      // told once: a report read twice at once is kept by one of the reads
+      if (inserted && event.how === 'visitor' && event.passId)
+        await tellPassUsed(event.passId, device.name, building.id, event.at);
       if (!inserted || !mark || building.landlord_id === null) return;
       const who =
         event.how === 'visitor' ? whoText('visitor', opener.role, opener.name) : person(opener.role, opener.name);

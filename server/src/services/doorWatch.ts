@@ -12,6 +12,9 @@ import { shownPerson } from './tenants.js';
 export const OFFLINE_TITLE = '设备离线';
 export const FAILED_TITLE = '门禁下发失败';
 export const REMOVAL_FAILED_TITLE = '门禁移除失败';
+/** What the tenant is told when his face did not reach his doors. */
+export const ACCESS_FAILED_TITLE = '门禁开通失败';
+export const ACCESS_FAILED_TEXT = '门禁开通失败，请联系房东';
 
 /** Face commands judged in one round. */
 const BATCH = 200;
@@ -65,13 +68,9 @@ export function doorWatch({ db, clock, offlineMs, failAfterMs }: DoorWatchOption
           title: OFFLINE_TITLE,
           content: `${place}自${chinaTime(device.offline_since!)}起离线，请联系工程师检查`,
           at: now,
-        });
-        await sendMessage(trx, {
-          accountId: device.landlord_id,
-          category: MessageCategory.system,
-          title: OFFLINE_TITLE,
-          content: `${place}（${device.device_code}）自${chinaTime(device.offline_since!)}起离线，租客暂时无法刷脸开门，请联系工程师检查设备的电源和网络。`,
-          at: now,
+          message: {
+            content: `${place}（${device.device_code}）自${chinaTime(device.offline_since!)}起离线，租客暂时无法刷脸开门，请联系工程师检查设备的电源和网络。`,
+          },
         });
       });
     }
@@ -143,6 +142,17 @@ export function doorWatch({ db, clock, offlineMs, failAfterMs }: DoorWatchOption
             at: now,
           });
           told += 1;
+        }
+        if (failed.length > 0) {
+          await sendMessage(trx, {
+            accountId,
+            category: MessageCategory.system,
+            title: ACCESS_FAILED_TITLE,
+            content: `${tenancy!.building_name}${tenancy!.room_name}：${ACCESS_FAILED_TEXT}`,
+            at: now,
+            link: 'house',
+            burstKey: `doorAccess:${command.id}`,
+          });
         }
       });
     }

@@ -1,9 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import type { DoorPlatform } from '../door/platform.js';
+import { MessageCategory } from '@hestil/contract/messages';
+import { sendMessage } from './messages.js';
+import { deviceBurst, deviceLink } from './todos.js';
+import { chinaTime } from './time.js';
 
 // The server's record of each organisation's devices and whether they are online: the delivery of
 // faces and the buildings' device state are read from it, so they need no answer from the platform.
+
+export const BACK_TITLE = '设备恢复在线';
 
 /** The recorded devices of an organisation, by code. */
 export function orgDevicesOf(db: Kysely<Database>, orgCode: string) {
@@ -82,14 +88,41 @@ export async function recordDeviceState(
   }
   const changed = (known.online === 1) !== online;
   if (changed) {
-    await db
+    // the state it had when read: a report read twice at once changes it once
+    const result = await db
       .updateTable('org_device')
       .set(online ? { online: 1, offline_since: null, offline_told: 0 } : { online: 0, offline_since: at })
       .where('device_code', '=', deviceCode)
-      .execute();
+      .where('online', '=', known.online)
+      .where('offline_told', '=', known.offline_told)
+      .executeTakeFirst();
+    // the landlord was told it went offline: he is told it is back, in the same burst
+    if (Number(result.numUpdatedRows) === 1 && online && known.offline_told === 1) await tellBack(db, known, at);
   }
   await refreshBuildingState(db, known.org_code);
   return { ...known, online: online ? 1 : 0 };
+}
+
+async function tellBack(
+  db: Kysely<Database>,
+  device: { device_code: string; org_code: string; name: string },
+  at: number,
+) {
+  const building = await db
+    .selectFrom('building')
+    .select(['name', 'landlord_id'])
+    .where('org_code', '=', device.org_code)
+    .executeTakeFirst();
+  if (!building || building.landlord_id === null) return;
+  await sendMessage(db, {
+    accountId: building.landlord_id,
+    category: MessageCategory.system,
+    title: BACK_TITLE,
+    content: `${building.name}的门禁设备${device.name}（${device.device_code}）已于${chinaTime(at)}恢复在线`,
+    at,
+    ...deviceLink(device.device_code),
+    burstKey: deviceBurst(device.device_code),
+  });
 }
 
 /** The organisations are gone: their devices leave the record. */

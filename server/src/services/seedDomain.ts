@@ -251,6 +251,7 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
     title: '入住申请已通过',
     content: `您申请的${first!.name}101已审核通过`,
     at: now - 30 * DAY,
+    link: 'house',
   });
 
   const pendingCode = `SQ${day}0002`;

@@ -23,6 +23,8 @@ import { livesInBuilding, startTenancy } from './tenancy.js';
 import { expireTempPersons } from './tempPersons.js';
 import { clearTodo, raiseTodo } from './todos.js';
 import { isMasked, maskCardId, maskPhone, WITHDRAWN } from './personalData.js';
+import { sendMessage } from './messages.js';
+import { MessageCategory } from '@hestil/contract/messages';
 import { enqueueDoor } from '../door/outbox.js';
 import { revokePassesOf } from './passes.js';
 import { doorAccessOf, forgetFaceDelivery } from './doorDelivery.js';
@@ -199,6 +201,20 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
     const now = clock.now();
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('tenancy').set({ ended_at: now }).where('id', '=', tenancyId).execute();
+      const place = await trx
+        .selectFrom('tenancy')
+        .innerJoin('room', 'room.id', 'tenancy.room_id')
+        .innerJoin('building', 'building.id', 'room.building_id')
+        .select(['building.name as building_name', 'room.name as room_name'])
+        .where('tenancy.id', '=', tenancyId)
+        .executeTakeFirstOrThrow();
+      await sendMessage(trx, {
+        accountId,
+        category: MessageCategory.tenancy,
+        title: '租住已结束',
+        content: `您在${place.building_name}${place.room_name}的租住已于${chinaTime(now)}结束，门禁权限随之收回`,
+        at: now,
+      });
       await trx
         .updateTable('tenant_entry')
         .set({ card_zm: '', card_fm: '', face_data: '' })
@@ -504,6 +520,15 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
         );
         // registering him again answers an earlier refusal
         await clearTodo(trx, 'refusal', refusalRef(room.id, tenantId));
+        await sendMessage(trx, {
+          accountId: tenantId,
+          senderId: caller.id,
+          category: MessageCategory.tenancy,
+          title: '房东为您登记了入住',
+          content: `房东为您登记了${building.name}${room.name}（${input.startTime} 至 ${input.endTime}），请在"我的房屋"中确认`,
+          at: now,
+          link: 'house',
+        });
         await enqueueDoor(
           trx,
           { kind: 'bindFace', orgCode: building.org_code, accountId: tenantId, faceUrl: face },

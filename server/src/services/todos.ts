@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
+import type { MessageLink } from '@hestil/contract/codes';
+import { MessageCategory } from '@hestil/contract/messages';
 import type { Database, TodoKind } from '../db/types.js';
 import { chinaTime } from './time.js';
 import { pageWindow, uncountedPage } from './domain.js';
+import { sendMessage } from './messages.js';
 
 interface TodoInput {
   accountId: number;
@@ -10,13 +13,55 @@ interface TodoInput {
   title: string;
   content: string;
   at: number;
+  /** The message's own text where it tells more than the to-do, and the screen it opens. */
+  message?: { content?: string; link?: MessageLink; linkQuery?: string };
 }
+
+/**
+ * Where the message about a to-do lies and what it opens, by kind; a kind not named here is a
+ * system notice that opens nothing. The burst groups the events that repeat one another (a device
+ * going offline and coming back).
+ */
+const TODO_MESSAGES: Partial<
+  Record<TodoKind, { category: number; link?: (ref: string) => { link: MessageLink; linkQuery: string } }>
+> = {
+  application: { category: MessageCategory.application, link: () => ({ link: 'audit', linkQuery: '' }) },
+  refusal: { category: MessageCategory.tenancy, link: () => ({ link: 'tenants', linkQuery: '' }) },
+  offline: { category: MessageCategory.system, link: deviceLink },
+  tempBind: { category: MessageCategory.system, link: deviceLink },
+  // the ref is "organisation:account:device"
+  doorFailed: { category: MessageCategory.system, link: (ref) => deviceLink(ref.split(':').at(-1) ?? '') },
+};
+
+/** A device's details, by its code. */
+export function deviceLink(deviceCode: string): { link: MessageLink; linkQuery: string } {
+  return { link: 'device', linkQuery: `id=${encodeURIComponent(deviceCode)}` };
+}
+
+/** The burst a device's state changes share: going offline and coming back count as one event. */
+export const deviceBurst = (deviceCode: string) => `device:${deviceCode}`;
+
+const burstOf = (kind: TodoKind, ref: string) => (kind === 'offline' ? deviceBurst(ref) : `${kind}:${ref}`);
 
 /** Longest content a to-do item keeps; names of any length are cut there. */
 const CONTENT_MAX = 200;
 
-/** Raises a to-do item, or refreshes the one about the same thing. */
+/**
+ * Raises a to-do item, or refreshes the one about the same thing, and writes its message: the
+ * to-do is what is left to do, the message the record of what happened.
+ */
 export async function raiseTodo(db: Kysely<Database>, input: TodoInput): Promise<void> {
+  const told = TODO_MESSAGES[input.kind];
+  await sendMessage(db, {
+    accountId: input.accountId,
+    category: told?.category ?? MessageCategory.system,
+    title: input.title,
+    content: input.message?.content ?? input.content,
+    at: input.at,
+    ...(told?.link?.(input.ref) ?? {}),
+    ...(input.message?.link === undefined ? {} : { link: input.message.link, linkQuery: input.message.linkQuery }),
+    burstKey: burstOf(input.kind, input.ref),
+  });
   const item = { ...input, content: input.content.slice(0, CONTENT_MAX) };
   await db
     .insertInto('todo')

@@ -214,6 +214,15 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
 
   it.each([
     ["a tenant's messages", 'resident', messageOps.getMsgList, () => ({ pageNum: 1, pageSize: 10 })],
+    ["a tenant's system notices", 'resident', messageOps.getMsgList, () => ({ box: 2, pageSize: 10 })],
+    [
+      "an older page of a tenant's messages",
+      'resident',
+      messageOps.getMsgList,
+      () => ({ box: 1, before: 9, pageSize: 1 }),
+    ],
+    ["a tenant's unread counts", 'resident', messageOps.unreadCounts, () => ({})],
+    ['all system notices read', 'landlord', messageOps.readAllMsg, () => ({ box: 2 })],
     ["a tenant's unread count", 'resident', messageOps.countUnreadMsg, () => ({})],
     ["a tenant's message categories", 'resident', messageOps.getCategoryList, () => ({})],
     ["a tenant's applied houses", 'resident', buildingOps.getMyApplyBuildingList, () => ({ pageNum: 1, pageSize: 10 })],
@@ -242,6 +251,13 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     const plans = await plansOf(who === 'resident' ? resident : landlord, operation, fields());
     expect(plans.length).toBeGreaterThan(0);
     expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
+  });
+
+  it('answers the unread counts an open app asks for with one read of the unread rows', async () => {
+    // besides the session's own look-up, which every request makes
+    const plans = (await plansOf(resident, messageOps.unreadCounts, {})).filter((plan) => /"message"/.test(plan));
+    expect(plans).toHaveLength(1);
+    expect(plans[0]).toMatch(/message_unread_idx/);
   });
 
   it.each([

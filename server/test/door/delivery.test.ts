@@ -5,6 +5,7 @@ import * as messageOps from '@hestil/contract/messages';
 import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
+import { match } from '../support/matchers.js';
 import { testDatabases } from '../support/databases.js';
 import { harness, type Harness } from '../support/harness.js';
 import { apply, building, device, engineer, tenant, type Actor, type BuildingOf } from '../support/world.js';
@@ -204,11 +205,11 @@ describe.each(testDatabases())('what reached the doors, and the health of the de
     expect(await buildingState()).toBe(1);
     expect((await h.persons(codes[0]!)).map((person) => person.accountId)).toEqual([me.account.id]);
 
-    // offline again: told again after the span
+    // offline again: told again after the span, in the one message of the burst, counted
     await h.setDeviceOnline(codes[0]!, false);
     h.clock.advance(h.settings.door.deviceOfflineMs);
     await h.app.hestil.watchDoors();
     expect(await todos(place.landlord, '设备离线')).toHaveLength(1);
-    expect(await messages()).toHaveLength(2);
+    expect(await messages()).toEqual([match.objectContaining({ count: 3, readStatus: 0 })]);
   });
 });

@@ -123,7 +123,7 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
     const tenancies = await h.db.selectFrom('tenancy').select('id').where('account_id', '=', me.account.id).execute();
     expect(tenancies).toHaveLength(winner === 1 ? 1 : 0);
 
-    const messages = await me.ok<messageOps.MessagePage>(messageOps.getMsgList, {});
+    const messages = await me.ok<messageOps.MessagePage>(messageOps.getMsgList, { box: 1 });
     expect(messages.records[0]!.title).toBe(winner === 1 ? '入住申请已通过' : '入住申请未通过');
 
     let passed = application;

@@ -75,7 +75,8 @@ describe.each(testDatabases())('a tenancy the landlord registers waits for the t
     // a tenant without the app still gets in with the face the landlord recorded
     expect(await bound(who)).toBe(true);
     expect(await write(who)).toEqual(NOT_CONFIRMED);
-    expect(await who.ok<number>(messageOps.countUnreadMsg)).toBe(0);
+    const told = await who.ok<messageOps.MessagePage>(messageOps.getMsgList, { box: 1 });
+    expect(told.records.map((message) => [message.title, message.link])).toEqual([['房东为您登记了入住', 'house']]);
 
     await who.ok(tenantOps.confirm, { roomId });
     expect(await houseOf(who, roomId)).toMatchObject({ applyStatus: 1, awaitingConfirm: false });
@@ -84,7 +85,7 @@ describe.each(testDatabases())('a tenancy the landlord registers waits for the t
       awaitingConfirm: false,
     });
     expect(await write(who)).toMatchObject({ code: 200 });
-    const inbox = await who.ok<messageOps.MessagePage>(messageOps.getMsgList, {});
+    const inbox = await who.ok<messageOps.MessagePage>(messageOps.getMsgList, { category: 3 });
     expect(inbox.records.map((message) => message.content)).toEqual([DEPOSIT.content]);
     // answered once: a second confirmation or a late refusal finds nothing waiting
     expect(await who.call(tenantOps.confirm, { roomId })).toEqual(NOTHING_WAITING);

@@ -169,9 +169,10 @@ describe.each(testDatabases())('user/info, user/todo, user/message and version o
       [1, 0],
       [2, 2],
       [3, 1],
+      [4, 0],
     ]);
-    const page = await me.ok<messageOps.MessagePage>(messageOps.getMsgList, { pageNum: 1, pageSize: 2 });
-    expect(page).toMatchObject({ total: 3, pageSize: 2 });
+    const page = await me.ok<messageOps.MessagePage>(messageOps.getMsgList, { pageSize: 2 });
+    expect(page).toMatchObject({ hasMore: true });
     expect(page.records.map((message) => message.title)).toEqual(['缴费提醒', '入住申请未通过']);
     const [latest] = page.records;
     expect(latest).toMatchObject({ senderName: '房东', readStatus: 0, category: 3 });
@@ -186,7 +187,7 @@ describe.each(testDatabases())('user/info, user/todo, user/message and version o
     const stranger = await actor(h, await h.account());
     expect(await stranger.call(messageOps.getMsgDetail, { id: latest!.id })).toMatchObject({ code: 404 });
     expect(await stranger.call(messageOps.readMsg, { id: latest!.id })).toMatchObject({ code: 404 });
-    expect((await stranger.ok<messageOps.MessagePage>(messageOps.getMsgList, {})).total).toBe(0);
+    expect((await stranger.ok<messageOps.MessagePage>(messageOps.getMsgList, {})).records).toEqual([]);
   });
 
   it('lets a landlord write only to his own tenants', async () => {

@@ -60,11 +60,11 @@ describe('landlord my screen', () => {
     writeUserInfo({ ...record, userInfoId: 9 });
     await tile(wrapper, '我的资料').trigger('click');
     await tile(wrapper, '更多').trigger('click');
-    await wrapper.get('button[aria-label="消息"]').trigger('click');
+    await wrapper.get('.message-bell').trigger('click');
     expect(platform.navigation.calls).toEqual([
       { method: 'navigateTo', url: '../../userSide/informationInput/informationInput' },
       { method: 'navigateTo', url: '../myProfile/myProfile' },
-      { method: 'navigateTo', url: '../../userSide/myAudit/myMessage' },
+      { method: 'navigateTo', url: '/pages/userSide/myAudit/myMessage' },
     ]);
     expect(platform.feedback.toasts).toEqual([{ title: '该服务尚未开通！' }]);
   });

@@ -22,8 +22,8 @@ export async function press(wrapper: VueWrapper, text: string): Promise<void> {
   await button.trigger('click');
 }
 
-/** Waits until `check` passes: for answers of the real server. */
-export async function eventually(check: () => void): Promise<void> {
+/** Waits until `check` passes (or its promise fulfils): for answers of the real server. */
+export async function eventually(check: () => void | Promise<void>): Promise<void> {
   await vi.waitFor(check, { timeout: 10000, interval: 10 });
   await flushPromises();
 }

@@ -253,7 +253,10 @@ describe('tenant my screen', () => {
     const { wrapper } = await openMy(platform, userInfo as SessionRecord);
     await roleChip(wrapper).trigger('click');
     expect(platform.feedback.messages).toEqual([{ message: NOT_LANDLORD, type: 'error' }]);
-    expect(server.received.map((arrived) => arrived.path)).toEqual([LIST]);
+    // what the screen asked for when it showed: its houses, and the bell its count when signed in
+    expect(server.received.map((arrived) => arrived.path)).toEqual(
+      userInfo ? [LIST, 'user/message/unreadCounts'] : [LIST],
+    );
     expect(platform.navigation.calls).toEqual([]);
   });
 });

@@ -1,12 +1,18 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getMsgList, unreadCounts } from '@/api/messages';
+import MessageBell from '@/components/message-bell.vue';
+import { unread } from '@/composables/unread-messages';
 import MyMessage from '@/pages/userSide/myAudit/myMessage.vue';
 import { createTestPlatform, mountPage } from '@/platform/testing';
-import { json, useFixtureServer } from '../../support/fixture-server';
+import { recordingTransport } from '../../support/recording-transport';
+import { signInAs } from '../../support/sign-in';
+import { useTestServer } from '../../support/test-server';
 import { eventually, press } from '../support/screen';
 
-const fixture = useFixtureServer();
-const CATEGORIES = 'user/message/getCategoryList';
+const server = useTestServer();
+/** The demo tenant living in the demo building: his application was passed, his face sent to its door. */
+const RESIDENT = '13800000004';
 /** The width of the screen in the tests, in px. */
 const WIDTH = 400;
 
@@ -17,9 +23,15 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/**
+ * The resident signed in, once the door acknowledged his face (his "门禁已开通" is written), with
+ * the message centre open and both boxes shown.
+ */
 async function openMessages() {
-  const platform = createTestPlatform();
-  const arrived = fixture.arrival(CATEGORIES);
+  server.current();
+  const platform = createTestPlatform({ transport: recordingTransport() });
+  await signInAs(RESIDENT);
+  await eventually(async () => expect((await getMsgList({ box: 2 })).records).not.toEqual([]));
   const { wrapper, page } = mountPage(MyMessage, {
     path: 'pages/userSide/myAudit/myMessage',
     mount: { attachTo: document.body },
@@ -27,13 +39,20 @@ async function openMessages() {
   await flushPromises();
   // the tabs place their pages in the first two animation frames, as a phone does before any touch
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  // the category request has gone out and its answer is handled
-  await arrived;
-  await eventually(() => expect(platform.feedback.loading).toMatchObject({ visible: false, shows: 1 }));
-  return { platform, wrapper, page, arrived };
+  await eventually(() => expect(wrapper.findAll('.my-message__list')).toHaveLength(2));
+  return { platform, wrapper, page };
 }
 
 const currentTab = (wrapper: VueWrapper) => wrapper.get('.van-tab--active').text();
+const tabs = (wrapper: VueWrapper) => wrapper.findAll('.van-tab').map((tab) => tab.text());
+const rowsOf = (wrapper: VueWrapper, box: number) => {
+  const list = wrapper.findAll('.my-message__list')[box]!;
+  return list.findAll('.my-message__card').map((card) => ({
+    title: card.get('.my-message__title').text(),
+    unread: card.find('.my-message__unread').exists(),
+    time: card.get('.my-message__time').text(),
+  }));
+};
 const touch = (x: number) => ({ touches: [{ clientX: x, clientY: 100 }] });
 
 /** Drags the page on show from `from` to `to` (px), then lifts the finger. */
@@ -50,42 +69,58 @@ async function swipe(wrapper: VueWrapper, from: number, to: number) {
   return shiftWhileDragging;
 }
 
-describe('message centre', () => {
-  it('shows two tabs over ten sample cards and the empty system notices', async () => {
-    const { wrapper } = await openMessages();
-    expect(wrapper.findAll('.van-tab').map((tab) => tab.text())).toEqual(['消息', '系统通知']);
-    expect(currentTab(wrapper)).toBe('消息');
-    const cards = wrapper.findAll('.my-message__card');
-    expect(cards.map((card) => card.get('.my-message__title').text())).toEqual(Array(10).fill('门禁审核'));
-    expect(cards.map((card) => card.get('.my-message__state').text())).toEqual(
-      [false, false, true, false, false, true, true, true, true, true].map(
-        (passed) => `审核状态：${passed ? '已通过' : '未通过'}`,
-      ),
-    );
-    expect(wrapper.findAll('.my-message__empty').map((row) => row.text())).toEqual(['暂无系统通知']);
-  });
-
-  it('asks for the categories once, when first ready, and shows nothing of the answer', async () => {
-    const { platform, wrapper, page, arrived } = await openMessages();
-    expect(await arrived).toMatchObject({ method: 'GET', path: CATEGORIES });
-    expect(platform.feedback.loading).toMatchObject({ title: '请稍候', mask: true });
-    page.hide();
-    page.show();
-    await press(wrapper, '立即查看');
-    await flushPromises();
-    expect(fixture.received.map((request) => request.path)).toEqual([CATEGORIES]);
-    expect(platform.navigation.calls).toEqual([]);
-    expect(platform.feedback.toasts).toEqual([]);
-  });
-
-  it("a refused category request shows the client's toast and leaves the screen as it was", async () => {
-    fixture.reply(CATEGORIES, json(200, { code: 500, msg: '服务繁忙' }));
+describe('the message centre against the real server', () => {
+  it('shows each box newest first with its unread count; a tap opens the screen and marks the message read', async () => {
     const { platform, wrapper } = await openMessages();
-    await eventually(() =>
-      expect(platform.feedback.toasts).toEqual([{ title: '服务繁忙', icon: 'none', duration: 1500, mask: true }]),
-    );
-    expect(wrapper.findAll('.my-message__card')).toHaveLength(10);
-    expect(platform.feedback.messages).toEqual([]);
+    expect(tabs(wrapper)).toEqual(['消息1', '系统通知1']);
+    expect(rowsOf(wrapper, 0)).toEqual([
+      {
+        title: '入住申请已通过',
+        unread: true,
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) as unknown,
+      },
+    ]);
+    expect(rowsOf(wrapper, 1).map((row) => [row.title, row.unread])).toEqual([['门禁已开通', true]]);
+
+    await wrapper.findAll('.my-message__card')[0]!.trigger('click');
+    await eventually(() => expect(tabs(wrapper)).toEqual(['消息', '系统通知1']));
+    expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url: '/pages/userSide/myHouse/myHouse' }]);
+    expect(rowsOf(wrapper, 0).map((row) => row.unread)).toEqual([false]);
+    // read for the account: what the server counts now, on every device of his
+    await eventually(async () => expect(await unreadCounts()).toMatchObject({ messages: 0, system: 1 }));
+  });
+
+  it('"全部已读" marks the box read, and the bell of "我的" follows after a reload', async () => {
+    const { wrapper } = await openMessages();
+    await wrapper.findAll('.van-tab')[1]!.trigger('click');
+    const allRead = wrapper
+      .findAll('.my-message__page')[1]!
+      .findAll('button')
+      .find((b) => b.text() === '全部已读');
+    await allRead!.trigger('click');
+    await eventually(() => expect(tabs(wrapper)).toEqual(['消息', '系统通知']));
+    expect(rowsOf(wrapper, 1).every((row) => !row.unread)).toBe(true);
+
+    // a fresh start asks the server: nothing is left unread
+    unread.messages = 5;
+    const bell = mountPage(MessageBell, { path: 'pages/userSide/index/my', mount: { props: { icon: '/bell.png' } } });
+    await eventually(() => expect(bell.wrapper.find('.van-badge').exists()).toBe(false));
+    expect(bell.wrapper.get('button').attributes('aria-label')).toBe('消息');
+  });
+
+  it('the bell counts what is unread, 99+ above 99, and opens the message centre', async () => {
+    const platform = createTestPlatform();
+    unread.messages = 120;
+    unread.system = 3;
+    const { wrapper } = mountPage(MessageBell, {
+      path: 'pages/userSide/index/my',
+      mount: { props: { icon: '/bell.png' } },
+    });
+    await flushPromises();
+    expect(wrapper.get('.van-badge').text()).toBe('99+');
+    expect(wrapper.get('button').attributes('aria-label')).toBe('消息，123条未读');
+    await press(wrapper, '99+');
+    expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url: '/pages/userSide/myAudit/myMessage' }]);
   });
 
   it('swiping to the second page makes "系统通知" current, the marker following the finger; "消息" swipes back', async () => {
@@ -93,26 +128,17 @@ describe('message centre', () => {
     const shift = await swipe(wrapper, 380, 100);
     // a tab is half the screen wide: the marker moves by half the finger's way
     expect(shift).toBe('140px');
-    expect(currentTab(wrapper)).toBe('系统通知');
+    expect(currentTab(wrapper)).toMatch(/^系统通知/);
     expect((wrapper.get('.swipe-tabs').element as HTMLElement).style.getPropertyValue('--marker-shift')).toBe('0px');
 
     await wrapper.findAll('.van-tab')[0]!.trigger('click');
     await eventually(() => expect(wrapper.get('.van-swipe__track').attributes('style')).toMatch(/translateX\(0px\)/));
-    expect(currentTab(wrapper)).toBe('消息');
+    expect(currentTab(wrapper)).toMatch(/^消息/);
   });
 
   it('a drag towards no further page leaves the marker and the current tab where they are', async () => {
     const { wrapper } = await openMessages();
     expect(await swipe(wrapper, 100, 300)).toBe('0px');
-    expect(currentTab(wrapper)).toBe('消息');
-  });
-
-  it('pressing "系统通知" shows its page', async () => {
-    const { wrapper } = await openMessages();
-    await wrapper.findAll('.van-tab')[1]!.trigger('click');
-    await eventually(() =>
-      expect(wrapper.get('.van-swipe__track').attributes('style')).toMatch(new RegExp(`translateX\\(-${WIDTH}px\\)`)),
-    );
-    expect(currentTab(wrapper)).toBe('系统通知');
+    expect(currentTab(wrapper)).toMatch(/^消息/);
   });
 });

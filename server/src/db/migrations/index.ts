@@ -23,6 +23,8 @@ import * as visitorPass from './2026_12_26_23_01_visitor_pass.js';
 import * as personalData from './2027_01_05_w28_01_personal_data.js';
 import * as doorSafety from './2027_01_05_w26_01_door_safety.js';
 import * as passRevocation from './2027_01_05_w26_02_pass_revocation.js';
+import * as messageCentre from './2027_01_05_w32_01_message_centre.js';
+import * as accessTold from './2027_01_05_w32_02_access_told.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -50,4 +52,6 @@ export const migrations: Record<string, Migration> = {
   '2027_01_05_w26_01_door_safety': doorSafety,
   '2027_01_05_w26_02_pass_revocation': passRevocation,
   '2027_01_05_w28_01_personal_data': personalData,
+  '2027_01_05_w32_01_message_centre': messageCentre,
+  '2027_01_05_w32_02_access_told': accessTold,
 };
