@@ -28,6 +28,7 @@ import { outboxWorker, type OutboxWorker } from './door/outbox.js';
 import { platformFeed, type PlatformFeed } from './door/feed.js';
 import { diskFileStore } from './files/store.js';
 import { fileSweep } from './files/sweep.js';
+import { fileAddresses } from './files/addresses.js';
 import type { DomainDeps } from './services/domain.js';
 import { profilesService } from './services/profiles.js';
 import { buildingsService } from './services/buildings.js';
@@ -126,6 +127,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // only the Vite dev server calls from another origin
   if (settings.devOrigin) await app.register(cors, { origin: settings.devOrigin });
   await app.register(rateLimit, { global: false });
+  // The settings object is read at each answer: a test server learns its port after listening.
+  fileAddresses(app, {
+    fixedBase: settings.publicUrlFixed ? settings.publicUrl : undefined,
+    fallback: () => settings.publicUrl,
+  });
   await registerCompression(app);
   sessionTurns(app, settings.sessionTurns);
 
@@ -153,6 +159,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     retryMaxMs: settings.door.retryMaxMs,
     // a claim outlives any delivery (which gives up after the time-out), so only a stopped process's lapses
     leaseMs: 2 * settings.door.timeoutMs + 1000,
+    fileBase: () => settings.publicUrl,
   });
   // The settings object is read at each call: a test server learns its port after listening.
   const domain: DomainDeps = {
@@ -166,11 +173,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   };
   const filesFolder = path.join(settings.dataDir, 'files');
-  const files = diskFileStore(db, clock, {
-    folder: filesFolder,
-    publicUrl: () => settings.publicUrl,
-    quota: settings.uploadQuota,
-  });
+  const files = diskFileStore(db, clock, { folder: filesFolder, quota: settings.uploadQuota });
   const sweepFiles = fileSweep(db, clock, { folder: filesFolder, graceMs: settings.uploadGraceMs });
   const applications = applicationsService(domain, { perHour: settings.applyPerHour });
   const tenants = tenantsService(domain, files);

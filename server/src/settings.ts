@@ -133,8 +133,13 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
-  /** Address the server is reached at, ending in "/". */
+  /** Address the server is reached at, ending in "/": PUBLIC_URL, or http://localhost:PORT/. */
   publicUrl: string;
+  /**
+   * Whether PUBLIC_URL was set: then every answer's file addresses are under it; otherwise under
+   * the origin each request came through.
+   */
+  publicUrlFixed: boolean;
   tokenDays: number;
   smsSender: 'log';
   demoPassword: string;
@@ -197,6 +202,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     dataDir: path.resolve(e.DATA_DIR),
     databaseUrl: e.DATABASE_URL,
     publicUrl: publicUrl.endsWith('/') ? publicUrl : `${publicUrl}/`,
+    publicUrlFixed: e.PUBLIC_URL !== undefined,
     tokenDays: e.TOKEN_DAYS,
     smsSender: e.SMS_SENDER,
     demoPassword: e.DEMO_PASSWORD,

@@ -6,6 +6,7 @@ import { engineOf } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import { laneOf, type DoorCommand, type QueuedCommand } from './commands.js';
 import type { DoorPlatform } from './platform.js';
+import { withAddresses } from '../files/addresses.js';
 
 type Queued = QueuedCommand | Extract<DoorCommand, { kind: 'registerDevice' }>;
 
@@ -56,6 +57,8 @@ export interface OutboxOptions {
   batch?: number;
   /** How long a claim holds; a process that stops is taken over after it. */
   leaseMs?: number;
+  /** The address the platform fetches the faces under, ending in "/"; commands name them by reference. */
+  fileBase?: () => string;
 }
 
 /**
@@ -117,7 +120,8 @@ export function outboxWorker(options: OutboxOptions) {
 
   async function deliver(command: Claimed): Promise<boolean> {
     try {
-      const answer = await door.send(command.command_id, JSON.parse(command.body) as DoorCommand);
+      const body = options.fileBase ? withAddresses(command.body, options.fileBase()) : command.body;
+      const answer = await door.send(command.command_id, JSON.parse(body) as DoorCommand);
       const now = clock.now();
       await db.transaction().execute(async (trx) => {
         await trx
