@@ -29,6 +29,7 @@ import { platformFeed, type PlatformFeed } from './door/feed.js';
 import { diskFileStore } from './files/store.js';
 import { fileSweep } from './files/sweep.js';
 import { fileAddresses } from './files/addresses.js';
+import { doorReconcile } from './services/doorReconcile.js';
 import type { DomainDeps } from './services/domain.js';
 import { profilesService } from './services/profiles.js';
 import { buildingsService } from './services/buildings.js';
@@ -68,6 +69,8 @@ declare module 'fastify' {
       sweepFiles(): Promise<number>;
       /** One round of the door watch: devices offline too long, faces not delivered in time. */
       watchDoors(): Promise<{ offline: number; failed: number }>;
+      /** One round of reconciliation: tells the platform again what it lacks; answers how many organisations. */
+      reconcileDoors(): Promise<number>;
     };
   }
 }
@@ -206,6 +209,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     offlineMs: settings.door.deviceOfflineMs,
     failAfterMs: settings.door.deliveryFailMs,
   });
+  const reconcile = doorReconcile({
+    db,
+    door,
+    clock,
+    log: app.log,
+    doorChanged: () => outbox.wake(),
+    feedRestarted: () => feed.restart(),
+  });
   app.addHook('onReady', async () => {
     outbox.start();
     feed.start();
@@ -222,10 +233,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sweepFiles,
     watchDoors: () => watch.check(),
     sweepDoorEvents: () => doorLog.sweep(),
+    reconcileDoors: () => reconcile.run(),
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepFiles, settings.sweepIntervalMs);
   startSweep(app, () => watch.check(), settings.door.watchIntervalMs);
+  // at start-up (a platform put in place of another) and with the watch (a platform that lost its store)
+  startSweep(app, () => reconcile.run(), settings.door.watchIntervalMs);
   startSweep(app, () => doorLog.sweep(), settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
