@@ -59,6 +59,8 @@ export interface OutboxOptions {
   leaseMs?: number;
   /** The address the platform fetches the faces under, ending in "/"; commands name them by reference. */
   fileBase?: () => string;
+  /** The platform did not apply a delivered command (it lacks its organisation or device). */
+  onRefused?: (command: DoorCommand) => Promise<void>;
 }
 
 /**
@@ -121,7 +123,8 @@ export function outboxWorker(options: OutboxOptions) {
   async function deliver(command: Claimed): Promise<boolean> {
     try {
       const body = options.fileBase ? withAddresses(command.body, options.fileBase()) : command.body;
-      const answer = await door.send(command.command_id, JSON.parse(body) as DoorCommand);
+      const sent = JSON.parse(body) as DoorCommand;
+      const answer = await door.send(command.command_id, sent);
       const now = clock.now();
       await db.transaction().execute(async (trx) => {
         await trx
@@ -151,6 +154,7 @@ export function outboxWorker(options: OutboxOptions) {
             .execute();
         }
       });
+      if (!answer.applied) await options.onRefused?.(sent);
       return true;
     } catch (error) {
       const attempts = command.attempts + 1;

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/types.js';
 import type { Clock } from '../clock.js';
 import { DoorUnavailable, type DoorPlatform } from '../door/platform.js';
-import type { QueuedCommand } from '../door/commands.js';
+import type { DoorCommand, QueuedCommand } from '../door/commands.js';
 import { enqueueDoor } from '../door/outbox.js';
 import { referenceOf } from '../files/addresses.js';
 import { syncOrgDevices } from './orgDevices.js';
@@ -13,6 +13,7 @@ import { syncOrgDevices } from './orgDevices.js';
 // organisations; for an organisation the platform lacks some of them, the server tells it again
 // from its own records, through the outbox: the organisation, the device registrations, the lasting
 // persons (each account's latest face in the organisation's lane) and the live visitor passes.
+// An organisation without devices is told again when the platform refuses a face or a pass of it.
 // A device the platform still lacks after it refused its registration is taken out of the record:
 // the platform is the authority on which devices exist.
 
@@ -102,7 +103,7 @@ export function doorReconcile({ db, door, clock, log, doorChanged, feedRestarted
       // a new store numbers its reports from the start: they are read from there
       if (newStore) await trx.updateTable('door_feed_cursor').set({ last_seq: 0 }).execute();
     });
-    log.warn({ orgCode, devices: lacking }, 'the door-access platform lacks devices of the organisation: told again');
+    log.warn({ orgCode, devices: lacking }, 'the door-access platform lacks the organisation or devices: told again');
   }
 
   /** Whether the platform refused the latest registration of the device to the organisation. */
@@ -150,6 +151,40 @@ export function doorReconcile({ db, door, clock, log, doorChanged, feedRestarted
   }
 
   return {
+    /**
+     * The platform refused a command that needs the organisation (a face, a pass): it lacks the
+     * organisation, which is told again with its recorded devices, unless that is on its way already.
+     */
+    async refused(command: DoorCommand): Promise<void> {
+      if (command.kind !== 'bindFace' && command.kind !== 'issuePass') return;
+      try {
+        const lane = `org:${command.orgCode}`;
+        const onItsWay = await db
+          .selectFrom('door_command')
+          .select('id')
+          .where('lane', '=', lane)
+          .where('kind', '=', 'createOrg')
+          .where('state', '=', 'pending')
+          .executeTakeFirst();
+        if (onItsWay) return;
+        const devices = await db
+          .selectFrom('org_device')
+          .select('device_code')
+          .where('org_code', '=', command.orgCode)
+          .orderBy('device_code')
+          .execute();
+        await repair(
+          command.orgCode,
+          devices.map((device) => device.device_code),
+          false,
+        );
+        doorChanged();
+      } catch (error) {
+        // the next refusal, or the next round, tries again
+        log.error({ err: error, orgCode: command.orgCode }, 'the organisation could not be told again');
+      }
+    },
+
     /**
      * Looks up the recorded devices of every organisation whose lane has no command waiting (a
      * waiting lane is being delivered, or the platform is down) and tells again what the platform

@@ -11,7 +11,7 @@ import { DEMO_ACCOUNTS, seedDemoData } from '../../src/services/seed.js';
 import { DEMO_DEVICES, DEMO_RESIDENTS } from '../../src/services/seedDomain.js';
 import { testDatabases, type TestDatabase } from '../support/databases.js';
 import { harness, type Harness } from '../support/harness.js';
-import { pendingCommands } from '../../src/door/outbox.js';
+import { enqueueDoor, pendingCommands } from '../../src/door/outbox.js';
 import { startServerProcess, type ServerProcess } from '../support/server-processes.js';
 import { freePort, startPlatformProcess, type PlatformProcess } from '../support/platform-process.js';
 
@@ -161,5 +161,35 @@ describe.each(testDatabases())('the reconciliation with the platform on $name', 
     expect(await pendingCommands(h.db)).toBe(0);
     // the device's faces stayed where they were
     expect((await h.persons(DEVICE)).map((person) => person.accountId)).toHaveLength(1);
+  });
+
+  it('tells the platform an organisation without devices again when it refuses a face of it', async () => {
+    // 2号楼 has no device; the platform lost its organisation
+    const { org_code: orgCode } = await h.db
+      .selectFrom('building')
+      .select('org_code')
+      .where('name', '=', '青禾公寓2号楼')
+      .executeTakeFirstOrThrow();
+    const members = () =>
+      h.platformDb.selectFrom('door_member').select('account_id').where('org_code', '=', orgCode).execute();
+    await h.platformDb.deleteFrom('door_org').where('org_code', '=', orgCode).execute();
+    expect(await members()).toEqual([]);
+    const tenant = await h.account({ face_data: '/files/' + 'c'.repeat(32) + '.png' });
+    await enqueueDoor(
+      h.db,
+      { kind: 'bindFace', orgCode, accountId: tenant.id, faceUrl: tenant.face_data! },
+      h.clock.now(),
+    );
+
+    await h.settle();
+    expect(await members()).toEqual([{ account_id: tenant.id }]);
+    const faces = await h.db
+      .selectFrom('door_command')
+      .select('state')
+      .where('lane', '=', `org:${orgCode}`)
+      .where('kind', '=', 'bindFace')
+      .orderBy('id')
+      .execute();
+    expect(faces.map((face) => face.state)).toEqual(['refused', 'done']);
   });
 });
