@@ -163,7 +163,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // a claim outlives any delivery (which gives up after the time-out), so only a stopped process's lapses
     leaseMs: 2 * settings.door.timeoutMs + 1000,
     fileBase: () => settings.publicUrl,
-    onRefused: (command) => reconcile.refused(command),
+    onRefused: (commandId, command) => reconcile.refused(commandId, command),
   });
   // The settings object is read at each call: a test server learns its port after listening.
   const domain: DomainDeps = {

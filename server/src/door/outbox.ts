@@ -59,8 +59,8 @@ export interface OutboxOptions {
   leaseMs?: number;
   /** The address the platform fetches the faces under, ending in "/"; commands name them by reference. */
   fileBase?: () => string;
-  /** The platform did not apply a delivered command (it lacks its organisation or device). */
-  onRefused?: (command: DoorCommand) => Promise<void>;
+  /** The platform did not apply a delivered command (it may lack its organisation or device). */
+  onRefused?: (commandId: string, command: DoorCommand) => Promise<void>;
 }
 
 /**
@@ -154,7 +154,7 @@ export function outboxWorker(options: OutboxOptions) {
             .execute();
         }
       });
-      if (!answer.applied) await options.onRefused?.(sent);
+      if (!answer.applied) await options.onRefused?.(command.command_id, sent);
       return true;
     } catch (error) {
       const attempts = command.attempts + 1;

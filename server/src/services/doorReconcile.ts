@@ -62,15 +62,15 @@ export function doorReconcile({ db, door, clock, log, doorChanged, feedRestarted
   }
 
   /** Tells the platform the organisation again, with the devices it lacks, its faces and live passes. */
-  async function repair(orgCode: string, lacking: readonly string[], newStore: boolean) {
+  async function repair(orgCode: string, lacking: readonly string[], newStore: boolean): Promise<boolean> {
     const now = clock.now();
-    await db.transaction().execute(async (trx) => {
+    const repaired = await db.transaction().execute(async (trx) => {
       const building = await trx
         .selectFrom('building')
         .select(['id', 'org_name'])
         .where('org_code', '=', orgCode)
         .executeTakeFirst();
-      if (!building) return;
+      if (!building) return false;
       await enqueueDoor(trx, { kind: 'createOrg', orgCode, orgName: building.org_name }, now);
       for (const deviceCode of lacking) {
         await enqueueDoor(trx, { kind: 'registerDevice', deviceCode, orgCode, orgName: building.org_name }, now);
@@ -102,8 +102,12 @@ export function doorReconcile({ db, door, clock, log, doorChanged, feedRestarted
       }
       // a new store numbers its reports from the start: they are read from there
       if (newStore) await trx.updateTable('door_feed_cursor').set({ last_seq: 0 }).execute();
+      return true;
     });
-    log.warn({ orgCode, devices: lacking }, 'the door-access platform lacks the organisation or devices: told again');
+    if (repaired) {
+      log.warn({ orgCode, devices: lacking }, 'the door-access platform lacks the organisation or devices: told again');
+    }
+    return repaired;
   }
 
   /** Whether the platform refused the latest registration of the device to the organisation. */
@@ -140,8 +144,7 @@ export function doorReconcile({ db, door, clock, log, doorChanged, feedRestarted
       const refused = await Promise.all(devices.map((device) => registrationRefused(orgCode, device)));
       const toTell = devices.filter((_, n) => !refused[n]);
       if (toTell.length > 0) {
-        await repair(orgCode, toTell, newStore);
-        told += 1;
+        if (await repair(orgCode, toTell, newStore)) told += 1;
       } else {
         log.warn({ orgCode, devices }, 'the door-access platform refused devices of the organisation: left out');
         await syncOrgDevices(db, door, orgCode, clock.now());
@@ -152,33 +155,46 @@ export function doorReconcile({ db, door, clock, log, doorChanged, feedRestarted
 
   return {
     /**
-     * The platform refused a command that needs the organisation (a face, a pass): it lacks the
-     * organisation, which is told again with its recorded devices, unless that is on its way already.
+     * The platform refused a command that needs the organisation (a face, a pass): it may lack the
+     * organisation, which is told again with its recorded devices, unless that is on its way
+     * already, or the command was itself written with the organisation told again (then the
+     * platform refuses it for reasons of its own).
      */
-    async refused(command: DoorCommand): Promise<void> {
+    async refused(commandId: string, command: DoorCommand): Promise<void> {
       if (command.kind !== 'bindFace' && command.kind !== 'issuePass') return;
       try {
         const lane = `org:${command.orgCode}`;
-        const onItsWay = await db
+        const row = await db
+          .selectFrom('door_command')
+          .select(['id', 'created_at'])
+          .where('command_id', '=', commandId)
+          .executeTakeFirst();
+        if (!row) return;
+        const told = await db
           .selectFrom('door_command')
           .select('id')
           .where('lane', '=', lane)
           .where('kind', '=', 'createOrg')
-          .where('state', '=', 'pending')
+          .where((eb) =>
+            eb.or([
+              eb('state', '=', 'pending'),
+              eb.and([eb('created_at', '=', row.created_at), eb('id', '<', row.id)]),
+            ]),
+          )
           .executeTakeFirst();
-        if (onItsWay) return;
+        if (told) return;
         const devices = await db
           .selectFrom('org_device')
           .select('device_code')
           .where('org_code', '=', command.orgCode)
           .orderBy('device_code')
           .execute();
-        await repair(
+        const repaired = await repair(
           command.orgCode,
           devices.map((device) => device.device_code),
           false,
         );
-        doorChanged();
+        if (repaired) doorChanged();
       } catch (error) {
         // the next refusal, or the next round, tries again
         log.error({ err: error, orgCode: command.orgCode }, 'the organisation could not be told again');

@@ -12,6 +12,7 @@ import { DEMO_DEVICES, DEMO_RESIDENTS } from '../../src/services/seedDomain.js';
 import { testDatabases, type TestDatabase } from '../support/databases.js';
 import { harness, type Harness } from '../support/harness.js';
 import { enqueueDoor, pendingCommands } from '../../src/door/outbox.js';
+import { doorReconcile } from '../../src/services/doorReconcile.js';
 import { startServerProcess, type ServerProcess } from '../support/server-processes.js';
 import { freePort, startPlatformProcess, type PlatformProcess } from '../support/platform-process.js';
 
@@ -174,6 +175,7 @@ describe.each(testDatabases())('the reconciliation with the platform on $name', 
       h.platformDb.selectFrom('door_member').select('account_id').where('org_code', '=', orgCode).execute();
     await h.platformDb.deleteFrom('door_org').where('org_code', '=', orgCode).execute();
     expect(await members()).toEqual([]);
+    h.clock.advance(1000);
     const tenant = await h.account({ face_data: '/files/' + 'c'.repeat(32) + '.png' });
     await enqueueDoor(
       h.db,
@@ -191,5 +193,29 @@ describe.each(testDatabases())('the reconciliation with the platform on $name', 
       .orderBy('id')
       .execute();
     expect(faces.map((face) => face.state)).toEqual(['refused', 'done']);
+  });
+
+  it('does not tell an organisation again for a face refused though it was told with it', async () => {
+    const { org_code: orgCode } = await h.db
+      .selectFrom('building')
+      .select('org_code')
+      .where('name', '=', '青禾公寓2号楼')
+      .executeTakeFirstOrThrow();
+    h.clock.advance(1000);
+    const now = h.clock.now();
+    const face = { kind: 'bindFace', orgCode, accountId: 1, faceUrl: '/files/' + 'd'.repeat(32) + '.png' } as const;
+    await enqueueDoor(h.db, { kind: 'createOrg', orgCode, orgName: '青禾公寓2号楼' }, now);
+    const commandId = await enqueueDoor(h.db, face, now);
+    await h.db.updateTable('door_command').set({ state: 'refused' }).where('created_at', '=', now).execute();
+    const reconcile = doorReconcile({
+      db: h.db,
+      door: h.app.hestil.door,
+      clock: h.clock,
+      log: h.app.log,
+      doorChanged: () => undefined,
+    });
+    const before = await h.count('door_command');
+    await reconcile.refused(commandId, face);
+    expect(await h.count('door_command')).toBe(before);
   });
 });
