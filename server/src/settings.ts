@@ -36,7 +36,7 @@ const environment = z.object({
   SESSION_RUNNING_REQUESTS: positiveInt(1),
   /** Requests of one session that wait for their turn; one more is answered 429. */
   SESSION_WAITING_REQUESTS: positiveInt(100),
-  /** Reverse proxies in front of the server whose X-Forwarded-For is believed: a hop count or a list of addresses. */
+  /** Reverse proxies in front of the server whose X-Forwarded-For, -Host and -Proto are believed: a hop count or a list of addresses. */
   TRUST_PROXY: optionalText.pipe(z.union([z.undefined(), z.string().regex(/^\d+$/).transform(Number), proxyList()])),
   /** Largest upload in bytes. */
   UPLOAD_MAX_BYTES: positiveInt(10 * 1024 * 1024),
