@@ -38,8 +38,9 @@ const devPage = `http://localhost:${devPort}/`;
 const server = spawn(process.execPath, ['--watch', '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  // uploaded files are reached through the dev page too
-  env: { PUBLIC_URL: devPage, ...process.env, DATA_DIR: settings.dataDir, PORT: String(settings.port) },
+  // the dev page passes requests on from this machine: the server believes its X-Forwarded-* headers
+  // (the client's address, the page's host, under which the file addresses are written)
+  env: { TRUST_PROXY: 'loopback', ...process.env, DATA_DIR: settings.dataDir, PORT: String(settings.port) },
 });
 
 // from here on a stop (Ctrl+C, SIGTERM, the server's end) takes the server and the dev server down together

@@ -21,9 +21,12 @@ export function apiSegments(): string[] {
  * The dev server's options: it listens on every address of the machine (localhost, 127.0.0.1, the
  * LAN address) on DEV_PORT (5173 when unset), and passes the API and the uploaded files on to the
  * server on PORT of this machine, so that the page and the API share one origin, whatever its host.
+ * The request goes on with the page's host and the X-Forwarded-* headers (the dev runner tells the
+ * server to believe them from this machine), so the server writes its file addresses under the
+ * dev page's origin.
  */
 export function devServer(env: Record<string, string | undefined>): ServerOptions {
-  const api: ProxyOptions = { target: `http://127.0.0.1:${env.PORT || '8088'}` };
+  const api: ProxyOptions = { target: `http://127.0.0.1:${env.PORT || '8088'}`, xfwd: true };
   return {
     host: true,
     port: Number(env.DEV_PORT) || 5173,

@@ -79,4 +79,24 @@ describe('the dev runner', () => {
     expect(unknown.status).toBe(404);
     expect(await unknown.json()).toMatchObject({ code: 404 });
   });
+
+  it.each(hosts)('answers pictures that load from the dev page opened by %s', async (_case, host) => {
+    const origin = `http://${host}:${devPort}`;
+    const post = async (path, body, token) =>
+      (
+        await fetch(`${origin}/${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        })
+      ).json();
+    // the demo resident, whose identity card and face are on record
+    const signIn = await post('user/auth/login', { username: '13800000004', password: 'hestil123' });
+    const profile = await post('user/info/myProfile', {}, signIn.data.token);
+    for (const address of [profile.data.cardZmUrl, profile.data.faceData]) {
+      expect(address.startsWith(`${origin}/files/`)).toBe(true);
+      const picture = await fetch(address);
+      expect(picture.headers.get('content-type')).toBe('image/png');
+    }
+  });
 });

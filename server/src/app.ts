@@ -28,6 +28,8 @@ import { outboxWorker, type OutboxWorker } from './door/outbox.js';
 import { platformFeed, type PlatformFeed } from './door/feed.js';
 import { diskFileStore } from './files/store.js';
 import { fileSweep } from './files/sweep.js';
+import { fileAddresses } from './files/addresses.js';
+import { doorReconcile } from './services/doorReconcile.js';
 import type { DomainDeps } from './services/domain.js';
 import { profilesService } from './services/profiles.js';
 import { buildingsService } from './services/buildings.js';
@@ -77,6 +79,8 @@ declare module 'fastify' {
       sweepFiles(): Promise<number>;
       /** One round of the door watch: devices offline too long, faces not delivered in time. */
       watchDoors(): Promise<{ offline: number; failed: number }>;
+      /** One round of reconciliation: tells the platform again what it lacks; answers how many organisations. */
+      reconcileDoors(): Promise<number>;
     };
   }
 }
@@ -136,6 +140,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // only the Vite dev server calls from another origin
   if (settings.devOrigin) await app.register(cors, { origin: settings.devOrigin });
   await app.register(rateLimit, { global: false });
+  // The settings object is read at each answer: a test server learns its port after listening.
+  fileAddresses(app, {
+    fixedBase: settings.publicUrlFixed ? settings.publicUrl : undefined,
+    fallback: () => settings.publicUrl,
+  });
   await registerCompression(app);
   sessionRateLimit(app, settings.sessionRateLimit);
 
@@ -171,6 +180,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     retryMaxMs: settings.door.retryMaxMs,
     // a claim outlives any delivery (which gives up after the time-out), so only a stopped process's lapses
     leaseMs: 2 * settings.door.timeoutMs + 1000,
+    fileBase: () => settings.publicUrl,
+    onRefused: (commandId, command) => reconcile.refused(commandId, command),
   });
   // The settings object is read at each call: a test server learns its port after listening.
   const domain: DomainDeps = {
@@ -184,11 +195,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   };
   const filesFolder = path.join(settings.dataDir, 'files');
-  const files = diskFileStore(db, clock, {
-    folder: filesFolder,
-    publicUrl: () => settings.publicUrl,
-    quota: settings.uploadQuota,
-  });
+  const files = diskFileStore(db, clock, { folder: filesFolder, quota: settings.uploadQuota });
   const sweepFiles = fileSweep(db, clock, { folder: filesFolder, graceMs: settings.uploadGraceMs });
   const sweepPersonalData = personalDataSweep(db, clock, {
     graceMs: settings.personalDataKeepDays.refused * DAY,
@@ -237,6 +244,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     offlineMs: settings.door.deviceOfflineMs,
     failAfterMs: settings.door.deliveryFailMs,
   });
+  const reconcile = doorReconcile({
+    db,
+    door,
+    clock,
+    log: app.log,
+    doorChanged: () => outbox.wake(),
+    feedRestarted: () => feed.restart(),
+  });
   app.addHook('onReady', async () => {
     outbox.start();
     feed.start();
@@ -257,11 +272,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sweepDoorEvents: () => doorLog.sweep(),
     sweepDoorCommands,
     sweepMessages: () => messages.sweep(),
+    reconcileDoors: () => reconcile.run(),
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepPersonalData, settings.sweepIntervalMs);
   startSweep(app, sweepFiles, settings.sweepIntervalMs);
   startSweep(app, () => watch.check(), settings.door.watchIntervalMs);
+  // at start-up (a platform put in place of another) and with the watch (a platform that lost its store)
+  startSweep(app, () => reconcile.run(), settings.door.watchIntervalMs);
   startSweep(app, () => doorLog.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepDoorCommands, settings.sweepIntervalMs);
   startSweep(app, () => messages.sweep(), settings.sweepIntervalMs);

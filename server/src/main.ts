@@ -32,7 +32,7 @@ await migrateToLatest(db);
 const seeded = await seedDemoData(db, {
   demoPassword: settings.demoPassword,
   now: Date.now(),
-  domain: { filesDir: path.join(settings.dataDir, 'files'), publicUrl: settings.publicUrl },
+  domain: { filesDir: path.join(settings.dataDir, 'files') },
 });
 
 // Without an address of its own, the simulated door-access platform runs in this process: an HTTP

@@ -36,7 +36,7 @@ const environment = z.object({
   /** Requests one session (bearer token) may make within SESSION_RATE_WINDOW_MS; one more is answered 429. */
   SESSION_RATE_MAX: positiveInt(300),
   SESSION_RATE_WINDOW_MS: positiveInt(10_000),
-  /** Reverse proxies in front of the server whose X-Forwarded-For is believed: a hop count or a list of addresses. */
+  /** Reverse proxies in front of the server whose X-Forwarded-For, -Host and -Proto are believed: a hop count or a list of addresses. */
   TRUST_PROXY: optionalText.pipe(z.union([z.undefined(), z.string().regex(/^\d+$/).transform(Number), proxyList()])),
   /** Largest upload in bytes. */
   UPLOAD_MAX_BYTES: positiveInt(10 * 1024 * 1024),
@@ -146,8 +146,13 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
-  /** Address the server is reached at, ending in "/". */
+  /** Address the server is reached at, ending in "/": PUBLIC_URL, or http://localhost:PORT/. */
   publicUrl: string;
+  /**
+   * Whether PUBLIC_URL was set: then every answer's file addresses are under it; otherwise under
+   * the origin each request came through.
+   */
+  publicUrlFixed: boolean;
   tokenDays: number;
   smsSender: 'log';
   demoPassword: string;
@@ -218,6 +223,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     dataDir: path.resolve(e.DATA_DIR),
     databaseUrl: e.DATABASE_URL,
     publicUrl: publicUrl.endsWith('/') ? publicUrl : `${publicUrl}/`,
+    publicUrlFixed: e.PUBLIC_URL !== undefined,
     tokenDays: e.TOKEN_DAYS,
     smsSender: e.SMS_SENDER,
     demoPassword: e.DEMO_PASSWORD,

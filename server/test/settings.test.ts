@@ -17,6 +17,7 @@ describe('readSettings', () => {
       dataDir: path.resolve('./data'),
       databaseUrl: undefined,
       publicUrl: 'http://localhost:8088/',
+      publicUrlFixed: false,
       tokenDays: 30,
       smsSender: 'log',
       demoPassword: 'hestil123',
@@ -92,6 +93,7 @@ describe('readSettings', () => {
       port: 9000,
       databaseUrl: 'postgres://u@127.0.0.1/db',
       publicUrl: 'https://hestil.example/',
+      publicUrlFixed: true,
       tokenDays: 7,
       dataDir: '/tmp/hestil',
       smsDayCaps: { perPhone: 3, perClient: 4 },
@@ -101,6 +103,7 @@ describe('readSettings', () => {
   it('follows PORT in the default public address and ignores empty values', () => {
     expect(readSettings({ PORT: '9001', DATABASE_URL: '' })).toMatchObject({
       publicUrl: 'http://localhost:9001/',
+      publicUrlFixed: false,
       databaseUrl: undefined,
     });
   });

@@ -102,6 +102,10 @@ export function platformFeed(options: FeedOptions) {
     start() {
       loop = follow();
     },
+    /** Ends the read waiting now, so that the next starts from the cursor as it stands (moved back). */
+    restart() {
+      current?.abort();
+    },
     /** Reads until nothing new is there. */
     async catchUp(): Promise<void> {
       while ((await pull(0)) > 0);

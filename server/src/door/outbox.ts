@@ -6,6 +6,7 @@ import { engineOf } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import { laneOf, type DoorCommand, type QueuedCommand } from './commands.js';
 import type { DoorPlatform } from './platform.js';
+import { withAddresses } from '../files/addresses.js';
 
 type Queued = QueuedCommand | Extract<DoorCommand, { kind: 'registerDevice' }>;
 
@@ -58,6 +59,10 @@ export interface OutboxOptions {
   batch?: number;
   /** How long a claim holds; a process that stops is taken over after it. */
   leaseMs?: number;
+  /** The address the platform fetches the faces under, ending in "/"; commands name them by reference. */
+  fileBase?: () => string;
+  /** The platform did not apply a delivered command (it may lack its organisation or device). */
+  onRefused?: (commandId: string, command: DoorCommand) => Promise<void>;
 }
 
 /**
@@ -119,7 +124,9 @@ export function outboxWorker(options: OutboxOptions) {
 
   async function deliver(command: Claimed): Promise<boolean> {
     try {
-      const answer = await door.send(command.command_id, JSON.parse(command.body) as DoorCommand);
+      const body = options.fileBase ? withAddresses(command.body, options.fileBase()) : command.body;
+      const sent = JSON.parse(body) as DoorCommand;
+      const answer = await door.send(command.command_id, sent);
       const now = clock.now();
       await db.transaction().execute(async (trx) => {
         await trx
@@ -149,6 +156,7 @@ export function outboxWorker(options: OutboxOptions) {
             .execute();
         }
       });
+      if (!answer.applied) await options.onRefused?.(command.command_id, sent);
       return true;
     } catch (error) {
       const attempts = command.attempts + 1;

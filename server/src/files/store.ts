@@ -7,6 +7,7 @@ import type { Clock } from '../clock.js';
 import { badInput, tooMany } from '../errors.js';
 import { chinaDayDigits } from '../services/time.js';
 import { sniffImage } from './sniff.js';
+import { fileReference, nameOfReference, referenceOf, STORED_NAME } from './addresses.js';
 
 export const MSG = {
   notImage: '只能上传图片',
@@ -16,9 +17,6 @@ export const MSG = {
   quotaReached: '今日上传已达上限，请明天再试',
   notYourFile: '请先上传图片',
 } as const;
-
-/** Generated names only: 32 hex digits and the sniffed extension. */
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 interface StoredFile {
   name: string;
@@ -35,11 +33,11 @@ export interface FileStore {
   /** A stored file by its generated name. */
   find(name: string): Promise<StoredFile | undefined>;
   path(name: string): string;
-  /** The address a stored file is answered and kept at. */
+  /** The reference a stored file is kept and answered by ("/files/<name>", see addresses.ts). */
   urlOf(name: string): string;
   /**
-   * The address of a file the account uploaded, named by that address or by its path on this
-   * server ("/files/<name>"), as this server's address of it; refuses any other address or file.
+   * The reference of a file the account uploaded, named by an address of it under any origin or
+   * by its reference; refuses any other address or file.
    */
   ownedUrl(accountId: number, fileUrl: string): Promise<string>;
 }
@@ -47,8 +45,6 @@ export interface FileStore {
 interface FileStoreOptions {
   /** Folder of the files. */
   folder: string;
-  /** Address the server is reached at, ending in "/"; read at each call. */
-  publicUrl: () => string;
   /** What one account may upload in one China day. */
   quota: { files: number; bytes: number };
 }
@@ -56,14 +52,12 @@ interface FileStoreOptions {
 /** Uploaded files on disk, their records in the database. */
 export function diskFileStore(db: Kysely<Database>, clock: Clock, options: FileStoreOptions): FileStore {
   const { folder, quota } = options;
-  const urlOf = (name: string) => `${options.publicUrl()}files/${name}`;
+  const urlOf = fileReference;
 
   /** The stored name of an address of this server's files/; undefined for every other address. */
   function storedNameOf(fileUrl: string): string | undefined {
-    const name = fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
-    if (!STORED_NAME.test(name)) return undefined;
-    const ownPath = `${new URL(options.publicUrl()).pathname}files/${name}`;
-    return fileUrl === urlOf(name) || fileUrl === ownPath ? name : undefined;
+    const reference = referenceOf(fileUrl);
+    return reference && nameOfReference(reference);
   }
 
   /** Counts an upload against the account's quota of the day; false when it would go past it. */

@@ -3,6 +3,7 @@ import type { saveUserInfo } from '@hestil/contract/user';
 import type { Profile } from '@hestil/contract/user';
 import type { Account } from '../db/types.js';
 import type { FileStore } from '../files/store.js';
+import { referenceOf } from '../files/addresses.js';
 import { badInput } from '../errors.js';
 import type { DomainDeps } from './domain.js';
 import { enqueueDoor } from '../door/outbox.js';
@@ -16,7 +17,7 @@ type SaveInput = z.output<typeof saveUserInfo.request>;
 const IDENTITY_FIELDS = ['contactName', 'contactPhone', 'creditName', 'creditId', 'creditZM', 'creditFM'] as const;
 
 export function profilesService({ db, clock, doorChanged }: DomainDeps, files: FileStore) {
-  /** The URL must name a file this account uploaded; it is kept as this server's address of it. "" keeps the field empty. */
+  /** The URL must name a file this account uploaded; it is kept as the file's reference. "" keeps the field empty. */
   async function ownFile(account: Account, url: string | undefined): Promise<string | undefined> {
     if (url === undefined || url === '') return url;
     return files.ownedUrl(account.id, url);
@@ -28,8 +29,9 @@ export function profilesService({ db, clock, doorChanged }: DomainDeps, files: F
      * answers its id; the profile form changes nickname, gender and avatar only.
      */
     async save(caller: Account, input: SaveInput): Promise<number | null> {
-      // The profile form sends the avatar it loaded when it is not changed.
-      const avatar = input.avatar === caller.avatar ? undefined : await ownFile(caller, input.avatar);
+      // The profile form sends the avatar it loaded when it is not changed (under the origin it was answered at).
+      const unchanged = input.avatar === caller.avatar || (input.avatar && referenceOf(input.avatar)) === caller.avatar;
+      const avatar = unchanged ? undefined : await ownFile(caller, input.avatar);
       const accountChange = {
         nick_name: input.nickName,
         ...(input.gender !== undefined ? { gender: input.gender } : {}),

@@ -16,7 +16,7 @@ interface SeedOptions {
   demoPassword: string;
   now: number;
   /** With these, the village, buildings, devices and residents are seeded as well. */
-  domain?: { filesDir: string; publicUrl: string };
+  domain?: { filesDir: string };
 }
 
 async function isNew(db: Kysely<Database>): Promise<boolean> {

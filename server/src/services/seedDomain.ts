@@ -6,6 +6,7 @@ import { ApplicationState, LoginUserType } from '@hestil/contract/codes';
 import { MessageCategory } from '@hestil/contract/messages';
 import type { Database } from '../db/types.js';
 import { DAY } from '../clock.js';
+import { fileReference } from '../files/addresses.js';
 import { hashPassword } from '../auth/passwords.js';
 import { enqueueDoor } from '../door/outbox.js';
 import { DEMO_DEVICES } from '../door/simulation/demo.js';
@@ -56,9 +57,8 @@ const CARD_BACK = 'card-back.png';
 interface DomainSeedOptions {
   demoPassword: string;
   now: number;
-  /** Folder of uploaded files and the address they are served at (ending in "/"). */
+  /** Folder of uploaded files. */
   filesDir: string;
-  publicUrl: string;
   accounts: { landlordId: number; engineerId: number };
 }
 
@@ -77,7 +77,7 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
       .insertInto('upload')
       .values({ account_id: accountId, name, content_type: 'image/png', size: bytes.length, created_at: now })
       .execute();
-    return `${options.publicUrl}files/${name}`;
+    return fileReference(name);
   }
 
   const village = await trx

@@ -30,7 +30,7 @@ describe.each(testDatabases())('the sweep of uploaded files on $name', (target) 
   const onDisk = (url: string) => fs.existsSync(path.join(h.dataDir, 'files', nameOf(url)));
   /** Whether the file is still served and kept. */
   const kept = async (url: string) => {
-    const served = await h.app.inject({ method: 'GET', url: new URL(url).pathname });
+    const served = await h.app.inject({ method: 'GET', url: new URL(url, h.settings.publicUrl).pathname });
     const row = await h.db.selectFrom('upload').select('id').where('name', '=', nameOf(url)).executeTakeFirst();
     expect(onDisk(url), `on disk: ${nameOf(url)}`).toBe(row !== undefined);
     return served.statusCode === 200 && row !== undefined;

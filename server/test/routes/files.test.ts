@@ -140,7 +140,7 @@ describe.each(testDatabases())('upload/file/upload and files/ on $name', (target
       ],
     ];
     const forms: [string, (own: string) => Promise<string>][] = [
-      ['on another host', async (own) => `http://evil.invalid/files/${nameOf(own)}`],
+      ['outside files/', async (own) => `http://hestil.test/other/${nameOf(own)}`],
       ['in a javascript: address', async (own) => `javascript:alert(1)//files/${nameOf(own)}`],
       ['on a host-relative address', async (own) => `//evil.invalid/x/files/${nameOf(own)}`],
       ['with a query', async (own) => `${own}?x=1`],
@@ -161,14 +161,19 @@ describe.each(testDatabases())('upload/file/upload and files/ on $name', (target
     );
 
     it.each(fields.map(([field, store]) => ({ field, store })))(
-      'keeps $field as the full address, also when named by its path on this server',
+      'keeps $field as its reference, named by its path or by its address under any origin',
       async ({ field, store }) => {
         const who = caller(field);
-        for (const form of [(url: string) => url, (url: string) => new URL(url).pathname]) {
+        for (const form of [
+          (url: string) => url,
+          (url: string) => new URL(url).pathname,
+          (url: string) => `http://192.168.1.20:5173/files/${nameOf(url)}`,
+          (url: string) => `https://proxy.example/hestil/files/${nameOf(url)}`,
+        ]) {
           const own = await who.picture();
           const answer = await store(who, form(own));
           expect(answer.code).toBe(200);
-          expect(await answer.stored()).toBe(own);
+          expect(await answer.stored()).toBe(`/files/${nameOf(own)}`);
         }
       },
     );

@@ -59,7 +59,7 @@ describe.each(testDatabases())('the demo data on $name', (target) => {
     const houses = await resident.ok<buildingOps.AppliedHousePage>(buildingOps.getMyApplyBuildingList, {});
     expect(houses.records).toEqual([expect.objectContaining({ name: '101', applyStatus: 1, deviceStatus: 1 })]);
     expect((await h.persons(DEMO_DEVICES[0].deviceCode)).map((p) => p.accountId)).toContain(resident.account.id);
-    const face = await h.app.inject({ method: 'GET', url: new URL(resident.account.face_data!).pathname });
+    const face = await h.app.inject({ method: 'GET', url: resident.account.face_data! });
     expect(face.headers['content-type']).toBe('image/png');
   });
 

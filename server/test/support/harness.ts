@@ -150,10 +150,7 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     await seedDemoData(db, {
       demoPassword: settings.demoPassword,
       now: clock.now(),
-      domain:
-        options.seed === 'domain'
-          ? { filesDir: path.join(dataDir, 'files'), publicUrl: settings.publicUrl }
-          : undefined,
+      domain: options.seed === 'domain' ? { filesDir: path.join(dataDir, 'files') } : undefined,
     });
   }
 

@@ -25,6 +25,7 @@ import * as doorSafety from './2027_01_05_w26_01_door_safety.js';
 import * as passRevocation from './2027_01_05_w26_02_pass_revocation.js';
 import * as messageCentre from './2027_01_05_w32_01_message_centre.js';
 import * as accessTold from './2027_01_05_w32_02_access_told.js';
+import * as fileReferences from './2027_01_05_w25b_01_file_references.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_26_23_01_visitor_pass': visitorPass,
   '2026_12_26_26_01_tenancy_phone_grams': tenancyPhoneGrams,
   '2027_01_05_01_tenancy_application_index': tenancyApplicationIndex,
+  '2027_01_05_w25b_01_file_references': fileReferences,
   '2027_01_05_w26_01_door_safety': doorSafety,
   '2027_01_05_w26_02_pass_revocation': passRevocation,
   '2027_01_05_w28_01_personal_data': personalData,
