@@ -19,11 +19,38 @@ export const sessionRecord = z.object({
   userInfoId: z.number().nullable(),
   /** The user's face has been recorded. */
   faced: z.boolean(),
+  /**
+   * The key this phone keeps, also after signing out, and sends with its sign-in steps: it gives
+   * the phone a budget of codes and tries of its own, never access.
+   */
+  deviceKey: z.string().optional(),
 });
 
 export type SessionRecord = z.infer<typeof sessionRecord>;
 
 const nothing = z.null();
+
+/** The device key a phone kept from an earlier sign-in, if any. */
+const deviceKey = () => text('deviceKey').max(128, '参数 deviceKey 过长').optional();
+/** A solved challenge (the widget's payload), sent once the server asked for one. */
+const challenge = () => text('challenge').max(4000, '请完成验证后继续').optional();
+
+/** What a sign-in step carries besides its own fields. */
+const signInStep = { deviceKey: deviceKey(), challenge: challenge() };
+
+/**
+ * A proof-of-work challenge for a sign-in step of the number, as the widget solves it: asked for
+ * once a step was refused with code 428 ("请完成验证后继续").
+ */
+export const getChallenge = defineOperation({
+  path: 'user/auth/getChallenge',
+  method: 'GET',
+  request: fields({ phone: phone() }),
+  answer: z.object({
+    parameters: z.record(z.string(), z.unknown()),
+    signature: z.string().optional(),
+  }),
+});
 
 export const quickLogin = defineOperation({
   path: 'user/auth/quickLogin',
@@ -31,6 +58,7 @@ export const quickLogin = defineOperation({
   request: fields({
     userId: id('userId'),
     token: text('token', '登录已过期，请重新登录').min(1, '登录已过期，请重新登录').max(128, '登录已过期，请重新登录'),
+    deviceKey: deviceKey(),
   }),
   answer: sessionRecord,
 });
@@ -42,6 +70,7 @@ export const login = defineOperation({
     // Any non-empty name is sent; the server judges it.
     username: text('username', '手机号或密码错误').trim().min(1, '请输入您的手机号码').max(32, '手机号或密码错误'),
     password: text('password', '手机号或密码错误').min(1, '请输入密码').max(64, '手机号或密码错误'),
+    ...signInStep,
   }),
   answer: sessionRecord,
 });
@@ -52,6 +81,7 @@ export const getLoginCode = defineOperation({
   request: fields({
     phone: phone(),
     codeType: choice('codeType', [0]).optional(),
+    ...signInStep,
   }),
   answer: nothing,
 });
@@ -62,6 +92,7 @@ export const phoneLogin = defineOperation({
   request: fields({
     phone: phone(),
     code: smsCode(),
+    ...signInStep,
   }),
   answer: sessionRecord,
 });
@@ -72,6 +103,7 @@ export const getForgetCode = defineOperation({
   request: fields({
     phone: phone(),
     codeType: choice('codeType', [1]).optional(),
+    ...signInStep,
   }),
   answer: nothing,
 });
@@ -82,6 +114,7 @@ export const validForgetCode = defineOperation({
   request: fields({
     phone: phone(),
     code: smsCode(),
+    ...signInStep,
   }),
   answer: z.object({
     /** Recovery token for resetPassword. */
@@ -119,6 +152,8 @@ export const logout = defineOperation({
   answer: nothing,
 });
 
+export type GetChallengeRequest = z.infer<typeof getChallenge.request>;
+export type SignInChallenge = z.infer<typeof getChallenge.answer>;
 export type QuickLoginRequest = z.infer<typeof quickLogin.request>;
 export type LoginRequest = z.infer<typeof login.request>;
 export type GetLoginCodeRequest = z.infer<typeof getLoginCode.request>;

@@ -137,6 +137,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sms: deps.sms ?? logSmsSender(app.log),
     tokenDays: settings.tokenDays,
     smsDayCaps: settings.smsDayCaps,
+    signInPerClientMinute: settings.signInPerClientMinute,
+    challenge: settings.challenge,
+    unauthorizedPerMinute: settings.unauthorizedPerMinute,
   });
   const limit = { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs };
 

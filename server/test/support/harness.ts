@@ -136,6 +136,11 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     RATE_LIMIT_MAX: '100000',
     // Every request of a test comes from one address.
     SMS_DAY_PER_CLIENT: '100000',
+    SIGN_IN_PER_CLIENT_MINUTE: '100000',
+    UNAUTHORIZED_PER_MINUTE: '100000',
+    // a challenge a test solves takes a few milliseconds
+    CHALLENGE_COST: '1',
+    CHALLENGE_WORK: '50',
     // A test's concurrent calls of one actor race as those of several phones of his would; the
     // turns of one session are tested on their own.
     SESSION_RUNNING_REQUESTS: '100000',
