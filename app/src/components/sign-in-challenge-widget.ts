@@ -12,25 +12,29 @@ $altcha.algorithms.set('PBKDF2/SHA-256', () => new Pbkdf2Worker());
  * A widget for the challenge, placed in `host`: a check box the person ticks (by pointer, or Space
  * from the keyboard), which then solves the challenge; `onSolved` gets the payload a step carries.
  */
-export async function placeChallengeWidget(
+export function placeChallengeWidget(
   host: HTMLElement,
   challenge: SignInChallenge,
   onSolved: (payload: string) => void,
-): Promise<HTMLElement> {
+): HTMLElement {
   const widget = document.createElement('altcha-widget');
   widget.addEventListener('verified', (event) => {
     const { payload } = (event as CustomEvent<{ payload: string }>).detail;
     onSolved(payload);
   });
+  // read as the widget connects: its methods exist only from then on
+  widget.setAttribute(
+    'configuration',
+    JSON.stringify({
+      challenge,
+      language: 'zh-cn',
+      type: 'checkbox',
+      auto: 'off',
+      hideLogo: true,
+      hideFooter: true,
+      humanInteractionSignature: false,
+    }),
+  );
   host.replaceChildren(widget);
-  await widget.configure({
-    challenge: challenge as never,
-    language: 'zh-cn',
-    type: 'checkbox',
-    auto: 'off',
-    hideLogo: true,
-    hideFooter: true,
-    humanInteractionSignature: false,
-  });
   return widget;
 }
