@@ -19,6 +19,7 @@ import { redactingLogger } from './http/log.js';
 import { collectApiSegments, isOperationPath, serveClient, serveNoClientPage, wantsClientPage } from './http/client.js';
 import { registerCompression } from './http/compression.js';
 import { sessionTurns } from './http/session-turns.js';
+import { refuseMadeUpTokens } from './http/made-up-tokens.js';
 import { authRoutes } from './routes/auth.js';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -127,9 +128,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (settings.devOrigin) await app.register(cors, { origin: settings.devOrigin });
   await app.register(rateLimit, { global: false });
   await registerCompression(app);
-  sessionTurns(app, settings.sessionTurns);
-
-  const apiSegments = collectApiSegments(app);
   const clock = deps.clock ?? systemClock;
   const accounts = accountsService({
     db,
@@ -141,6 +139,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     challenge: settings.challenge,
     unauthorizedPerMinute: settings.unauthorizedPerMinute,
   });
+  // before the session turns: a made-up token past its address's 401 answers costs nothing more
+  refuseMadeUpTokens(app, accounts.bearerFailures, settings.unauthorizedHoldMs);
+  sessionTurns(app, settings.sessionTurns);
+
+  const apiSegments = collectApiSegments(app);
   const limit = { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs };
 
   authRoutes(app, { accounts, rateLimit: limit });

@@ -64,6 +64,8 @@ const environment = z.object({
   CHALLENGE_WORK: positiveInt(5000),
   /** 401 answers one client address gets within a minute; past them it is answered 429 before its token is looked up. */
   UNAUTHORIZED_PER_MINUTE: positiveInt(60),
+  /** How long such a 429 answer is held, so that a flood gets one answer per connection and hold. */
+  UNAUTHORIZED_HOLD_MS: z.coerce.number().int().min(0).default(1000),
   /** Applications one tenant may make to one building within an hour. */
   APPLY_PER_HOUR: positiveInt(5),
   /** How often ended leases, expired temporary persons and unused uploads are swept. */
@@ -171,6 +173,7 @@ export interface Settings {
   signInPerClientMinute: number;
   challenge: { secret: string; cost: number; work: number };
   unauthorizedPerMinute: number;
+  unauthorizedHoldMs: number;
   applyPerHour: number;
   sweepIntervalMs: number;
   uploadGraceMs: number;
@@ -243,6 +246,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       work: e.CHALLENGE_WORK,
     },
     unauthorizedPerMinute: e.UNAUTHORIZED_PER_MINUTE,
+    unauthorizedHoldMs: e.UNAUTHORIZED_HOLD_MS,
     applyPerHour: e.APPLY_PER_HOUR,
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
     uploadGraceMs: e.UPLOAD_GRACE_MS,

@@ -138,6 +138,8 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     SMS_DAY_PER_CLIENT: '100000',
     SIGN_IN_PER_CLIENT_MINUTE: '100000',
     UNAUTHORIZED_PER_MINUTE: '100000',
+    // a refused flood's answers are not held in tests
+    UNAUTHORIZED_HOLD_MS: '0',
     // a challenge a test solves takes a few milliseconds
     CHALLENGE_COST: '1',
     CHALLENGE_WORK: '50',
