@@ -87,8 +87,3 @@ export function useSignInSteps() {
     send,
   };
 }
-
-/** Forgets the solved challenges (a new test). */
-export function forgetSolvedChallenges(): void {
-  solvedFor.clear();
-}

@@ -107,9 +107,9 @@ describe('signing in against the real server', () => {
 
 describe('the device key', () => {
   /** A sign-in step as the login screens send it; answers its data, or the refusal text. */
-  function step<T>(username: string): Promise<T | string> {
+  function step(username: string): Promise<SessionRecord | string> {
     return new Promise((resolve) =>
-      useSignInSteps().send<T>(
+      useSignInSteps().send<SessionRecord>(
         operations.auth.login,
         username,
         { username, password: demo.password },
@@ -136,7 +136,7 @@ describe('the device key', () => {
     expect(platform.storage.dump()).toEqual({ [DEVICE_KEY]: deviceKey });
     expect(await profileRefusal()).toBe('登录已过期，请重新登录');
 
-    const record = (await step<SessionRecord>(demo.tenant.phone)) as SessionRecord;
+    const record = (await step(demo.tenant.phone)) as SessionRecord;
     expect(bodyOf(transport.requests.at(-1)!)).toMatchObject({ username: demo.tenant.phone, deviceKey });
     expect(record.deviceKey).toBe(deviceKey);
     await loginSuccess(record);

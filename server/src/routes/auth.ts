@@ -7,7 +7,10 @@ import { serve, type RateLimit } from './operation.js';
 const CODE_SENT = '验证码已发送';
 
 /** What a sign-in step carries besides its own fields, and where it comes from. */
-function stepOf(request: FastifyRequest, input: { phone: string; deviceKey?: string; challenge?: string }): SignInCaller {
+function stepOf(
+  request: FastifyRequest,
+  input: { phone: string; deviceKey?: string; challenge?: string },
+): SignInCaller {
   return { phone: input.phone, client: clientOf(request), deviceKey: input.deviceKey, challenge: input.challenge };
 }
 

@@ -163,7 +163,12 @@ export function accountsService(deps: AccountsDeps) {
 
   /** Whether the client address took more sign-in steps of unknown phones this minute than it may without a challenge. */
   async function addressBusy(client: string, now: number): Promise<boolean> {
-    const step = { kind: 'sign-in-client', subject: client, period: minutePeriod(now), limit: deps.signInPerClientMinute };
+    const step = {
+      kind: 'sign-in-client',
+      subject: client,
+      period: minutePeriod(now),
+      limit: deps.signInPerClientMinute,
+    };
     return !(await takeAllowance(db, step));
   }
 
@@ -261,7 +266,11 @@ export function accountsService(deps: AccountsDeps) {
      * never does. A number is counted alike whether it has an account or not. A right password
      * never counts.
      */
-    async passwordLogin(username: string, password: string, caller: Omit<SignInCaller, 'phone'>): Promise<SessionRecord> {
+    async passwordLogin(
+      username: string,
+      password: string,
+      caller: Omit<SignInCaller, 'phone'>,
+    ): Promise<SessionRecord> {
       if (!MOBILE.test(username)) {
         await verifyAgainstNothing(password);
         throw badInput(MSG.wrongCredentials);
