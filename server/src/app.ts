@@ -66,6 +66,8 @@ declare module 'fastify' {
       sweepDoorEvents(): Promise<number>;
       /** Deletes the uploads no record refers to past their grace period; answers how many. */
       sweepFiles(): Promise<number>;
+      /** Forgets the uses of sign-in challenges that have ended. */
+      sweepChallenges(): Promise<void>;
       /** One round of the door watch: devices offline too long, faces not delivered in time. */
       watchDoors(): Promise<{ offline: number; failed: number }>;
     };
@@ -225,11 +227,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sweepFiles,
     watchDoors: () => watch.check(),
     sweepDoorEvents: () => doorLog.sweep(),
+    sweepChallenges: () => accounts.sweepChallenges(),
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepFiles, settings.sweepIntervalMs);
   startSweep(app, () => watch.check(), settings.door.watchIntervalMs);
   startSweep(app, () => doorLog.sweep(), settings.sweepIntervalMs);
+  startSweep(app, () => accounts.sweepChallenges(), settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
   if (!clientServed) serveNoClientPage(app);

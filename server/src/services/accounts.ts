@@ -252,11 +252,14 @@ export function accountsService(deps: AccountsDeps) {
     /** The 401 answers of each client address in this minute (the guard's limit on made-up tokens). */
     bearerFailures: failures,
 
-    /** A challenge for a sign-in step of the number; ended challenges' uses are forgotten meanwhile. */
-    async challenge(phone: string) {
-      const now = clock.now();
-      await sweepChallengeUses(db, now);
-      return newChallenge(deps.challenge, phone, now);
+    /** A challenge for a sign-in step of the number. */
+    challenge(phone: string) {
+      return newChallenge(deps.challenge, phone, clock.now());
+    },
+
+    /** Forgets the uses of challenges that have ended (a sweep off the request path). */
+    sweepChallenges(): Promise<void> {
+      return sweepChallengeUses(db, clock.now());
     },
 
     /**

@@ -248,6 +248,31 @@ describe.each(testDatabases())('the owner keeps his way in on $name', (target) =
     expect(await h.call(ops.login, { username: phone, password, challenge }, { ip })).toEqual(CHALLENGE);
   });
 
+  it('forgets the uses of a challenge once it has ended', async () => {
+    const { phone } = await ownerWithPhone();
+    await wrongPasswords(phone);
+    const challenge = await solvedChallenge(h, phone, NEW_PHONE);
+    expect((await h.call(ops.login, { username: phone, password, challenge }, { ip: NEW_PHONE })).code).toBe(200);
+    const { signature } = (
+      JSON.parse(Buffer.from(challenge, 'base64').toString()) as { challenge: { signature: string } }
+    ).challenge;
+    const uses = () =>
+      h.db
+        .selectFrom('allowance')
+        .select('used')
+        .where('kind', '=', 'challenge')
+        .where('subject', '=', signature)
+        .execute();
+    expect(await uses()).toEqual([{ used: 1 }]);
+    await h.app.hestil.sweepChallenges();
+    expect(await uses()).toEqual([{ used: 1 }]);
+    h.clock.advance(11 * MINUTE);
+    await h.app.hestil.sweepChallenges();
+    expect(await uses()).toEqual([]);
+    // an ended challenge serves nothing, swept or not
+    expect(await h.call(ops.login, { username: phone, password, challenge }, { ip: NEW_PHONE })).toEqual(CHALLENGE);
+  });
+
   it('counts a device key given out for another number as no known phone', async () => {
     const { phone } = await ownerWithPhone();
     const other = await ownerWithPhone();
