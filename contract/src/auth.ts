@@ -21,6 +21,11 @@ export const sessionRecord = z.object({
   faced: z.boolean(),
   /** The version of the usage and privacy agreements the account last accepted; null before any. */
   agreementVersion: z.string().nullable().optional(),
+  /**
+   * The key this phone keeps, also after signing out, and sends with its sign-in steps: it gives
+   * the phone a budget of codes and tries of its own, never access.
+   */
+  deviceKey: z.string().optional(),
 });
 
 /** The agreements' version the user accepted on the login landing, sent with his sign-in. */
@@ -30,12 +35,35 @@ export type SessionRecord = z.infer<typeof sessionRecord>;
 
 const nothing = z.null();
 
+/** The device key a phone kept from an earlier sign-in, if any. */
+const deviceKey = () => text('deviceKey').max(128, '参数 deviceKey 过长').optional();
+/** A solved challenge (the widget's payload), sent once the server asked for one. */
+const challenge = () => text('challenge').max(4000, '请完成验证后继续').optional();
+
+/** What a sign-in step carries besides its own fields. */
+const signInStep = { deviceKey: deviceKey(), challenge: challenge() };
+
+/**
+ * A proof-of-work challenge for a sign-in step of the number, as the widget solves it: asked for
+ * once a step was refused with code 428 ("请完成验证后继续").
+ */
+export const getChallenge = defineOperation({
+  path: 'user/auth/getChallenge',
+  method: 'GET',
+  request: fields({ phone: phone() }),
+  answer: z.object({
+    parameters: z.record(z.string(), z.unknown()),
+    signature: z.string().optional(),
+  }),
+});
+
 export const quickLogin = defineOperation({
   path: 'user/auth/quickLogin',
   method: 'POST',
   request: fields({
     userId: id('userId'),
     token: text('token', '登录已过期，请重新登录').min(1, '登录已过期，请重新登录').max(128, '登录已过期，请重新登录'),
+    deviceKey: deviceKey(),
   }),
   answer: sessionRecord,
 });
@@ -48,6 +76,7 @@ export const login = defineOperation({
     username: text('username', '手机号或密码错误').trim().min(1, '请输入您的手机号码').max(32, '手机号或密码错误'),
     password: text('password', '手机号或密码错误').min(1, '请输入密码').max(64, '手机号或密码错误'),
     agreementVersion: agreementVersion(),
+    ...signInStep,
   }),
   answer: sessionRecord,
 });
@@ -58,6 +87,7 @@ export const getLoginCode = defineOperation({
   request: fields({
     phone: phone(),
     codeType: choice('codeType', [0]).optional(),
+    ...signInStep,
   }),
   answer: nothing,
 });
@@ -69,6 +99,7 @@ export const phoneLogin = defineOperation({
     phone: phone(),
     code: smsCode(),
     agreementVersion: agreementVersion(),
+    ...signInStep,
   }),
   answer: sessionRecord,
 });
@@ -91,6 +122,7 @@ export const getForgetCode = defineOperation({
   request: fields({
     phone: phone(),
     codeType: choice('codeType', [1]).optional(),
+    ...signInStep,
   }),
   answer: nothing,
 });
@@ -101,6 +133,7 @@ export const validForgetCode = defineOperation({
   request: fields({
     phone: phone(),
     code: smsCode(),
+    ...signInStep,
   }),
   answer: z.object({
     /** Recovery token for resetPassword. */
@@ -138,6 +171,8 @@ export const logout = defineOperation({
   answer: nothing,
 });
 
+export type GetChallengeRequest = z.infer<typeof getChallenge.request>;
+export type SignInChallenge = z.infer<typeof getChallenge.answer>;
 export type QuickLoginRequest = z.infer<typeof quickLogin.request>;
 export type LoginRequest = z.infer<typeof login.request>;
 export type GetLoginCodeRequest = z.infer<typeof getLoginCode.request>;

@@ -13,6 +13,8 @@ export const Code = {
   forbidden: 403,
   notFound: 404,
   conflict: 409,
+  /** The step needs a solved challenge first ("请完成验证后继续"). */
+  challenge: 428,
   tooMany: 429,
   fault: 500,
 } as const;

@@ -40,6 +40,7 @@ function operation<O extends Operation>(
 export const operations = {
   auth: {
     agree: operation<typeof auth.agree>('user/auth/agree', 'POST'),
+    getChallenge: operation<typeof auth.getChallenge>('user/auth/getChallenge', 'GET'),
     getForgetCode: operation<typeof auth.getForgetCode>('user/auth/getForgetCode', 'POST'),
     getLoginCode: operation<typeof auth.getLoginCode>('user/auth/getLoginCode', 'POST'),
     login: operation<typeof auth.login>('user/auth/login', 'POST'),

@@ -19,6 +19,7 @@ import { redactingLogger } from './http/log.js';
 import { collectApiSegments, isOperationPath, serveClient, serveNoClientPage, wantsClientPage } from './http/client.js';
 import { registerCompression } from './http/compression.js';
 import { sessionRateLimit } from './http/session-limit.js';
+import { refuseMadeUpTokens } from './http/made-up-tokens.js';
 import { authRoutes } from './routes/auth.js';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -77,6 +78,8 @@ declare module 'fastify' {
       sweepMessages(): Promise<number>;
       /** Deletes the uploads no record refers to past their grace period; answers how many. */
       sweepFiles(): Promise<number>;
+      /** Forgets the uses of sign-in challenges that have ended. */
+      sweepChallenges(): Promise<void>;
       /** One round of the door watch: devices offline too long, faces not delivered in time. */
       watchDoors(): Promise<{ offline: number; failed: number }>;
       /** One round of reconciliation: tells the platform again what it lacks; answers how many organisations. */
@@ -146,9 +149,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     fallback: () => settings.publicUrl,
   });
   await registerCompression(app);
-  sessionRateLimit(app, settings.sessionRateLimit);
 
-  const apiSegments = collectApiSegments(app);
   const clock = deps.clock ?? systemClock;
   const accounts = accountsService({
     db,
@@ -156,7 +157,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sms: deps.sms ?? logSmsSender(app.log),
     tokenDays: settings.tokenDays,
     smsDayCaps: settings.smsDayCaps,
+    signInPerClientMinute: settings.signInPerClientMinute,
+    challenge: settings.challenge,
+    unauthorizedPerMinute: settings.unauthorizedPerMinute,
   });
+  // before the session limit: a made-up token past its address's 401 answers costs nothing more
+  refuseMadeUpTokens(app, accounts.bearerFailures, settings.unauthorizedHoldMs);
+  sessionRateLimit(app, settings.sessionRateLimit);
+
+  const apiSegments = collectApiSegments(app);
   const limit = { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs };
 
   authRoutes(app, { accounts, rateLimit: limit });
@@ -273,6 +282,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sweepDoorCommands,
     sweepMessages: () => messages.sweep(),
     reconcileDoors: () => reconcile.run(),
+    sweepChallenges: () => accounts.sweepChallenges(),
   });
   startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepPersonalData, settings.sweepIntervalMs);
@@ -283,6 +293,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   startSweep(app, () => doorLog.sweep(), settings.sweepIntervalMs);
   startSweep(app, sweepDoorCommands, settings.sweepIntervalMs);
   startSweep(app, () => messages.sweep(), settings.sweepIntervalMs);
+  startSweep(app, () => accounts.sweepChallenges(), settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
   if (!clientServed) serveNoClientPage(app);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -43,9 +44,28 @@ const environment = z.object({
   /** What one account may upload in one China day: number of files and bytes. */
   UPLOAD_DAY_FILES: positiveInt(200),
   UPLOAD_DAY_BYTES: positiveInt(200 * 1024 * 1024),
-  /** SMS codes sent in one China day, over both purposes: to one number, and at the asking of one client address. */
+  /**
+   * SMS codes sent in one China day, over both purposes, at the asking of phones the number's account
+   * does not know: to one number, and at the asking of one client address, before each further
+   * request needs a challenge; to one number at all (the far ceiling).
+   */
   SMS_DAY_PER_PHONE: positiveInt(10),
   SMS_DAY_PER_CLIENT: positiveInt(30),
+  SMS_DAY_PER_PHONE_MAX: positiveInt(20),
+  /** SMS codes one phone the account knows (by its device key) may be sent in one China day, apart from the number's. */
+  SMS_DAY_PER_DEVICE: positiveInt(10),
+  /** Sign-in requests of unknown phones from one client address within a minute before each needs a challenge. */
+  SIGN_IN_PER_CLIENT_MINUTE: positiveInt(30),
+  /** Signs the sign-in challenges; every process serving one database needs the same. Random per process when unset. */
+  CHALLENGE_SECRET: optionalText,
+  /** PBKDF2 iterations of one try of a challenge (the phone makes some thousands of tries). */
+  CHALLENGE_COST: positiveInt(1000),
+  /** The counter a phone searches for lies below this: it makes about half as many tries on average. */
+  CHALLENGE_WORK: positiveInt(5000),
+  /** 401 answers one client address gets within a minute; past them it is answered 429 before its token is looked up. */
+  UNAUTHORIZED_PER_MINUTE: positiveInt(60),
+  /** How long such a 429 answer is held, so that a flood gets one answer per connection and hold. */
+  UNAUTHORIZED_HOLD_MS: z.coerce.number().int().min(0).default(1000),
   /** Applications one tenant may make to one building within an hour. */
   APPLY_PER_HOUR: positiveInt(5),
   /** How often ended leases, expired temporary persons and unused uploads are swept. */
@@ -166,7 +186,12 @@ export interface Settings {
   trustProxy: false | number | string[];
   uploadMaxBytes: number;
   uploadQuota: { files: number; bytes: number };
-  smsDayCaps: { perPhone: number; perClient: number };
+  smsDayCaps: { perPhone: number; perPhoneMax: number; perDevice: number; perClient: number };
+  /** Sign-in requests of unknown phones per client address and minute before a challenge. */
+  signInPerClientMinute: number;
+  challenge: { secret: string; cost: number; work: number };
+  unauthorizedPerMinute: number;
+  unauthorizedHoldMs: number;
   applyPerHour: number;
   sweepIntervalMs: number;
   uploadGraceMs: number;
@@ -235,7 +260,20 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     trustProxy: e.TRUST_PROXY || false,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadQuota: { files: e.UPLOAD_DAY_FILES, bytes: e.UPLOAD_DAY_BYTES },
-    smsDayCaps: { perPhone: e.SMS_DAY_PER_PHONE, perClient: e.SMS_DAY_PER_CLIENT },
+    smsDayCaps: {
+      perPhone: e.SMS_DAY_PER_PHONE,
+      perPhoneMax: Math.max(e.SMS_DAY_PER_PHONE_MAX, e.SMS_DAY_PER_PHONE),
+      perDevice: e.SMS_DAY_PER_DEVICE,
+      perClient: e.SMS_DAY_PER_CLIENT,
+    },
+    signInPerClientMinute: e.SIGN_IN_PER_CLIENT_MINUTE,
+    challenge: {
+      secret: e.CHALLENGE_SECRET ?? randomBytes(32).toString('base64url'),
+      cost: e.CHALLENGE_COST,
+      work: e.CHALLENGE_WORK,
+    },
+    unauthorizedPerMinute: e.UNAUTHORIZED_PER_MINUTE,
+    unauthorizedHoldMs: e.UNAUTHORIZED_HOLD_MS,
     applyPerHour: e.APPLY_PER_HOUR,
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
     uploadGraceMs: e.UPLOAD_GRACE_MS,

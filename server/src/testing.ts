@@ -46,6 +46,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     APP_DIST: options.appDist ?? path.join(dataDir, 'no-client'),
     LOG_LEVEL: options.logLevel ?? 'silent',
     RATE_LIMIT_MAX: String(options.rateLimitMax ?? 100_000),
+    // every request of a test comes from one address, each sign-in as a new phone's
+    SIGN_IN_PER_CLIENT_MINUTE: '100000',
+    SMS_DAY_PER_CLIENT: '100000',
+    UNAUTHORIZED_PER_MINUTE: '100000',
   });
   const clock = options.clock ?? systemClock;
   const { db } = openDatabase({ dataDir });

@@ -120,7 +120,7 @@ describe.each(testDatabases())('faults and logs on $name', (target) => {
   });
 });
 
-describe('rate limit of the sign-in routes', () => {
+describe('rate limit of the session renewal and password reset routes', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await harness(testDatabases()[0], { env: { RATE_LIMIT_MAX: '3' } });
@@ -128,11 +128,11 @@ describe('rate limit of the sign-in routes', () => {
   afterAll(() => h.close());
 
   it('answers code 429 after the limit, per route', async () => {
-    const attempt = () => h.call(ops.login, { username: '13800000001', password: 'wrong' });
-    for (let i = 0; i < 3; i++) expect((await attempt()).code).toBe(400);
+    const attempt = () => h.call(ops.quickLogin, { userId: 1, token: 'made-up' });
+    for (let i = 0; i < 3; i++) expect((await attempt()).code).toBe(401);
     expect(await attempt()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null });
 
-    expect((await h.call(ops.getLoginCode, { phone: freshPhone() })).code).toBe(200);
+    expect((await h.call(ops.resetPassword, { password: 'secret123', token: 'made-up' })).code).toBe(400);
   });
 });
 

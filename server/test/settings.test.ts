@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.js';
+import { match } from './support/matchers.js';
 
 const appVersion = (
   JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../app/package.json'), 'utf8')) as {
@@ -29,7 +30,12 @@ describe('readSettings', () => {
       trustProxy: false,
       uploadMaxBytes: 10 * 1024 * 1024,
       uploadQuota: { files: 200, bytes: 200 * 1024 * 1024 },
-      smsDayCaps: { perPhone: 10, perClient: 30 },
+      smsDayCaps: { perPhone: 10, perPhoneMax: 20, perDevice: 10, perClient: 30 },
+      signInPerClientMinute: 30,
+      // a random secret of its own for each process
+      challenge: { secret: match.stringMatching(/^[\w-]{43}$/), cost: 1000, work: 5000 },
+      unauthorizedPerMinute: 60,
+      unauthorizedHoldMs: 1000,
       applyPerHour: 5,
       sweepIntervalMs: 600_000,
       uploadGraceMs: 86_400_000,
@@ -96,7 +102,7 @@ describe('readSettings', () => {
       publicUrlFixed: true,
       tokenDays: 7,
       dataDir: '/tmp/hestil',
-      smsDayCaps: { perPhone: 3, perClient: 4 },
+      smsDayCaps: { perPhone: 3, perPhoneMax: 20, perDevice: 10, perClient: 4 },
     });
   });
 

@@ -3,6 +3,7 @@ import type { SessionRecord } from '@hestil/contract';
 import { baseUrl, timeouts } from '@/config';
 import { navigation, noteRefusal, storage, transport } from '@/platform';
 import { sessionToken, writeUserInfo } from './user-info';
+import { keepDeviceKey, readDeviceKey } from './device-key';
 
 /** Each role's home, relative to the start page and the login pages (one folder below pages/). */
 const HOME_BY_ROLE: Record<number, string> = {
@@ -27,11 +28,12 @@ export function relaunch(url: string): Promise<boolean> {
 }
 
 /**
- * The common end of every sign-in: stores the record whole and relaunches the role's home.
- * Answers whether the home opened.
+ * The common end of every sign-in: stores the record whole, keeps its device key apart, and
+ * relaunches the role's home. Answers whether the home opened.
  */
 export function loginSuccess(record: SessionRecord): Promise<boolean> {
   writeUserInfo(record);
+  keepDeviceKey(record.deviceKey);
   return relaunch(homeOf(record.loginUserType));
 }
 
@@ -56,11 +58,13 @@ function endServerSession(): void {
 
 /**
  * Signs out: ends the session on the server, clears the whole persistent store (not only the
- * session record) and relaunches the login landing by `loginPath`, relative to the calling page.
- * The in-memory state stays.
+ * session record) but the device key, and relaunches the login landing by `loginPath`, relative
+ * to the calling page. The in-memory state stays.
  */
 export function signOut(loginPath: string): Promise<boolean> {
   endServerSession();
+  const deviceKey = readDeviceKey();
   storage.clear();
+  keepDeviceKey(deviceKey);
   return relaunch(loginPath);
 }

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseResult, post } from '@/http';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { renewSession } from '@/pages/startpage/renew-session';
-import { loginSuccess, patchUserInfo, readUserInfo, signOut, writeUserInfo } from '@/session';
+import { DEVICE_KEY, loginSuccess, patchUserInfo, readUserInfo, signOut, writeUserInfo } from '@/session';
+import { operations } from '@hestil/contract/operations';
+import { useSignInSteps } from '@/composables/sign-in-steps';
 import { answered } from '../pages/support/screen';
 import { recordingTransport } from '../support/recording-transport';
 import { demo, useTestServer } from '../support/test-server';
@@ -100,5 +102,48 @@ describe('signing in against the real server', () => {
     expect(await profileRefusal()).toBeUndefined();
     await renewSession();
     expect(platform.navigation.calls.at(-1)).toEqual({ method: 'reLaunch', url: '../landlord/index/homepage' });
+  });
+});
+
+describe('the device key', () => {
+  /** A sign-in step as the login screens send it; answers its data, or the refusal text. */
+  function step(username: string): Promise<SessionRecord | string> {
+    return new Promise((resolve) =>
+      useSignInSteps().send<SessionRecord>(
+        operations.auth.login,
+        username,
+        { username, password: demo.password },
+        {
+          success: (data) => resolve(data),
+          refused: resolve,
+        },
+      ),
+    );
+  }
+  const bodyOf = (request: { data?: unknown }) => request.data as Record<string, unknown>;
+
+  it('is kept from the sign-in, kept across sign-out without giving access, and sent with the next steps and renewals', async () => {
+    const transport = recordingTransport();
+    platform = createTestPlatform({ transport });
+    expect(await signIn(demo.tenant.phone, demo.password)).toBeUndefined();
+    const { deviceKey } = readUserInfo() as SessionRecord;
+    expect(deviceKey).toMatch(/^[\w-]{43}$/);
+    expect(platform.storage.get(DEVICE_KEY)).toBe(deviceKey);
+
+    await signOut('../login/login');
+    await answered(transport);
+    // the key alone stays, and it grants nothing
+    expect(platform.storage.dump()).toEqual({ [DEVICE_KEY]: deviceKey });
+    expect(await profileRefusal()).toBe('登录已过期，请重新登录');
+
+    const record = (await step(demo.tenant.phone)) as SessionRecord;
+    expect(bodyOf(transport.requests.at(-1)!)).toMatchObject({ username: demo.tenant.phone, deviceKey });
+    expect(record.deviceKey).toBe(deviceKey);
+    await loginSuccess(record);
+
+    await renewSession();
+    const renewal = transport.requests.find((request) => request.url.endsWith('user/auth/quickLogin'))!;
+    expect(bodyOf(renewal)).toMatchObject({ deviceKey });
+    expect(readUserInfo()).toMatchObject({ deviceKey });
   });
 });

@@ -19,6 +19,8 @@ export interface Allowance {
 
 /** The China day ("YYYYMMDD") of a moment. */
 export const dayPeriod = (now: number) => chinaDayDigits(now);
+/** The minute of a moment, as the number of minutes since the epoch. */
+export const minutePeriod = (now: number) => String(Math.floor(now / MINUTE));
 /** The hour of a moment, as the number of hours since the epoch. */
 export const hourPeriod = (now: number) => String(Math.floor(now / HOUR));
 /** When the hour of a moment ends. */
@@ -58,6 +60,18 @@ export async function giveBackAllowance(db: Kysely<Database>, { kind, subject, p
     .where('period', '=', period)
     .where('used', '>', 0)
     .execute();
+}
+
+/** The uses taken in the period. */
+export async function allowanceUsed(db: Kysely<Database>, { kind, subject, period }: Allowance): Promise<number> {
+  const row = await db
+    .selectFrom('allowance')
+    .select('used')
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .where('period', '=', period)
+    .executeTakeFirst();
+  return row?.used ?? 0;
 }
 
 /** Whether the period's uses are used up. */

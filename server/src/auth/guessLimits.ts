@@ -3,64 +3,100 @@ import type { Database } from '../db/types.js';
 import { MINUTE } from '../clock.js';
 import {
   type Allowance,
+  allowanceUsed,
   allowanceUsedUp,
   clearAllowance,
   dayPeriod,
   giveBackAllowance,
-  hourEnd,
   hourPeriod,
   takeAllowance,
 } from './allowances.js';
 
 // Limits that hold across codes and time, so that neither a four-digit SMS code nor a password can
-// be found by trying. They are kept per number and client address, so that a stranger's tries
-// slow the stranger and not the owner of the number, with a higher ceiling per number over every
-// address. Every number is counted alike, whether it has an account or not, so a refusal tells
-// nothing about accounts.
+// be found by trying. They are kept per number and caller — a client address, or a phone by its
+// device key — so that a stranger's tries slow the stranger and not the owner of the number. Over
+// every unknown caller together a number counts its wrong tries too: past a threshold, each
+// further unknown caller solves a challenge first (a known phone never does). Every number is
+// counted alike, whether it has an account or not, so a refusal tells nothing about accounts.
 
-/** Wrong SMS codes a number may get from one client address in one China day, over both purposes. */
+/** Wrong SMS codes a number may get from one caller in one China day, over both purposes. */
 export const SMS_WRONG_CODES_PER_DAY = 10;
-/** Wrong SMS codes a number may get from all addresses together in one China day. */
+/** Wrong SMS codes a number may get from unknown callers together in one China day before each needs a challenge. */
 export const SMS_WRONG_CODES_PER_NUMBER_DAY = 30;
 /** Wrong passwords in a row from one client address after which it is locked out of the number. */
 export const PASSWORD_FAILURES_BEFORE_LOCK = 5;
 /** The first lock; each further wrong password doubles it, up to PASSWORD_LOCK_MAX. */
 export const PASSWORD_LOCK_FIRST = MINUTE;
 export const PASSWORD_LOCK_MAX = 60 * MINUTE;
-/** Wrong passwords of a number from all addresses together in one hour, after which the hour is locked. */
+/** Wrong passwords of a number from unknown callers together in one hour before each needs a challenge. */
 export const PASSWORD_FAILURES_PER_NUMBER_HOUR = 50;
 
-const codeChecks = (phone: string, client: string, now: number): [own: Allowance, number: Allowance] => [
-  { kind: 'code-check', subject: `${phone} ${client}`, period: dayPeriod(now), limit: SMS_WRONG_CODES_PER_DAY },
-  { kind: 'code-check-number', subject: phone, period: dayPeriod(now), limit: SMS_WRONG_CODES_PER_NUMBER_DAY },
-];
+/** A count with no ceiling of its own: a threshold is compared with what it holds. */
+const UNCAPPED = 2_000_000_000;
+
+/** Who tries: a client address (unknown callers) or a known phone ("device <key hash>"). */
+export interface Trier {
+  /** The subject the caller's own limits count. */
+  subject: string;
+  /** Unknown callers count towards the number's threshold too. */
+  known: boolean;
+}
+
+export const deviceTrier = (keyHash: string): Trier => ({ subject: `device ${keyHash}`, known: true });
+export const addressTrier = (client: string): Trier => ({ subject: client, known: false });
+
+const ownCodeChecks = (phone: string, trier: Trier, now: number): Allowance => ({
+  kind: 'code-check',
+  subject: `${phone} ${trier.subject}`,
+  period: dayPeriod(now),
+  limit: SMS_WRONG_CODES_PER_DAY,
+});
+
+const numberCodeChecks = (phone: string, now: number): Allowance => ({
+  kind: 'code-check-number',
+  subject: phone,
+  period: dayPeriod(now),
+  limit: UNCAPPED,
+});
 
 const numberPasswordTries = (phone: string, now: number): Allowance => ({
   kind: 'password-number',
   subject: phone,
   period: hourPeriod(now),
-  limit: PASSWORD_FAILURES_PER_NUMBER_HOUR,
+  limit: UNCAPPED,
 });
 
+const checksOf = (phone: string, trier: Trier, now: number) =>
+  trier.known ? [ownCodeChecks(phone, trier, now)] : [ownCodeChecks(phone, trier, now), numberCodeChecks(phone, now)];
+
 /**
- * Takes one check of an SMS code of the number from the client; false, taking nothing, when the
- * client's or the number's checks of today are used up. Run it in the transaction that compares
- * the code, so that simultaneous checks are counted one after another.
+ * Takes one check of an SMS code of the number by the caller; false, taking nothing, when the
+ * caller's checks of today are used up. Run it in the transaction that compares the code, so that
+ * simultaneous checks are counted one after another.
  */
-export async function takeCodeCheck(db: Kysely<Database>, phone: string, client: string, now: number) {
-  const [own, number] = codeChecks(phone, client, now);
-  return (await takeAllowance(db, own)) && (await takeAllowance(db, number));
+export async function takeCodeCheck(db: Kysely<Database>, phone: string, trier: Trier, now: number) {
+  for (const allowance of checksOf(phone, trier, now)) if (!(await takeAllowance(db, allowance))) return false;
+  return true;
 }
 
 /** Gives back the check of a code that was right or met no open code: only wrong codes count. */
-export async function returnCodeCheck(db: Kysely<Database>, phone: string, client: string, now: number) {
-  for (const allowance of codeChecks(phone, client, now)) await giveBackAllowance(db, allowance);
+export async function returnCodeCheck(db: Kysely<Database>, phone: string, trier: Trier, now: number) {
+  for (const allowance of checksOf(phone, trier, now)) await giveBackAllowance(db, allowance);
 }
 
-/** Whether the client, or the number as a whole, has no checks of SMS codes left today. */
-export async function codeChecksUsedUp(db: Kysely<Database>, phone: string, client: string, now: number) {
-  for (const allowance of codeChecks(phone, client, now)) if (await allowanceUsedUp(db, allowance)) return true;
-  return false;
+/** Whether the caller has no checks of SMS codes of the number left today. */
+export function codeChecksUsedUp(db: Kysely<Database>, phone: string, trier: Trier, now: number) {
+  return allowanceUsedUp(db, ownCodeChecks(phone, trier, now));
+}
+
+/** Whether unknown callers got so many wrong codes of the number today that each needs a challenge. */
+export async function numberCodeChecksBusy(db: Kysely<Database>, phone: string, now: number) {
+  return (await allowanceUsed(db, numberCodeChecks(phone, now))) >= SMS_WRONG_CODES_PER_NUMBER_DAY;
+}
+
+/** Whether unknown callers got so many wrong passwords of the number this hour that each needs a challenge. */
+export async function numberPasswordTriesBusy(db: Kysely<Database>, phone: string, now: number) {
+  return (await allowanceUsed(db, numberPasswordTries(phone, now))) >= PASSWORD_FAILURES_PER_NUMBER_HOUR;
 }
 
 /** The milliseconds left of the client's password lock on the number; 0 when there is none. */
@@ -74,12 +110,9 @@ export async function passwordLockLeft(db: Kysely<Database>, phone: string, clie
   return Math.max(0, Number(row?.locked_until ?? 0) - now);
 }
 
-/**
- * Takes one password try of the number within the hour, over all addresses, before the password
- * is compared; answers 0, or the milliseconds left of the hour when its tries are used up.
- */
-export async function takeNumberPasswordTry(db: Kysely<Database>, phone: string, now: number): Promise<number> {
-  return (await takeAllowance(db, numberPasswordTries(phone, now))) ? 0 : hourEnd(now) - now;
+/** Counts one password try of the number by an unknown caller within the hour, before the password is compared. */
+export async function takeNumberPasswordTry(db: Kysely<Database>, phone: string, now: number): Promise<void> {
+  await takeAllowance(db, numberPasswordTries(phone, now));
 }
 
 /** A right password does not count against the number's hour. */

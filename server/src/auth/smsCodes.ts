@@ -12,13 +12,20 @@ const SMS_MAX_FAILURES = 5;
 const codeHash = (phone: string, purpose: SmsPurpose, code: string) => hashSecret(phone, purpose, code);
 
 /**
- * Makes a new code for the number, replacing the earlier one; undefined while the
+ * Where a code lives: '' for callers without a known device key, the key's hash for its phone, so
+ * that nobody else's requests replace the code a known phone was sent nor kill it with wrong tries.
+ */
+export type CodeLane = string;
+
+/**
+ * Makes a new code for the number in its lane, replacing the earlier one; undefined while the
  * earlier one was sent less than a resend interval ago.
  */
 export async function issueSmsCode(
   db: Kysely<Database>,
   phone: string,
   purpose: SmsPurpose,
+  lane: CodeLane,
   now: number,
 ): Promise<string | undefined> {
   const code = newSmsCode();
@@ -30,10 +37,10 @@ export async function issueSmsCode(
   };
   const written = await db
     .insertInto('sms_code')
-    .values({ phone, purpose, ...fresh })
+    .values({ phone, purpose, lane, ...fresh })
     .onConflict((oc) =>
       oc
-        .columns(['phone', 'purpose'])
+        .columns(['phone', 'purpose', 'lane'])
         .doUpdateSet(fresh)
         .where('sms_code.sent_at', '<=', now - SMS_RESEND_INTERVAL),
     )
@@ -55,6 +62,7 @@ export async function consumeSmsCode(
   db: Kysely<Database>,
   phone: string,
   purpose: SmsPurpose,
+  lane: CodeLane,
   code: string,
   now: number,
 ): Promise<CodeOutcome> {
@@ -72,6 +80,7 @@ export async function consumeSmsCode(
     }))
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
+    .where('lane', '=', lane)
     .where('expires_at', '>', now)
     .where('failures', '<', SMS_MAX_FAILURES)
     .returning('expires_at')
@@ -80,21 +89,41 @@ export async function consumeSmsCode(
   return Number(checked.expires_at) === 0 ? 'right' : 'wrong';
 }
 
-/** Codes one number, and one client address, may be sent in one China day, over both purposes. */
+/** A count with no ceiling of its own: a threshold is compared with what it holds. */
+const UNCAPPED = 2_000_000_000;
+
+/** SMS codes sent in one China day, over both purposes (the settings `SMS_DAY_…`). */
 export interface SmsDayCaps {
+  /** To one number at the asking of unknown phones, before each further request needs a challenge. */
   perPhone: number;
+  /** To one number at the asking of unknown phones at all. */
+  perPhoneMax: number;
+  /** To one phone the account knows, apart from the number's. */
+  perDevice: number;
+  /** At the asking of one client address, before each further request needs a challenge. */
   perClient: number;
 }
 
-/** The day's SMS allowances of the number and of the client address that asks. */
-export function smsSends(
-  phone: string,
-  client: string,
-  now: number,
-  caps: SmsDayCaps,
-): [number: Allowance, client: Allowance] {
-  return [
-    { kind: 'sms-number', subject: phone, period: dayPeriod(now), limit: caps.perPhone },
-    { kind: 'sms-client', subject: client, period: dayPeriod(now), limit: caps.perClient },
-  ];
-}
+/** The day's codes sent to the number at the asking of unknown phones, up to the far ceiling. */
+export const numberSends = (phone: string, now: number, caps: SmsDayCaps): Allowance => ({
+  kind: 'sms-number',
+  subject: phone,
+  period: dayPeriod(now),
+  limit: caps.perPhoneMax,
+});
+
+/** The day's codes one client address asked for, any numbers. */
+export const clientSends = (client: string, now: number): Allowance => ({
+  kind: 'sms-client',
+  subject: client,
+  period: dayPeriod(now),
+  limit: UNCAPPED,
+});
+
+/** The day's codes a known phone was sent. */
+export const deviceSends = (keyHash: string, now: number, caps: SmsDayCaps): Allowance => ({
+  kind: 'sms-device',
+  subject: keyHash,
+  period: dayPeriod(now),
+  limit: caps.perDevice,
+});

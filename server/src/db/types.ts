@@ -39,10 +39,11 @@ interface SessionTable {
 
 export type SmsPurpose = 'login' | 'forget' | 'cancel';
 
-/** The one live code per number and purpose. */
+/** The one live code per number, purpose and lane ('' for unknown callers, a device key's hash for its phone). */
 interface SmsCodeTable {
   phone: string;
   purpose: SmsPurpose;
+  lane: string;
   code_hash: string;
   sent_at: number;
   expires_at: number;
@@ -63,6 +64,15 @@ export interface AllowanceTable {
   subject: string;
   period: string;
   used: number;
+}
+
+/** A phone that signed in to the account: only its key's hash is kept. */
+export interface DeviceKeyTable {
+  key_hash: string;
+  account_id: number;
+  created_at: number;
+  /** The latest sign-in that sent or received it. */
+  used_at: number;
 }
 
 export interface RecoveryTokenTable {
@@ -461,6 +471,7 @@ export interface Database {
   sms_code: SmsCodeTable;
   password_failure: PasswordFailureTable;
   allowance: AllowanceTable;
+  device_key: DeviceKeyTable;
   recovery_token: RecoveryTokenTable;
   village: VillageTable;
   user_info: UserInfoTable;

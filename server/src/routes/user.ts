@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import * as ops from '@hestil/contract/user';
-import { callerOf, requireCaller } from '../auth/guard.js';
+import { callerOf, clientOf, requireCaller } from '../auth/guard.js';
 import type { AccountsService } from '../services/accounts.js';
 import type { ProfilesService } from '../services/profiles.js';
 import { todoPage } from '../services/todos.js';
@@ -58,14 +58,14 @@ export function userRoutes(
   serve(app, ops.getCancelCode, { guard, rateLimit: deps.rateLimit, msg: '验证码已发送' }, async (_input, request) => {
     const caller = callerOf(request);
     await checkCancellable(deps.cancellation, caller);
-    await deps.accounts.sendCancelCode(caller, request.ip);
+    await deps.accounts.sendCancelCode(caller, clientOf(request));
     return null;
   });
 
   serve(app, ops.cancelAccount, { guard, rateLimit: deps.rateLimit }, async (input, request) => {
     const caller = callerOf(request);
     await checkCancellable(deps.cancellation, caller);
-    await deps.accounts.checkCancelCode(caller, input.code, request.ip);
+    await deps.accounts.checkCancelCode(caller, input.code, clientOf(request));
     await deps.cancellation.cancel(caller);
     return null;
   });

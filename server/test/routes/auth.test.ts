@@ -14,6 +14,7 @@ import { match } from '../support/matchers.js';
 const SESSION_FIELDS = [
   'agreementVersion',
   'avatar',
+  'deviceKey',
   'faced',
   'gender',
   'loginUserType',
@@ -383,7 +384,11 @@ describe.each(testDatabases())('user/auth on $name', (target) => {
       const account = await h.account({ password });
       const first = await signIn(account.phone);
 
-      const renewed = await h.call<SessionRecord>(ops.quickLogin, { userId: first.userId, token: first.token });
+      const renewed = await h.call<SessionRecord>(ops.quickLogin, {
+        userId: first.userId,
+        token: first.token,
+        deviceKey: first.deviceKey,
+      });
       expect(renewed.code).toBe(200);
       expect(Object.keys(renewed.data).sort()).toEqual(SESSION_FIELDS);
       expect(renewed.data).toEqual({ ...first, token: match.any(String) });

@@ -6,6 +6,7 @@ import { chinaDay, chinaDayStart } from '../../src/services/time.js';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, harness, type Harness } from '../support/harness.js';
 import { match } from '../support/matchers.js';
+import { solvedChallenge } from '../support/challenge.js';
 
 // Limits on sign-in tries as a stranger and the owner of a number meet them: the stranger's
 // tries slow the stranger, each from addresses of his own, while the owner signs in from his.
@@ -131,17 +132,18 @@ describe.each(testDatabases())('sign-in limits on $name', (target) => {
     ],
     [
       'wrong passwords from eleven addresses within an hour',
-      // The number's hour is used up for everyone, but the owner's phone still signs him in and
-      // sets a new password, which lifts the lock.
-      { passwordLogin: 429, codeLogin: 200, recovery: 200 },
+      // Unknown callers need a challenge for the number's passwords for the rest of the hour (one
+      // that solves it signs in, see owner-sign-in), but his phone still signs him in by code.
+      { passwordLogin: 428, codeLogin: 200, recovery: 200 },
       async (phone) => {
         for (const ip of strangers(11)) for (let i = 0; i < 5; i++) await tryPassword(phone, 'wrong1', ip);
       },
     ],
     [
       'wrong codes from three addresses on six codes',
-      // The number's wrong codes of the day are used up for everyone; the password still works.
-      { passwordLogin: 200, codeLogin: 429, recovery: 429 },
+      // Unknown callers need a challenge for the number's codes for the rest of the day; the
+      // password still works without.
+      { passwordLogin: 200, codeLogin: 428, recovery: 428 },
       async (phone) => {
         for (const ip of strangers(3)) {
           for (const [ask, check] of [
@@ -216,43 +218,66 @@ describe.each(testDatabases())('sign-in limits on $name', (target) => {
   });
 });
 
-describe.each(testDatabases())('daily SMS caps on $name', (target) => {
+describe.each(testDatabases())('daily SMS thresholds and ceiling on $name', (target) => {
   let h: Harness;
   beforeAll(async () => {
-    h = await harness(target, { env: { SMS_DAY_PER_PHONE: '4', SMS_DAY_PER_CLIENT: '6' } });
+    h = await harness(target, { env: { SMS_DAY_PER_PHONE: '4', SMS_DAY_PER_PHONE_MAX: '6', SMS_DAY_PER_CLIENT: '6' } });
   });
   afterAll(() => h.close());
+
+  const CHALLENGE = { code: 428, msg: '请完成验证后继续', data: null };
+  const send = (to: { phone: string; ip: string }, i: number, challenge?: string) =>
+    h.call(
+      i % 2 === 0 ? ops.getLoginCode : ops.getForgetCode,
+      { phone: to.phone, codeType: i % 2, challenge },
+      { ip: to.ip },
+    );
 
   it.each([
     {
       name: 'one number asked for from many addresses',
       limit: 4,
-      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
       ask: (phone: string, i: number) => ({ phone, ip: `198.18.0.${i + 1}` }),
     },
     {
       name: 'many numbers asked for from one address',
       limit: 6,
-      msg: '今日获取验证码次数过多，请明天再试',
       ask: (_phone: string) => ({ phone: freshPhone(), ip: STRANGER }),
     },
-  ])('$name: $limit codes a China day over both purposes, then 429 "$msg"', async ({ limit, msg, ask }) => {
+  ])('$name: $limit codes a China day over both purposes, then a challenge first', async ({ limit, ask }) => {
     const phone = freshPhone();
-    const send = (to: { phone: string; ip: string }, i: number) =>
-      h.call(i % 2 === 0 ? ops.getLoginCode : ops.getForgetCode, { phone: to.phone, codeType: i % 2 }, { ip: to.ip });
     for (let i = 0; i < limit; i++) {
       const to = ask(phone, i);
       expect(await send(to, i)).toEqual(CODE_SENT);
-      // A request refused for coming too soon takes nothing.
-      expect(await send(to, i)).toEqual(TOO_SOON);
+      // A request refused for coming too soon takes nothing (past the threshold it meets the challenge first).
+      expect(await send(to, i)).toEqual(i < limit - 1 ? TOO_SOON : CHALLENGE);
       h.clock.advance(MINUTE);
     }
     const sent = h.sms.sent.length;
-    expect(await send(ask(phone, limit), 0)).toEqual({ code: 429, msg, data: null });
+    const next = ask(phone, limit);
+    expect(await send(next, 0)).toEqual(CHALLENGE);
     expect(h.sms.sent.length).toBe(sent);
+    expect(await send(next, 0, await solvedChallenge(h, next.phone, next.ip))).toEqual(CODE_SENT);
 
     toNextDay(h);
-    expect(await send(ask(phone, limit), 0)).toEqual(CODE_SENT);
+    expect(await send(ask(phone, limit + 1), 0)).toEqual(CODE_SENT);
+  });
+
+  it('sends one number no more than the far ceiling, challenges solved or not, until China midnight', async () => {
+    const phone = freshPhone();
+    for (let i = 0; i < 6; i++) {
+      const to = { phone, ip: `198.19.0.${i + 1}` };
+      expect(await send(to, i, await solvedChallenge(h, phone, to.ip))).toEqual(CODE_SENT);
+      h.clock.advance(MINUTE);
+    }
+    const to = { phone, ip: '198.19.1.1' };
+    expect(await send(to, 0, await solvedChallenge(h, phone, to.ip))).toEqual({
+      code: 429,
+      msg: '该手机号今日获取验证码次数已达上限，请明天0点后再试',
+      data: null,
+    });
+    toNextDay(h);
+    expect(await send(to, 0)).toEqual(CODE_SENT);
   });
 
   it("counts a number's codes by the China day across a year's end: the new year starts at 16:00 UTC", async () => {

@@ -141,6 +141,13 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     RATE_LIMIT_MAX: '100000',
     // Every request of a test comes from one address.
     SMS_DAY_PER_CLIENT: '100000',
+    SIGN_IN_PER_CLIENT_MINUTE: '100000',
+    UNAUTHORIZED_PER_MINUTE: '100000',
+    // a refused flood's answers are not held in tests
+    UNAUTHORIZED_HOLD_MS: '0',
+    // a challenge a test solves takes a few milliseconds
+    CHALLENGE_COST: '1',
+    CHALLENGE_WORK: '50',
     // A test's calls of one actor come as fast as the machine runs them; the session limit is
     // tested on its own.
     SESSION_RATE_MAX: '100000',

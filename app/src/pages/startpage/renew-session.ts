@@ -2,7 +2,7 @@ import { operations } from '@hestil/contract/operations';
 import type { QuickLoginRequest, SessionRecord } from '@hestil/contract';
 import { parseResult, post } from '@/http';
 import { isTransportFailure, navigation, noteRefusal } from '@/platform';
-import { loginSuccess, readUserInfo, relaunch } from '@/session';
+import { loginSuccess, readDeviceKey, readUserInfo, relaunch } from '@/session';
 import { reopenCall } from './reopen-page';
 import { askAgreementsAgain } from './agreement-renewal';
 
@@ -45,7 +45,8 @@ export function renewSession(reopenPath = ''): Promise<RenewalOutcome> {
   if (!record) return relaunch(LOGIN_FROM_START).then(() => 'opened');
   return new Promise<RenewalOutcome>((resolve) => {
     const toLogin = () => void relaunch(LOGIN_FROM_START).then(() => resolve('opened'));
-    const data: QuickLoginRequest = { userId: record.userId, token: record.token };
+    const deviceKey = readDeviceKey();
+    const data: QuickLoginRequest = { userId: record.userId, token: record.token, ...(deviceKey && { deviceKey }) };
     post<SessionRecord>({
       url: operations.auth.quickLogin.path,
       data,

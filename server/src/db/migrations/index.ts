@@ -26,6 +26,7 @@ import * as passRevocation from './2027_01_05_w26_02_pass_revocation.js';
 import * as messageCentre from './2027_01_05_w32_01_message_centre.js';
 import * as accessTold from './2027_01_05_w32_02_access_told.js';
 import * as fileReferences from './2027_01_05_w25b_01_file_references.js';
+import * as deviceKeys from './2027_01_05_w27_01_device_keys.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -53,6 +54,7 @@ export const migrations: Record<string, Migration> = {
   '2027_01_05_w25b_01_file_references': fileReferences,
   '2027_01_05_w26_01_door_safety': doorSafety,
   '2027_01_05_w26_02_pass_revocation': passRevocation,
+  '2027_01_05_w27_01_device_keys': deviceKeys,
   '2027_01_05_w28_01_personal_data': personalData,
   '2027_01_05_w32_01_message_centre': messageCentre,
   '2027_01_05_w32_02_access_told': accessTold,
