@@ -4,6 +4,7 @@ import type { Account, Database } from '../db/types.js';
 import type { DomainDeps } from './domain.js';
 import { conflict } from '../errors.js';
 import { revokeSessions } from '../auth/sessions.js';
+import { deleteDeviceKeys } from '../auth/deviceKeys.js';
 import { revokeRecoveryTokens } from '../auth/recovery.js';
 import { enqueueDoor } from '../door/outbox.js';
 import { revokePassesOf } from './passes.js';
@@ -177,6 +178,7 @@ export function cancellationService({ db, clock, doorChanged }: DomainDeps) {
         await trx.deleteFrom('sms_code').where('phone', '=', account.phone).execute();
         await revokeRecoveryTokens(trx, account.id);
         await revokeSessions(trx, account.id);
+        await deleteDeviceKeys(trx, account.id);
         await trx
           .updateTable('account')
           .set({

@@ -7,6 +7,8 @@ import * as roomOps from '@hestil/contract/rooms';
 import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
 import { DAY } from '../../src/clock.js';
+import { keepDeviceKey } from '../../src/auth/deviceKeys.js';
+import { addressOf } from '../../src/files/addresses.js';
 import { chinaDay } from '../../src/services/time.js';
 import { testDatabases } from '../support/databases.js';
 import { harness, type Harness } from '../support/harness.js';
@@ -131,7 +133,13 @@ describe.each(testDatabases())('personal data over an application’s life on $n
     expect([submitted.card_zm, submitted.card_fm, submitted.face_data].every(Boolean)).toBe(true);
     const phone = me.account.phone;
     const maskedPhone = `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-    const pictures = (cardZmUrl: string, cardFmUrl: string, faceData: string) => ({ cardZmUrl, cardFmUrl, faceData });
+    /** The pictures as the answer gives them: stored references written as addresses under the server's. */
+    const shown = (reference: string) => addressOf(reference, h.settings.publicUrl);
+    const pictures = (cardZmUrl: string, cardFmUrl: string, faceData: string) => ({
+      cardZmUrl: shown(cardZmUrl),
+      cardFmUrl: shown(cardFmUrl),
+      faceData: shown(faceData),
+    });
     const none = pictures('', '', '');
     const expected: Record<Reading, () => Promise<Record<string, unknown>>> = {
       submitted: async () => ({
@@ -243,8 +251,13 @@ describe.each(testDatabases())('personal data over an application’s life on $n
       .returning('id')
       .executeTakeFirstOrThrow();
 
+    // a phone he signed in on keeps a device key, which goes with the account
+    await keepDeviceKey(h.db, me.account.id, undefined, h.clock.now());
     expect(await cancel(me)).toMatchObject({ code: 200 });
     expect(await me.call(userOps.myProfile, {})).toMatchObject({ code: 401 });
+    expect(
+      await h.db.selectFrom('device_key').select('key_hash').where('account_id', '=', me.account.id).execute(),
+    ).toEqual([]);
     await h.settle();
     expect((await h.persons('D-PD-1')).map((person) => person.accountId)).not.toContain(me.account.id);
     const gone = await h.reload(me.account);
