@@ -223,7 +223,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     rateLimit: limit,
     clock,
   });
-  await fileRoutes(app, { accounts, files, maxBytes: settings.uploadMaxBytes });
+  await fileRoutes(app, {
+    accounts,
+    files,
+    maxBytes: settings.uploadMaxBytes,
+    fileLinkSecret: settings.fileLinkSecret,
+    clock,
+  });
   const messages = messagesService({ db, clock, keepDays: settings.messageKeepDays });
   messageRoutes(app, { accounts, messages });
   buildingRoutes(app, { accounts, buildings: buildingsService(domain), applications });

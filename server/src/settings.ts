@@ -58,6 +58,8 @@ const environment = z.object({
   SIGN_IN_PER_CLIENT_MINUTE: positiveInt(30),
   /** Signs the sign-in challenges; every process serving one database needs the same. Random per process when unset. */
   CHALLENGE_SECRET: optionalText,
+  /** Key of the short-lived picture addresses in an owner's copy of his data; random per process when unset. */
+  FILE_LINK_SECRET: optionalText,
   /** PBKDF2 iterations of one try of a challenge (the phone makes some thousands of tries). */
   CHALLENGE_COST: positiveInt(1000),
   /** The counter a phone searches for lies below this: it makes about half as many tries on average. */
@@ -190,6 +192,8 @@ export interface Settings {
   /** Sign-in requests of unknown phones per client address and minute before a challenge. */
   signInPerClientMinute: number;
   challenge: { secret: string; cost: number; work: number };
+  /** Key of the owner's copy's picture addresses (`FILE_LINK_SECRET`). */
+  fileLinkSecret: string;
   unauthorizedPerMinute: number;
   unauthorizedHoldMs: number;
   applyPerHour: number;
@@ -267,6 +271,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       perClient: e.SMS_DAY_PER_CLIENT,
     },
     signInPerClientMinute: e.SIGN_IN_PER_CLIENT_MINUTE,
+    fileLinkSecret: e.FILE_LINK_SECRET ?? randomBytes(32).toString('base64url'),
     challenge: {
       secret: e.CHALLENGE_SECRET ?? randomBytes(32).toString('base64url'),
       cost: e.CHALLENGE_COST,

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Clock } from '../clock.js';
+import { copyLinks, COPY_LINK_PATH } from '../files/copy-links.js';
 import multipart from '@fastify/multipart';
 import { Code } from '@hestil/contract/envelope';
 import { upload } from '@hestil/contract/user';
@@ -14,7 +16,7 @@ const SAFE_NAME = /^[^/\\\0]{1,200}$/;
 /** Image uploads (sniffed, size-limited, stored under generated names) and serving them at files/. */
 export async function fileRoutes(
   app: FastifyInstance,
-  deps: { accounts: AccountsService; files: FileStore; maxBytes: number },
+  deps: { accounts: AccountsService; files: FileStore; maxBytes: number; fileLinkSecret: string; clock: Clock },
 ): Promise<void> {
   const { files } = deps;
   // preservePath: the name arrives as sent, so that a path-like name is refused rather than cut short.
@@ -40,9 +42,11 @@ export async function fileRoutes(
     return ok([{ fileUrl: files.urlOf(stored.name), fileName: stored.name, size: stored.size }]);
   });
 
-  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-    const stored = await files.find(request.params.name);
-    if (!stored) return reply.code(404).send(refused(Code.notFound, '文件不存在'));
+  const links = copyLinks(deps.fileLinkSecret);
+  /** Sends a stored file, or the envelope's 404 when there is none. */
+  const sendStored = async (name: string | undefined, reply: FastifyReply, missing = '文件不存在') => {
+    const stored = name === undefined ? undefined : await files.find(name);
+    if (!stored) return reply.code(404).send(refused(Code.notFound, missing));
     return (
       reply
         .header('content-type', stored.contentType)
@@ -52,5 +56,12 @@ export async function fileRoutes(
         .header('cross-origin-resource-policy', 'cross-origin')
         .send(fs.createReadStream(files.path(stored.name)))
     );
-  });
+  };
+
+  app.get<{ Params: { name: string } }>('/files/:name', (request, reply) => sendStored(request.params.name, reply));
+
+  // a picture of an owner's copy of his data, while its address has not expired
+  app.get<{ Params: { token: string } }>(`/${COPY_LINK_PATH}:token`, (request, reply) =>
+    sendStored(links.nameOf(request.params.token, deps.clock.now()), reply, '链接已过期，请重新下载我的信息'),
+  );
 }

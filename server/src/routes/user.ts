@@ -11,6 +11,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import { serve, WithMsg, type RateLimit } from './operation.js';
 import { checkCancellable, type CancellationService } from '../services/cancellation.js';
+import { copyLinks, COPY_LINK_MS } from '../files/copy-links.js';
+import { originOfRequest } from '../files/addresses.js';
 import type { MyDataService } from '../services/myData.js';
 
 /** Personal data, profile, face, to-do items and the version check. */
@@ -52,7 +54,17 @@ export function userRoutes(
     return settings.versions;
   });
 
-  serve(app, ops.myData, { guard }, (_input, request) => deps.myData.copy(callerOf(request)));
+  // the copy's pictures open for a short time, under the address the request came through
+  const links = copyLinks(settings.fileLinkSecret);
+  serve(app, ops.myData, { guard }, (_input, request) => {
+    const base = settings.publicUrlFixed ? settings.publicUrl : originOfRequest(request, settings.publicUrl);
+    const until = deps.clock.now() + COPY_LINK_MS;
+    const address = (reference: string) => {
+      const link = links.linkOf(reference, until);
+      return link === reference ? reference : `${base}${link.slice(1)}`;
+    };
+    return deps.myData.copy(callerOf(request), address);
+  });
 
   // a refused cancellation is told before a code is sent for it
   serve(app, ops.getCancelCode, { guard, rateLimit: deps.rateLimit, msg: '验证码已发送' }, async (_input, request) => {

@@ -8,7 +8,8 @@ const timeOrNull = (at: number | null) => (at === null ? null : chinaTime(at));
 /** The copy of an account's own data that its owner downloads. */
 export function myDataService({ db, clock }: Pick<DomainDeps, 'db' | 'clock'>) {
   return {
-    async copy(caller: Account): Promise<MyDataCopy> {
+    /** The copy; `picture` gives each stored picture's address in it (open for a short time). */
+    async copy(caller: Account, picture: (reference: string) => string): Promise<MyDataCopy> {
       const [info, applications, tenancies, passes, openings] = await Promise.all([
         db.selectFrom('user_info').selectAll().where('account_id', '=', caller.id).executeTakeFirst(),
         db
@@ -77,12 +78,12 @@ export function myDataService({ db, clock }: Pick<DomainDeps, 'db' | 'clock'>) {
           phone: caller.phone,
           nickName: caller.nick_name,
           gender: caller.gender,
-          avatar: caller.avatar,
-          faceData: caller.face_data ?? '',
+          avatar: picture(caller.avatar),
+          faceData: picture(caller.face_data ?? ''),
           name: info?.credit_name ?? '',
           cardId: info?.credit_id ?? '',
-          cardZmUrl: info?.credit_zm ?? '',
-          cardFmUrl: info?.credit_fm ?? '',
+          cardZmUrl: picture(info?.credit_zm ?? ''),
+          cardFmUrl: picture(info?.credit_fm ?? ''),
           emergencyContactName: info?.contact_name ?? '',
           emergencyContactPhone: info?.contact_phone ?? '',
           createTime: chinaTime(caller.created_at),
@@ -104,9 +105,9 @@ export function myDataService({ db, clock }: Pick<DomainDeps, 'db' | 'clock'>) {
               : {
                   name: row.name,
                   cardId: row.card_id ?? '',
-                  cardZmUrl: row.card_zm ?? '',
-                  cardFmUrl: row.card_fm ?? '',
-                  faceData: row.face_data ?? '',
+                  cardZmUrl: picture(row.card_zm ?? ''),
+                  cardFmUrl: picture(row.card_fm ?? ''),
+                  faceData: picture(row.face_data ?? ''),
                 },
         })),
         tenancies: tenancies.map((row) => ({

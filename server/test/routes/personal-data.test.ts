@@ -9,6 +9,7 @@ import * as userOps from '@hestil/contract/user';
 import { DAY } from '../../src/clock.js';
 import { keepDeviceKey } from '../../src/auth/deviceKeys.js';
 import { addressOf } from '../../src/files/addresses.js';
+import { COPY_LINK_MS } from '../../src/files/copy-links.js';
 import { chinaDay } from '../../src/services/time.js';
 import { testDatabases } from '../support/databases.js';
 import { harness, type Harness } from '../support/harness.js';
@@ -429,5 +430,19 @@ describe.each(testDatabases())('personal data over an application’s life on $n
       [second.requestCode, 0],
     ]);
     expect(copy.tenancies).toEqual([match.objectContaining({ buildingName: '隐私楼', endedTime: null })]);
+
+    // its pictures open for a short time, at addresses that name no file an address without expiry opens
+    const face = new URL(copy.profile.faceData);
+    expect(face.href).toMatch(/^http:\/\/hestil\.test\/files\/copy\//);
+    expect(face.pathname).not.toContain(path.basename((await h.reload(me.account)).face_data!));
+    const opened = await h.app.inject({ url: face.pathname });
+    expect([opened.statusCode, opened.headers['content-type']]).toEqual([200, 'image/png']);
+    const altered = face.pathname.slice(0, -1) + (face.pathname.endsWith('A') ? 'B' : 'A');
+    expect((await h.app.inject({ url: altered })).json()).toMatchObject({ code: 404 });
+    h.clock.advance(COPY_LINK_MS + 1);
+    expect((await h.app.inject({ url: face.pathname })).json()).toMatchObject({
+      code: 404,
+      msg: '链接已过期，请重新下载我的信息',
+    });
   });
 });

@@ -290,10 +290,11 @@ describe.each(testDatabases())('daily SMS thresholds and ceiling on $name', (tar
       expect(await send(i)).toEqual(CODE_SENT);
       h.clock.advance(MINUTE);
     }
-    expect((await send(4)).code).toBe(429);
+    // past the number's day, an unknown phone meets the challenge first
+    expect((await send(4)).code).toBe(428);
     // the last second of the China year still counts as the same day
     h.clock.advance(Date.UTC(new Date(now).getUTCFullYear(), 11, 31, 15, 59, 59) - h.clock.now());
-    expect((await send(4)).code).toBe(429);
+    expect((await send(4)).code).toBe(428);
     h.clock.advance(1000);
     expect(await send(4)).toEqual(CODE_SENT);
   });
