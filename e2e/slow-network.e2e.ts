@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, test } from './support/content-policy';
 import { signInWithPassword, tenantHome } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
@@ -44,6 +44,32 @@ async function watchScreen(page: Page, wrong: Wrong) {
   }, wrong);
   return () => page.evaluate(() => (window as unknown as { __seen: { loading: boolean; wrong: boolean } }).__seen);
 }
+
+test('a cold start paints the splash, name and mark, while the styles and scripts of the app are still on their way', async ({
+  page,
+}) => {
+  // every file of the build is held back: only index.html arrives
+  const held: Route[] = [];
+  let holding = true;
+  await page.route('**/assets/**', (route) => (holding ? held.push(route) : route.continue()));
+  await page.goto('/', { waitUntil: 'commit' });
+
+  const firstPaint = () =>
+    page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
+  await expect.poll(firstPaint, { message: 'something is painted within 1 s', timeout: 1000 }).not.toBeNull();
+  await expect(page.getByRole('status', { name: 'Hestil 正在启动' })).toBeVisible();
+  await expect(page.getByText('Hestil', { exact: true })).toBeVisible();
+  const mark = page.locator('.splash__mark');
+  await expect
+    .poll(() => mark.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+    .toBe(true);
+
+  // once the files arrive the app replaces the splash
+  holding = false;
+  for (const route of held) await route.continue();
+  await expect(page.getByRole('button', { name: '使用密码登录' })).toBeVisible();
+  await expect(page.locator('.splash')).toHaveCount(0);
+});
 
 test.describe('on a slow network', () => {
   test.setTimeout(120_000);
