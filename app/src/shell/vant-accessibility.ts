@@ -71,7 +71,7 @@ function nameField(field: Element) {
     field.removeAttribute('aria-label');
     return;
   }
-  const labelled = (control as HTMLInputElement).labels?.length;
+  const labelled = field.querySelector('.van-field__label');
   if (labelled || control.hasAttribute('aria-label') || control.hasAttribute('aria-labelledby')) return;
   const placeholder = control.getAttribute('placeholder');
   if (placeholder) control.setAttribute('aria-label', placeholder);
