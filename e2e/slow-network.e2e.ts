@@ -120,3 +120,19 @@ test('without network the bell still answers the tap: the failure is told and th
   await page.getByRole('button', { name: '消息' }).click();
   await expect(page).toHaveTitle('我的消息 - Hestil');
 });
+
+test('the landlord "my" screen without an answer tells the failure with "重试", and "重试" fills it once the network is back', async ({
+  page,
+}) => {
+  await signInWithPassword(page, DEMO_LANDLORD);
+  await expect(page.locator('.building-row').first()).toBeVisible();
+  await page.route('**/user/info/myProfile', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('tab', { name: '我的' }).click();
+  const failure = page.locator('.landlord-my').getByRole('alert');
+  await expect(failure).toContainText('网络连接失败，请检查网络后重试');
+
+  await page.unroute('**/user/info/myProfile');
+  await failure.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('.landlord-my__phone')).toHaveText(DEMO_LANDLORD);
+  await expect(failure).toHaveCount(0);
+});
