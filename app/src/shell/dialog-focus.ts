@@ -85,6 +85,20 @@ function isNamed(dialog: HTMLElement): boolean {
 export function followDialogs(document: Document) {
   /** Each open dialog with the control that had the focus when it opened. */
   const open = new Map<HTMLElement, HTMLElement | null>();
+  /**
+   * Whether a key is down. A dialog that a key opened takes the focus only once the key is up: the
+   * rest of the press (Enter's keypress, Space's keyup) would otherwise press the dialog's first button.
+   */
+  let keyDown = false;
+  document.addEventListener('keydown', () => (keyDown = true), true);
+  document.addEventListener('keyup', () => (keyDown = false), true);
+  window.addEventListener('blur', () => (keyDown = false));
+
+  function focusWhenKeyUp(dialog: HTMLElement) {
+    const move = () => setTimeout(() => focusInto(dialog), 0);
+    if (!keyDown) return move();
+    document.addEventListener('keyup', move, { once: true });
+  }
 
   function top(): HTMLElement | undefined {
     return [...open.keys()].filter(shown).at(-1);
@@ -112,7 +126,7 @@ export function followDialogs(document: Document) {
         if (name) dialog.setAttribute('aria-label', name);
       }
       // after the dialog's own opening steps (Vant focuses a dialog's box on its next tick)
-      setTimeout(() => focusInto(dialog), 0);
+      focusWhenKeyUp(dialog);
     }
     for (const [dialog, opener] of open) {
       if (now.includes(dialog)) continue;
