@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { cardReaderAssets } from './build/card-reader-assets.ts';
 import { contentSources } from './build/content-sources.ts';
 import { faceAssets } from './build/face-assets.ts';
+import { firstPaint } from './build/first-paint.ts';
 import { iconFont } from './build/icon-font.ts';
 import { precompress } from './build/precompress.ts';
 import { serviceWorker } from './build/service-worker.ts';
@@ -12,7 +13,8 @@ export default defineConfig({
   // faceAssets: the face model and wasm files, served by the app itself;
   // cardReaderAssets: the number reader's worker, wasm cores and language data, likewise;
   // iconFont: Vant's icon font cut to the icons the app shows, as a file of its own;
-  // contentSources: the other origins the client reaches, for the server's content policy;
+  // firstPaint: the app's stylesheets below the splash, so that the splash paints while they load;
+  // contentSources: the other origins the client reaches and the hashes of index.html's own styles, for the server's content policy;
   // serviceWorker: sw.js, which keeps the app shell of this build for a start without network;
   // precompress: Brotli and gzip copies of the output for the server to send
   plugins: [
@@ -20,6 +22,7 @@ export default defineConfig({
     faceAssets(),
     cardReaderAssets(),
     iconFont(),
+    firstPaint(),
     contentSources(),
     serviceWorker(),
     precompress(),

@@ -65,6 +65,12 @@ test("with the worker installed, a reload without network shows the app's own fa
   expect(kept.urls).toContain('/');
   expect(kept.urls).toContain('/manifest.webmanifest');
   expect(kept.urls.some((url) => /^\/assets\/index-[\w-]+\.js$/.test(url))).toBe(true);
+  // the pictures of the empty and failed states, so that a failure without network shows its picture
+  for (const picture of ['noResults', 'nopass', 'noPermissions'])
+    expect(
+      kept.urls.some((url) => new RegExp(`^/assets/${picture}-[\\w-]+\\.png$`).test(url)),
+      picture,
+    ).toBe(true);
   // the shell only: no API answer, no uploaded file, no face model or wasm file
   expect(
     kept.urls.filter(

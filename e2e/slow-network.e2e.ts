@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, test } from './support/content-policy';
 import { signInWithPassword, tenantHome } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
@@ -44,6 +44,32 @@ async function watchScreen(page: Page, wrong: Wrong) {
   }, wrong);
   return () => page.evaluate(() => (window as unknown as { __seen: { loading: boolean; wrong: boolean } }).__seen);
 }
+
+test('a cold start paints the splash, name and mark, while the styles and scripts of the app are still on their way', async ({
+  page,
+}) => {
+  // every file of the build is held back: only index.html arrives
+  const held: Route[] = [];
+  let holding = true;
+  await page.route('**/assets/**', (route) => (holding ? held.push(route) : route.continue()));
+  await page.goto('/', { waitUntil: 'commit' });
+
+  const firstPaint = () =>
+    page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
+  await expect.poll(firstPaint, { message: 'something is painted within 1 s', timeout: 1000 }).not.toBeNull();
+  await expect(page.getByRole('status', { name: 'Hestil 正在启动' })).toBeVisible();
+  await expect(page.getByText('Hestil', { exact: true })).toBeVisible();
+  const mark = page.locator('.splash__mark');
+  await expect
+    .poll(() => mark.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+    .toBe(true);
+
+  // once the files arrive the app replaces the splash
+  holding = false;
+  for (const route of held) await route.continue();
+  await expect(page.getByRole('button', { name: '使用密码登录' })).toBeVisible();
+  await expect(page.locator('.splash')).toHaveCount(0);
+});
 
 test.describe('on a slow network', () => {
   test.setTimeout(120_000);
@@ -93,4 +119,20 @@ test('without network the bell still answers the tap: the failure is told and th
   await context.setOffline(false);
   await page.getByRole('button', { name: '消息' }).click();
   await expect(page).toHaveTitle('我的消息 - Hestil');
+});
+
+test('the landlord "my" screen without an answer tells the failure with "重试", and "重试" fills it once the network is back', async ({
+  page,
+}) => {
+  await signInWithPassword(page, DEMO_LANDLORD);
+  await expect(page.locator('.building-row').first()).toBeVisible();
+  await page.route('**/user/info/myProfile', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('tab', { name: '我的' }).click();
+  const failure = page.locator('.landlord-my').getByRole('alert');
+  await expect(failure).toContainText('网络连接失败，请检查网络后重试');
+
+  await page.unroute('**/user/info/myProfile');
+  await failure.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('.landlord-my__phone')).toHaveText(DEMO_LANDLORD);
+  await expect(failure).toHaveCount(0);
 });

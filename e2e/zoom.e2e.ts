@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/content-policy';
-import { signInWithPassword } from './support/session';
+import { fieldInput, signInWithPassword } from './support/session';
 import { DEMO_LANDLORD } from './support/tenant';
 
 // a phone of the common small size; the browser's text setting doubled stands for 200 % zoom on it
@@ -118,5 +118,104 @@ for (const road of roads) {
     await expectNoSidewaysOverflow(page);
     expect(await brokenLabels(page)).toEqual([]);
     await picture(page, 'doubled');
+  });
+}
+
+/**
+ * Texts cut at the current size: an element showing text (its own, or an input's value or
+ * placeholder) whose content is wider than its box while the box hides the rest.
+ */
+function clippedTexts(page: Page) {
+  return onShow(page).evaluate((frame) =>
+    [...frame.querySelectorAll<HTMLElement>('*')]
+      .filter((node) => node.checkVisibility() && node.getBoundingClientRect().width > 0)
+      // read by assistive technology only, clipped on purpose
+      .filter((node) => !node.closest('.visually-hidden'))
+      .filter((node) => {
+        const field = node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement;
+        const text = field
+          ? node.value || node.placeholder
+          : [...node.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && child.textContent?.trim());
+        if (!text) return false;
+        const style = getComputedStyle(node);
+        // a one-line clamp wraps its text and hides the lines after the first
+        const oneLine = style.webkitLineClamp === '1' || style.textOverflow === 'ellipsis';
+        if (oneLine && node.scrollHeight > node.clientHeight + 1) return true;
+        const hides = field || style.overflowX === 'hidden' || style.overflowX === 'clip';
+        return hides && node.scrollWidth > node.clientWidth + 1;
+      })
+      .map((node) => {
+        const shown = node instanceof HTMLInputElement ? node.value || node.placeholder : node.textContent;
+        return `${node.tagName.toLowerCase()}.${[...node.classList].join('.')} "${(shown ?? '').trim().slice(0, 20)}"`;
+      }),
+  );
+}
+
+const screens: { name: string; phone: string; open(page: Page): Promise<unknown> }[] = [
+  { name: 'the tenant home', phone: LIVING_TENANT, open: (page) => expect(page.getByText('入住登记')).toBeVisible() },
+  {
+    name: 'the tenant "my" screen',
+    phone: LIVING_TENANT,
+    open: (page) => page.getByRole('tab', { name: '我的' }).click(),
+  },
+  {
+    name: 'the tenant data form, filled',
+    phone: LIVING_TENANT,
+    open: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('button', { name: '我的资料' }).click();
+      await expect(onShow(page).locator('input').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'the landlord home',
+    phone: DEMO_LANDLORD,
+    open: (page) => expect(onShow(page).locator('.building-row').first()).toBeVisible(),
+  },
+  {
+    name: 'the landlord "my" screen',
+    phone: DEMO_LANDLORD,
+    open: (page) => page.getByRole('tab', { name: '我的' }).click(),
+  },
+  {
+    name: 'the landlord tenant list',
+    phone: DEMO_LANDLORD,
+    open: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('button', { name: '我的租客' }).click();
+      await expect(onShow(page).getByRole('searchbox').or(onShow(page).locator('.van-search input'))).toBeVisible();
+    },
+  },
+  {
+    name: 'the landlord profile form',
+    phone: DEMO_LANDLORD,
+    open: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('button', { name: '我的资料' }).click();
+      await expect(fieldInput(page, '手机号')).toBeVisible();
+    },
+  },
+  {
+    name: 'the new-room form',
+    phone: DEMO_LANDLORD,
+    open: async (page) => {
+      await page.locator('.building-row').first().click();
+      await page.getByRole('button', { name: '新增房屋' }).click();
+      await fieldInput(page, '房东姓名').fill('欧阳张租客王');
+      await fieldInput(page, '联系电话').fill('13800001380');
+    },
+  },
+];
+
+for (const screen of screens) {
+  test(`${screen.name} at twice the root size cuts no text`, async ({ page }) => {
+    await signInWithPassword(page, screen.phone);
+    await screen.open(page);
+    await setTextSize(page, 200);
+    // the next frame lays the page out at the new size
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await picture(page, 'doubled');
+    expect(await clippedTexts(page), 'texts cut at twice the size').toEqual([]);
+    await expectNoSidewaysOverflow(page);
   });
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { DEFAULT_TILES } from '../src/platform/map/tiles.ts';
 
@@ -9,6 +10,15 @@ export interface ContentSources {
   img: string[];
   /** Origins the client calls (the API when the build names one). */
   connect: string[];
+  /** Hashes of the `<style>` elements of index.html (the splash's look), as policy sources. */
+  style?: string[];
+}
+
+/** The policy source of each `<style>` element's text in a document: "'sha256-…'". */
+export function styleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1]!).digest('base64')}'`,
+  );
 }
 
 /**
@@ -43,12 +53,18 @@ export function contentSources(): Plugin {
     configResolved(config) {
       env = config.env;
     },
-    generateBundle() {
-      this.emitFile({
-        type: 'asset',
-        fileName: CONTENT_SOURCES_FILE,
-        source: `${JSON.stringify(contentSourcesOf(env))}\n`,
-      });
+    // after the document is written, so that the hashes are those of its final styles
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        const html = page?.type === 'asset' ? String(page.source) : '';
+        this.emitFile({
+          type: 'asset',
+          fileName: CONTENT_SOURCES_FILE,
+          source: `${JSON.stringify({ ...contentSourcesOf(env), style: styleHashes(html) })}\n`,
+        });
+      },
     },
   };
 }

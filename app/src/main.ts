@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
+import './shell/design-tokens.css';
 import './shell/global.css';
 import App from './App.vue';
 import LoginLanding from './pages/login/login.vue';

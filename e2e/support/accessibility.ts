@@ -15,9 +15,19 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
  */
 export const AXE_ALLOWED: { rule: string; target: RegExp; reason: string }[] = [];
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+/**
+ * Errors of the second engine (HTML_CodeSniffer, WCAG 2 AA) on markup the app cannot reach, each with its
+ * reason: message code and a pattern the element's description must match.
+ */
+export const CODESNIFFER_ALLOWED: { code: RegExp; target: RegExp; reason: string }[] = [];
+
+const resolve = createRequire(import.meta.url).resolve;
+const axeSource = readFileSync(resolve('axe-core/axe.min.js'), 'utf8');
+const codeSnifferSource = readFileSync(resolve('html_codesniffer/build/HTMLCS.js'), 'utf8');
 
 interface Finding {
+  /** which engine found it: axe, or HTML_CodeSniffer ("htmlcs", whose errors all fail) */
+  engine: 'axe' | 'htmlcs';
   screen: string;
   id: string;
   impact: string;
@@ -26,9 +36,10 @@ interface Finding {
 }
 
 /**
- * Runs axe in the page each time what it shows changes: the page in front of the stack, or a popup,
- * sheet, dialog or picker opening or closing. The runs' findings come back through a binding; axe and
- * the watcher are evaluated by the browser itself, so the page's content policy does not refuse them.
+ * Runs axe, and HTML_CodeSniffer as a second engine, in the page each time what it shows changes: the
+ * page in front of the stack, or a popup, sheet, dialog or picker opening or closing. The runs'
+ * findings come back through bindings; the engines and the watcher are evaluated by the browser
+ * itself, so the page's content policy does not refuse them.
  */
 export async function watchAccessibility(page: Page) {
   const findings: Finding[] = [];
@@ -37,6 +48,7 @@ export async function watchAccessibility(page: Page) {
     screens.add(screen);
     for (const rule of results.violations)
       findings.push({
+        engine: 'axe',
         screen,
         id: rule.id,
         impact: rule.impact ?? 'minor',
@@ -44,12 +56,29 @@ export async function watchAccessibility(page: Page) {
         targets: rule.nodes.map((node) => node.target.join(' ')),
       });
   });
+  await page.exposeBinding('__reportCodeSniffer', (_source, screen: string, errors: CodeSnifferError[]) => {
+    for (const error of errors)
+      findings.push({
+        engine: 'htmlcs',
+        screen,
+        id: error.code,
+        impact: 'serious',
+        help: error.msg,
+        targets: [error.target],
+      });
+  });
   await page.addInitScript(axeSource);
+  await page.addInitScript(codeSnifferSource);
   await page.addInitScript((tags: string[]) => {
     if (window !== window.top) return;
     const win = window as unknown as {
       axe: { run(context: Document, options: object): Promise<AxeResults> };
       __reportAxe(screen: string, results: AxeResults): Promise<void>;
+      __reportCodeSniffer(screen: string, errors: { code: string; msg: string; target: string }[]): Promise<void>;
+      HTMLCS: {
+        process(standard: string, content: Document, done: () => void, failed: () => void, language: string): void;
+        getMessages(): { type: number; code: string; msg: string; element: Element }[];
+      };
       __axeIdle(): Promise<void>;
     };
     /** What the user has in front of them: the page on top and the overlays shown over it. */
@@ -62,6 +91,30 @@ export async function watchAccessibility(page: Page) {
         .filter((node) => getComputedStyle(node).display !== 'none' && node.getBoundingClientRect().height > 0)
         .map((node) => [...node.classList].filter((name) => !name.startsWith('van-popup--')).join('.'));
       return [top?.dataset.page ?? '(no page)', ...overlays].join(' + ');
+    }
+    /** A short description of an element: its tag, id and classes, and its text's start. */
+    function describe(element: Element): string {
+      if (!(element instanceof Element)) return '(document)';
+      const id = element.id ? `#${element.id}` : '';
+      const classes = [...element.classList].map((name) => `.${name}`).join('');
+      const text = (element.textContent ?? '').trim().slice(0, 20);
+      return `${element.tagName.toLowerCase()}${id}${classes}${text ? ` "${text}"` : ''}`;
+    }
+    /** HTML_CodeSniffer's errors (not its warnings and notices) on what is shown. */
+    function codeSnifferErrors(): Promise<{ code: string; msg: string; target: string }[]> {
+      return new Promise((resolve) => {
+        const collect = () =>
+          resolve(
+            win.HTMLCS.getMessages()
+              .filter((message) => message.type === 1)
+              // elements not shown (the pages below the one in front) are not what the user has
+              .filter(
+                (message) => !(message.element instanceof HTMLElement) || message.element.getClientRects().length > 0,
+              )
+              .map((message) => ({ code: message.code, msg: message.msg, target: describe(message.element) })),
+          );
+        win.HTMLCS.process('WCAG2AA', document, collect, collect, 'en');
+      });
     }
     let checked = '';
     let running: Promise<void> = Promise.resolve();
@@ -92,6 +145,7 @@ export async function watchAccessibility(page: Page) {
           resultTypes: ['violations'],
         });
         await win.__reportAxe(key, results);
+        await win.__reportCodeSniffer(key, await codeSnifferErrors());
       });
     }
     win.__axeIdle = () => {
@@ -118,20 +172,27 @@ export async function watchAccessibility(page: Page) {
   };
 }
 
+interface CodeSnifferError {
+  code: string;
+  msg: string;
+  target: string;
+}
+
+function allowed(finding: Finding, target: string): boolean {
+  if (finding.engine === 'htmlcs')
+    return CODESNIFFER_ALLOWED.some((entry) => entry.code.test(finding.id) && entry.target.test(target));
+  return AXE_ALLOWED.some((entry) => entry.rule === finding.id && entry.target.test(target));
+}
+
 /** The findings that fail a test. */
 export function failingFindings(findings: Finding[]): string[] {
   return findings
     .filter((finding) => FAILING_IMPACTS.has(finding.impact))
-    .map((finding) => ({
-      ...finding,
-      targets: finding.targets.filter(
-        (target) => !AXE_ALLOWED.some((allowed) => allowed.rule === finding.id && allowed.target.test(target)),
-      ),
-    }))
+    .map((finding) => ({ ...finding, targets: finding.targets.filter((target) => !allowed(finding, target)) }))
     .filter((finding) => finding.targets.length > 0)
     .map(
       (finding) =>
-        `${finding.screen}: ${finding.id} (${finding.impact}) ${finding.help} — ${finding.targets.join(', ')}`,
+        `${finding.screen}: ${finding.engine} ${finding.id} (${finding.impact}) ${finding.help} — ${finding.targets.join(', ')}`,
     );
 }
 

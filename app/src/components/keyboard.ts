@@ -8,7 +8,7 @@ export function pressToOpen(event: KeyboardEvent) {
   (event.currentTarget as HTMLElement).click();
 }
 
-/** Enter in one of a form's inputs does what its main button does. */
+/** Enter in one of a form's inputs does what its main button does (unless the input's row took it to open a picker). */
 export function submitOnEnter(event: KeyboardEvent, submit: () => void) {
-  if (event.key === 'Enter' && event.target instanceof HTMLInputElement) submit();
+  if (event.key === 'Enter' && !event.defaultPrevented && event.target instanceof HTMLInputElement) submit();
 }

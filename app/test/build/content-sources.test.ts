@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { contentSourcesOf, sourceOf } from '../../build/content-sources.ts';
+import { createHash } from 'node:crypto';
+import { contentSourcesOf, sourceOf, styleHashes } from '../../build/content-sources.ts';
+import { moveStylesheetsBelowSplash } from '../../build/first-paint.ts';
 
 describe('the origins the build tells the server about', () => {
   it.each([
@@ -21,5 +23,33 @@ describe('the origins the build tells the server about', () => {
         VITE_API_BASE: 'https://api.example.cn/v1/',
       }),
     ).toEqual({ img: ['https://*.t.example.cn'], connect: ['https://api.example.cn'] });
+  });
+});
+
+describe("index.html's first paint", () => {
+  const page = [
+    '<html>',
+    '  <head>',
+    '    <style>.splash{display:flex}</style>',
+    '    <script type="module" crossorigin src="/assets/index-a.js"></script>',
+    '    <link rel="stylesheet" crossorigin href="/assets/index-b.css">',
+    '  </head>',
+    '  <body>',
+    '    <div id="app"><p class="splash">Hestil</p></div>',
+    '  </body>',
+    '</html>',
+  ].join('\n');
+
+  it('hashes each of its own styles as the policy allows them', () => {
+    const hash = createHash('sha256').update('.splash{display:flex}').digest('base64');
+    expect(styleHashes(page)).toEqual([`'sha256-${hash}'`]);
+  });
+
+  it('links the stylesheets after the splash, so that the splash paints while they load', () => {
+    const moved = moveStylesheetsBelowSplash(page);
+    expect(moved.indexOf('index-b.css')).toBeGreaterThan(moved.indexOf('class="splash"'));
+    expect(moved.indexOf('index-b.css')).toBeLessThan(moved.indexOf('</body>'));
+    expect(moved.match(/index-b\.css/g)).toHaveLength(1);
+    expect(moved).toContain('<script type="module" crossorigin src="/assets/index-a.js"></script>');
   });
 });

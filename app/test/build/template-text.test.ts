@@ -57,11 +57,11 @@ describe('the texts of the screens', () => {
     expect(halfWidth).toEqual([]);
   });
 
-  it('draw a destructive action as a red button', () => {
+  it('draw a destructive action as a quiet red button: red outline and text, never a filled pill', () => {
     const notRed = everyTemplate.flatMap(({ name, nodes }) =>
       nodes
         .filter((node) => node.tag === 'van-button' && ['移除', '删除'].includes(ownText(node)))
-        .filter((node) => staticProp(node, 'type') !== 'danger')
+        .filter((node) => staticProp(node, 'type') !== 'danger' || !node.props?.some((prop) => prop.name === 'plain'))
         .map((node) => `${name}: ${ownText(node)}`),
     );
     expect(notRed).toEqual([]);

@@ -27,7 +27,14 @@ describe('shell', () => {
   ])('draws the title bar of %s with the title "%s"', async (url, title) => {
     const { front } = await openShell(url);
     expect(front.find('.page-frame__title').exists()).toBe(true);
-    expect(front.find('.page-frame__title-text').text()).toBe(title);
+    // an empty title draws the bar (and its back button) with no empty heading in it
+    if (title) expect(front.find('h1.page-frame__title-text').text()).toBe(title);
+    else expect(front.find('.page-frame__title h1').exists()).toBe(false);
+  });
+
+  it('gives the focus to the title of the page that comes to the front', async () => {
+    const { front } = await openShell('/pages/login/login', 'forgetThePassword');
+    expect(document.activeElement).toBe(front.find('h1').element);
   });
 
   it.each([

@@ -7,6 +7,8 @@ import helmet from '@fastify/helmet';
 interface ContentSources {
   img?: string[];
   connect?: string[];
+  /** hashes of index.html's own `<style>` elements */
+  style?: string[];
 }
 
 export interface HeaderOptions {
@@ -46,7 +48,8 @@ export function contentPolicy(options: HeaderOptions): Record<string, string[]> 
     // the face capture compiles its wasm binaries
     scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     scriptSrcAttr: ["'none'"],
-    styleSrc: ["'self'"],
+    // and the styles index.html carries itself (the splash), by their hashes
+    styleSrc: unique(["'self'", ...(built.style ?? []).filter((source) => /^'sha256-[A-Za-z0-9+/=]+'$/.test(source))]),
     // picked photos are shown from blob: and data: addresses (the crop view) before they are uploaded
     imgSrc: unique(["'self'", 'data:', 'blob:', ...pictures, ...(built.img ?? [])]),
     fontSrc: ["'self'"],

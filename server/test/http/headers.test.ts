@@ -6,6 +6,7 @@ import { testDatabases } from '../support/databases.js';
 import { harness, PNG, type Harness } from '../support/harness.js';
 
 const DEV_ORIGIN = 'http://localhost:5173';
+const SPLASH_HASH = "'sha256-+mJSlp7T4sb7PLeHH+gPVdcWzD6x/YKlVDvxWdPk9CA='";
 
 /** The directives of a content policy by name. */
 function directives(policy: string | undefined): Record<string, string[]> {
@@ -42,7 +43,12 @@ describe('what the browser is told', () => {
     }
     fs.writeFileSync(
       path.join(dist, 'content-sources.json'),
-      JSON.stringify({ img: ['https://*.tiles.example.org'], connect: ['https://api.example.org'] }),
+      JSON.stringify({
+        img: ['https://*.tiles.example.org'],
+        connect: ['https://api.example.org'],
+        // the splash's own style by its hash; anything else in the list is not a hash and is dropped
+        style: [SPLASH_HASH, "'unsafe-inline'"],
+      }),
     );
     h = await harness(testDatabases()[0], {
       env: { APP_DIST: dist, ANDROID_URL: 'https://downloads.example.org/hestil.apk' },
@@ -93,12 +99,12 @@ describe('what the browser is told', () => {
     },
   );
 
-  it('allows the app its own files, wasm, the map tiles, the pictures and the update downloads, and nothing inline', async () => {
+  it('allows the app its own files, wasm, the map tiles, the pictures and the update downloads, and nothing inline but the hashed splash style', async () => {
     const policy = directives((await ask('GET', '/')).headers['content-security-policy']);
     expect(policy).toMatchObject({
       'default-src': ["'self'"],
       'script-src': ["'self'", "'wasm-unsafe-eval'"],
-      'style-src': ["'self'"],
+      'style-src': ["'self'", SPLASH_HASH],
       'object-src': ["'none'"],
     });
     expect(policy['img-src']).toEqual(

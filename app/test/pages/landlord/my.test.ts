@@ -27,8 +27,8 @@ describe('landlord my screen', () => {
     expect(wrapper.get('.landlord-my__title').text()).toBe('我的');
     expect(wrapper.get('.landlord-my__name').text()).toBe(demo.landlord.nickName);
     expect(wrapper.get('.landlord-my__phone').text()).toBe(demo.landlord.phone);
-    // the demo landlord has no picture: the tenants' icon stands in
-    expect(wrapper.get('.landlord-my__avatar img').attributes('src')).toMatch(/landlord_my3\.png$/);
+    // the demo landlord has no picture: the one placeholder of every avatar stands in
+    expect(wrapper.get('.landlord-my__avatar img').attributes('src')).toMatch(/defaultAvatar\.png$/);
     expect(wrapper.get('button[aria-label="房东，切换到租客"]').text()).toBe('房东');
     expect(wrapper.findAll('.landlord-my__tile').map((candidate) => candidate.text())).toEqual([
       '我的资料',
