@@ -34,6 +34,7 @@ describe('readSettings', () => {
       signInPerClientMinute: 30,
       // a random secret of its own for each process
       challenge: { secret: match.stringMatching(/^[\w-]{43}$/), cost: 1000, work: 5000 },
+      fileLinkSecret: match.stringMatching(/^[\w-]{43}$/),
       unauthorizedPerMinute: 60,
       unauthorizedHoldMs: 1000,
       applyPerHour: 5,
