@@ -28,11 +28,16 @@ export function authRoutes(app: FastifyInstance, deps: { accounts: AccountsServi
   });
 
   serve(app, ops.login, {}, (input, request) =>
-    accounts.passwordLogin(input.username, input.password, {
-      client: clientOf(request),
-      deviceKey: input.deviceKey,
-      challenge: input.challenge,
-    }, input.agreementVersion),
+    accounts.passwordLogin(
+      input.username,
+      input.password,
+      {
+        client: clientOf(request),
+        deviceKey: input.deviceKey,
+        challenge: input.challenge,
+      },
+      input.agreementVersion,
+    ),
   );
 
   serve(app, ops.getLoginCode, { msg: CODE_SENT }, async (input, request) => {
