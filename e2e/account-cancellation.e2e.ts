@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/content-policy';
-import { lastSmsCode } from './support/server-log';
+import { lastSmsCode, smsCodes } from './support/server-log';
 import {
   freshPhone,
   loginLanding,
@@ -41,9 +41,10 @@ test('a tenant downloads his data, then cancels his account with an SMS code; th
   const copy = JSON.parse(await fs.readFile((await file.path())!, 'utf8'));
   expect(copy).toMatchObject({ profile: { userId, phone }, applications: [], tenancies: [] });
 
+  const sent = smsCodes(phone).length;
   const sheet = await askForCancellation(page);
   await expect(page.getByText('验证码已发送')).toBeVisible();
-  await sheet.getByPlaceholder('请输入验证码').fill(await lastSmsCode(phone));
+  await sheet.getByPlaceholder('请输入验证码').fill(await lastSmsCode(phone, sent));
   await sheet.getByRole('button', { name: '确认注销' }).click();
   await expect(loginLanding(page)).toBeVisible();
   expect(await storedSession(page)).toBe('');

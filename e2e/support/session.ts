@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { lastSmsCode } from './server-log';
+import { lastSmsCode, smsCodes } from './server-log';
 
 export const DEMO_PASSWORD = 'hestil123';
 
@@ -26,8 +26,9 @@ export async function signInWithSmsCode(page: Page, phone: string) {
   await page.goto('/');
   await agreeOnLanding(page);
   await page.getByPlaceholder('请输入手机号').fill(phone);
+  const sent = smsCodes(phone).length;
   await page.getByRole('button', { name: '发送验证码' }).click();
-  await page.getByPlaceholder('请输入验证码').fill(await lastSmsCode(phone));
+  await page.getByPlaceholder('请输入验证码').fill(await lastSmsCode(phone, sent));
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
