@@ -1,13 +1,13 @@
 // Runs one signed-in load in a process of its own (autocannon), so that it takes nothing from the
 // measuring process's event loop. argv[2] is JSON: { url, tenants, landlords, duration, kind,
-// connections?, overallRate? }; each connection is one client with a session of its own, tenants
-// and landlords in turn. `kind` "bare" asks the signed-in bare route only, "mix" the clients'
-// sequences below. Prints "started" when the load begins and one JSON line at its end:
+// bareTokens, connections?, overallRate? }; each connection is one client with a session of its
+// own, tenants and landlords in turn. `kind` "mix" sends the clients' sequences below, "bare" the
+// signed-in bare route only, each client with its share of bareTokens in turn. Prints "started" when the load begins and one JSON line at its end:
 // { rps, p50, p99, requests, codes } where `codes` counts the envelopes' codes (and "http 4xx" etc.
 // for answers that are not a JSON envelope).
 import autocannon from 'autocannon';
 
-const { url, tenants, landlords, duration, kind, connections, overallRate } = JSON.parse(process.argv[2]);
+const { url, tenants, landlords, bareTokens, duration, kind, connections, overallRate } = JSON.parse(process.argv[2]);
 const codes = {};
 const count = (status, body) => {
   let key = `http ${status}`;
@@ -104,19 +104,20 @@ const instance = autocannon(
     setupClient(client) {
       const who = clients[next % clients.length];
       next += 1;
+      const signed = (token) => (request) => ({
+        ...request,
+        headers: { ...request.headers, authorization: `Bearer ${token}` },
+      });
+      if (kind === 'bare') {
+        // the bare route's clients take turns with sessions of their own (bareTokens), one each request
+        const share = Math.floor(bareTokens.length / clients.length);
+        const tokens = bareTokens.slice((next - 1) * share, next * share);
+        client.setRequests(tokens.map((token) => signed(token)(get('/bench/signed-in'))));
+        return;
+      }
       const token = (who.tenant ?? who.landlord).token;
-      const requests =
-        kind === 'bare'
-          ? [get('/bench/signed-in')]
-          : who.tenant
-            ? tenantRequests(who.tenant)
-            : landlordRequests(who.landlord);
-      client.setRequests(
-        requests.map((request) => ({
-          ...request,
-          headers: { ...request.headers, authorization: `Bearer ${token}` },
-        })),
-      );
+      const requests = who.tenant ? tenantRequests(who.tenant) : landlordRequests(who.landlord);
+      client.setRequests(requests.map(signed(token)));
     },
   },
   (error, result) => {

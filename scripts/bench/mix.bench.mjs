@@ -53,8 +53,8 @@ const codesText = (codes) =>
 async function measure(engine, env) {
   const world = await startMixServer(env);
   try {
-    const { url, tenants, landlords } = world;
-    const base = { url, tenants, landlords };
+    const { url, tenants, landlords, bareTokens } = world;
+    const base = { url, tenants, landlords, bareTokens };
     await load({ ...base, kind: 'mix', duration: 2 });
     const bare = await load({ ...base, kind: 'bare', duration: BARE_S });
     let rss = 0;

@@ -5,7 +5,7 @@
 // limit it has by default. Two routes of its own: `bench/signed-in` checks the bearer token and
 // answers (the floor a signed-in request stands on) and `bench/rss` answers the process's resident
 // set in bytes. Prints one JSON line { url, tenants: [{ token, buildingId, applicationId }],
-// landlords: [{ token, roomId }] } once it listens; stops when its standard input closes.
+// landlords: [{ token, roomId }], bareTokens: [token] } once it listens; stops when its standard input closes.
 import { LoginUserType } from '@hestil/contract/codes';
 import { ok } from '../src/http/envelope.js';
 import { bearerTokenOf } from '../src/auth/guard.js';
@@ -18,6 +18,7 @@ const LANDLORDS = 20;
 const TENANTS = 180;
 const BUILDINGS_EACH = 5;
 const ROOMS_EACH = 10;
+const BARE_SESSIONS_EACH = 5;
 
 const { app, db, listen } = await benchServer({
   // the session limit a server has by default, so that many sessions meet it as phones would
@@ -145,4 +146,16 @@ for (let n = 0; n < TENANTS; n += 1) {
   });
 }
 
-await listen({ tenants, landlords: landlords.map(({ token, rooms }) => ({ token, roomId: rooms[0]!.id })) });
+// More sessions for the bare route, so that its clients, asking as fast as they can, stay within
+// the session limit as the mix's do: a figure of what a signed-in request costs, not of the limit.
+const accounts = await db.selectFrom('account').select('id').execute();
+const bareTokens: string[] = [];
+for (let spare = 0; spare < BARE_SESSIONS_EACH; spare += 1) {
+  for (const { id } of accounts) bareTokens.push(await issueSession(db, id, { now, tokenDays: 30 }));
+}
+
+await listen({
+  tenants,
+  landlords: landlords.map(({ token, rooms }) => ({ token, roomId: rooms[0]!.id })),
+  bareTokens,
+});
