@@ -78,6 +78,30 @@ test("with the worker installed, a reload without network shows the app's own fa
     ),
   ).toEqual([]);
 
+  // a shell file the install did not fetch is kept once the app asks for it
+  const later = await page.evaluate(async () => {
+    const source = await (await fetch('/sw.js')).text();
+    const shell = JSON.parse(/const SHELL = (\{.*?\});/.exec(source)![1]!) as { files: string[]; precache: string[] };
+    const keys = async () => {
+      const [name] = await caches.keys();
+      return (await (await caches.open(name!)).keys()).map((request) => new URL(request.url).pathname);
+    };
+    const path = shell.files.find((file) => !shell.precache.includes(file) && file.endsWith('.js'))!;
+    const before = (await keys()).includes(path);
+    await fetch(path);
+    return { path, before, files: shell.files.length, precache: shell.precache.length };
+  });
+  expect(later.precache).toBeLessThan(later.files);
+  expect(later.before).toBe(false);
+  await expect
+    .poll(() =>
+      page.evaluate(async (path) => {
+        const [name] = await caches.keys();
+        return Boolean(await (await caches.open(name!)).match(path));
+      }, later.path),
+    )
+    .toBe(true);
+
   await context.setOffline(true);
   await server?.stop();
   server = undefined;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 /** The worker's source; the build writes its shell list in place of this marker. */
 const WORKER_SOURCE = new URL('./offline/worker.js', import.meta.url);
@@ -29,20 +29,31 @@ export interface Shell {
   version: string;
   /** The page a navigation falls back to without network. */
   index: string;
-  /** Every path the worker keeps. */
+  /** Every path the worker keeps: those of `precache` at its install, the others once the app asked for them. */
   files: string[];
+  /** The paths the worker fetches at its install: what the login landing needs, and nothing more. */
+  precache: string[];
 }
+
+/**
+ * Public files the worker fetches at its install beside the landing's own (the start page, the
+ * entry and the chunks and styles it imports): the manifest and the tab icon. Everything else is
+ * kept as it is used, so a first visit that goes no further costs the landing and no more.
+ */
+const PRECACHED_PUBLIC = ['manifest.webmanifest', 'favicon.svg'];
 
 /**
  * What the worker keeps: the app's start ("<base>", its index.html), the public files beside it
  * (manifest, icons) and the build's hashed files up to `SHELL_FILE_LIMIT`; never the face model
- * and wasm files nor recognition data. The version follows every kept file's name and content, so a new build
- * gets a cache of its own.
+ * and wasm files nor recognition data. Of these it fetches at its install the start, the files of
+ * `landing` (the entry with what it imports) and `PRECACHED_PUBLIC`. The version follows every kept
+ * file's name and content, so a new build gets a cache of its own.
  */
 export function shellOf(
   base: string,
   files: readonly ShellFile[],
   contentOf: (fileName: string) => string | Uint8Array,
+  landing: ReadonlySet<string> = new Set(),
 ): Shell {
   const kept = files
     .filter((file) => file.fileName !== 'index.html' && !ON_DEMAND.test(file.fileName))
@@ -55,6 +66,12 @@ export function shellOf(
     version: hash.digest('hex').slice(0, 16),
     index: base,
     files: [base, ...kept.map((fileName) => base + fileName)],
+    precache: [
+      base,
+      ...kept
+        .filter((fileName) => landing.has(fileName) || PRECACHED_PUBLIC.includes(fileName))
+        .map((fileName) => base + fileName),
+    ],
   };
 }
 
@@ -74,6 +91,20 @@ function publicFiles(folder: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** The entry's chunk, the chunks it imports statically (all the way down) and their styles: what the landing loads. */
+export function landingFiles(bundle: Rollup.OutputBundle): Set<string> {
+  const landing = new Set<string>();
+  const visit = (fileName: string) => {
+    const output = bundle[fileName];
+    if (landing.has(fileName) || output?.type !== 'chunk') return;
+    landing.add(fileName);
+    for (const css of output.viteMetadata?.importedCss ?? []) landing.add(css);
+    for (const imported of output.imports) visit(imported);
+  };
+  for (const output of Object.values(bundle)) if (output.type === 'chunk' && output.isEntry) visit(output.fileName);
+  return landing;
 }
 
 /**
@@ -104,7 +135,7 @@ export function serviceWorker(): Plugin {
           fileName,
           size: typeof data === 'string' ? Buffer.byteLength(data) : data.byteLength,
         }));
-        const shell = shellOf(base, files, (fileName) => content.get(fileName) ?? '');
+        const shell = shellOf(base, files, (fileName) => content.get(fileName) ?? '', landingFiles(bundle));
         this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerSource(shell) });
       },
     },

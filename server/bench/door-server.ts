@@ -1,4 +1,4 @@
-// The door benchmark, run by scripts/bench/door.bench.mjs: one server on a fresh SQLite database
+// The door benchmark, run by scripts/bench/door.bench.mjs: one server on a fresh database (SQLite, or PostgreSQL when DATABASE_URL is set)
 // with the embedded simulated platform (terminals acknowledging after 50 ms). Prints one JSON line
 // of figures:
 // - ackP99Ms: a pass in a building of 10 devices until all 10 acknowledged it (recorded in the database);
@@ -13,13 +13,14 @@ import { LoginUserType } from '@hestil/contract/codes';
 import { insertAccount } from '../src/services/accounts.js';
 import { issueSession } from '../src/auth/sessions.js';
 import { pendingCommands } from '../src/door/outbox.js';
+import { engineOf } from '../src/db/engine.js';
 import { doorBuildingRecord, waitingApplication } from '../test/support/door-records.js';
 import { benchServer } from './bench-server.js';
 
 const OUTAGE_S = Number(process.env.OUTAGE_S ?? 60);
 const OUTAGE_COMMANDS = 1000;
 
-const { app, db, platform } = await benchServer({
+const { app, db, platform, close } = await benchServer({
   DOOR_ACK_DELAY_MS: '50',
   DOOR_PLATFORM_CONTROL: '1',
   DOOR_PLATFORM_TIMEOUT_MS: '2000',
@@ -142,8 +143,19 @@ const without: number[] = [];
 // a flag the trigger reads, so that passes with and without their command alternate one by one
 await sql`create table bench_flag (off integer not null)`.execute(db);
 await sql`insert into bench_flag (off) values (0)`.execute(db);
-await sql`create trigger bench_no_outbox before insert on door_command
-  when (select off from bench_flag) = 1 begin select raise(ignore); end`.execute(db);
+if (engineOf(db) === 'postgres') {
+  // a trigger's condition may not read a table on PostgreSQL: its function does, and answers no row
+  await sql`create function bench_no_outbox() returns trigger language plpgsql as $$
+    begin
+      if (select off from bench_flag) = 1 then return null; end if;
+      return new;
+    end $$`.execute(db);
+  await sql`create trigger bench_no_outbox before insert on door_command
+    for each row execute function bench_no_outbox()`.execute(db);
+} else {
+  await sql`create trigger bench_no_outbox before insert on door_command
+    when (select off from bench_flag) = 1 begin select raise(ignore); end`.execute(db);
+}
 for (const [index, application] of timed.applications.entries()) {
   const drop = index % 2 === 1;
   await sql`update bench_flag set off = ${drop ? 1 : 0}`.execute(db);
@@ -151,7 +163,8 @@ for (const [index, application] of timed.applications.entries()) {
   await pass(application.requestCode);
   (drop ? without : withOutbox).push(performance.now() - started);
 }
-await sql`drop trigger bench_no_outbox`.execute(db);
+if (engineOf(db) === 'postgres') await sql`drop trigger bench_no_outbox on door_command`.execute(db);
+else await sql`drop trigger bench_no_outbox`.execute(db);
 app.hestil.outbox.pause(false);
 await until(async () => (await pending()) === 0);
 
@@ -240,7 +253,5 @@ process.stdout.write(
     lost: sent - (applied - direct) > 0 ? sent - (applied - direct) : 0,
   })}\n`,
 );
-await app.close();
-await db.destroy();
-await platform.close();
+await close();
 process.exit(0);

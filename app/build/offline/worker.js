@@ -1,7 +1,8 @@
 // The app's service worker: keeps the app shell (index.html and the build's own files) so that
-// the app starts without network. The build writes in the list of those files and the version
-// of the build below; everything else — API answers, /files/, the face model and wasm
-// files, any file not on the list — goes to the network untouched.
+// the app starts without network. The build writes in the list of those files, the few of them
+// fetched at the install (what the login landing needs) and the version of the build below; the
+// other files of the list are kept as the app asks for them. Everything else — API answers,
+// /files/, the face model and wasm files, any file not on the list — goes to the network untouched.
 const SHELL = self.__SHELL__;
 const CACHE_PREFIX = 'hestil-shell-';
 const CACHE = CACHE_PREFIX + SHELL.version;
@@ -15,7 +16,7 @@ self.addEventListener('install', (event) => {
     caches
       .open(CACHE)
       // revalidated, so that index.html and the files of this build go in together
-      .then((cache) => cache.addAll(SHELL.files.map((path) => new Request(path, { cache: 'no-cache' }))))
+      .then((cache) => cache.addAll(SHELL.precache.map((path) => new Request(path, { cache: 'no-cache' }))))
       .then(() => self.skipWaiting()),
   );
 });
@@ -38,6 +39,20 @@ function cached(path) {
   return caches.open(CACHE).then((cache) => cache.match(path, MATCH));
 }
 
+/** A shell file from the network, kept for the next time when it came whole. */
+function fetchAndKeep(request, path) {
+  return fetch(request).then((response) => {
+    if (response.ok && response.status === 200) {
+      const copy = response.clone();
+      caches
+        .open(CACHE)
+        .then((cache) => cache.put(path, copy))
+        .catch(() => {});
+    }
+    return response;
+  });
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
@@ -50,5 +65,5 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (!SHELL_PATHS.has(url.pathname)) return;
-  event.respondWith(cached(url.pathname).then((hit) => hit || fetch(request)));
+  event.respondWith(cached(url.pathname).then((hit) => hit || fetchAndKeep(request, url.pathname)));
 });

@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { Script } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { SHELL_FILE_LIMIT, shellOf, workerSource, type ShellFile } from '../../build/service-worker.ts';
+import type { Rollup } from 'vite';
+import { SHELL_FILE_LIMIT, landingFiles, shellOf, workerSource, type ShellFile } from '../../build/service-worker.ts';
 
 const build: ShellFile[] = [
   { fileName: 'index.html', size: 600 },
   { fileName: 'assets/index-Ab12.js', size: 170_000 },
   { fileName: 'assets/style-Cd34.css', size: 35_000 },
+  { fileName: 'assets/tenant-home-Ij90.js', size: 20_000 },
   { fileName: 'assets/human.esm-Ef56.js', size: 1_550_000 },
   { fileName: 'face/models/blazeface.bin', size: 200_000 },
   { fileName: 'face/wasm/tfjs-backend-wasm.wasm', size: 400_000 },
@@ -28,10 +30,23 @@ describe("the service worker's shell", () => {
       '/',
       '/assets/index-Ab12.js',
       '/assets/style-Cd34.css',
+      '/assets/tenant-home-Ij90.js',
       '/icons/icon-192.png',
       '/manifest.webmanifest',
     ]);
     expect(build.find((file) => file.fileName.includes('human'))!.size).toBeGreaterThan(SHELL_FILE_LIMIT);
+  });
+
+  it('fetches at its install only the start page, what the landing loads, the manifest and the tab icon', () => {
+    const landing = new Set(['assets/index-Ab12.js', 'assets/style-Cd34.css']);
+    const withIcon = [...build, { fileName: 'favicon.svg', size: 400 }];
+    expect(shellOf('/', withIcon, contents(), landing).precache).toEqual([
+      '/',
+      '/assets/index-Ab12.js',
+      '/assets/style-Cd34.css',
+      '/favicon.svg',
+      '/manifest.webmanifest',
+    ]);
   });
 
   it('writes the paths under the base the app is served from', () => {
@@ -50,11 +65,30 @@ describe("the service worker's shell", () => {
   });
 
   it('writes the shell into the worker once, as a script that parses', () => {
-    const shell = { version: 'abc123', index: '/', files: ['/', '/assets/index-Ab12.js'] };
+    const shell = { version: 'abc123', index: '/', files: ['/', '/assets/index-Ab12.js'], precache: ['/'] };
     const source = workerSource(shell);
     expect(source).toContain(`const SHELL = ${JSON.stringify(shell)};`);
     expect(source).not.toContain('__SHELL__');
     // compiled, not run
     expect(() => new Script(source)).not.toThrow();
+  });
+
+  it("takes for the landing the entry, the chunks it imports all the way down and their styles, not a screen's own chunk", () => {
+    const chunk = (fileName: string, imports: string[], css: string[] = [], isEntry = false) =>
+      ({ type: 'chunk', fileName, imports, isEntry, viteMetadata: { importedCss: new Set(css) } }) as never;
+    const bundle = {
+      'assets/index-A.js': chunk('assets/index-A.js', ['assets/vant-B.js'], ['assets/index-A.css'], true),
+      'assets/vant-B.js': chunk('assets/vant-B.js', ['assets/vue-C.js'], ['assets/vant-B.css']),
+      'assets/vue-C.js': chunk('assets/vue-C.js', []),
+      'assets/tenant-home-D.js': chunk('assets/tenant-home-D.js', ['assets/vant-B.js'], ['assets/tenant-home-D.css']),
+      'assets/index-A.css': { type: 'asset', fileName: 'assets/index-A.css' },
+    } as unknown as Rollup.OutputBundle;
+    expect([...landingFiles(bundle)].sort()).toEqual([
+      'assets/index-A.css',
+      'assets/index-A.js',
+      'assets/vant-B.css',
+      'assets/vant-B.js',
+      'assets/vue-C.js',
+    ]);
   });
 });

@@ -1,35 +1,8 @@
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { CompiledQuery, DatabaseConnection, Driver, QueryResult, TransactionSettings } from 'kysely';
 
-// Plain JavaScript run as each worker's own code, so that it needs no TypeScript loader. Each
-// worker holds a read-only connection of its own and keeps the statements it prepared.
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const SQLite = require(workerData.driver);
-const db = new SQLite(workerData.file, { readonly: true });
-db.pragma('busy_timeout = 5000');
-const statements = new Map();
-parentPort.on('message', (message) => {
-  if (message === 'stop') {
-    db.close();
-    parentPort.close();
-    return;
-  }
-  const { id, sql, parameters } = message;
-  try {
-    let statement = statements.get(sql);
-    if (!statement) {
-      if (statements.size >= workerData.cacheSize) statements.clear();
-      statement = db.prepare(sql);
-      statements.set(sql, statement);
-    }
-    parentPort.postMessage({ id, rows: statement.all(parameters) });
-  } catch (error) {
-    parentPort.postMessage({ id, error: { message: error.message, code: error.code } });
-  }
-});
-`;
+/** Each worker's code: a read-only connection of its own that runs the SELECTs posted to it. */
+const WORKER = new URL('./read-worker.mjs', import.meta.url);
 
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -61,12 +34,8 @@ export class ReadPool {
   #broken = false;
 
   constructor(file: string, size: number) {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.#readers = Array.from({ length: size }, () => {
-      const worker = new Worker(WORKER, {
-        eval: true,
-        workerData: { file, driver, cacheSize: STATEMENT_CACHE_SIZE },
-      });
+      const worker = new Worker(WORKER, { workerData: { file, cacheSize: STATEMENT_CACHE_SIZE } });
       worker.unref();
       const reader: Reader = { worker, pending: new Map() };
       worker.on('message', (answer: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
