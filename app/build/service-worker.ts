@@ -43,10 +43,16 @@ export interface Shell {
 const PRECACHED_PUBLIC = ['manifest.webmanifest', 'favicon.svg'];
 
 /**
+ * The pictures of the empty and failed states (about 22 KB), also fetched at the install: a
+ * failure without network, the first one included, shows its picture rather than a broken one.
+ */
+const PRECACHED_PICTURES = /^assets\/(noResults|noPermissions|nopass)-[\w-]+\.png$/;
+
+/**
  * What the worker keeps: the app's start ("<base>", its index.html), the public files beside it
  * (manifest, icons) and the build's hashed files up to `SHELL_FILE_LIMIT`; never the face model
  * and wasm files nor recognition data. Of these it fetches at its install the start, the files of
- * `landing` (the entry with what it imports) and `PRECACHED_PUBLIC`. The version follows every kept
+ * `landing` (the entry with what it imports), `PRECACHED_PUBLIC` and `PRECACHED_PICTURES`. The version follows every kept
  * file's name and content, so a new build gets a cache of its own.
  */
 export function shellOf(
@@ -69,7 +75,10 @@ export function shellOf(
     precache: [
       base,
       ...kept
-        .filter((fileName) => landing.has(fileName) || PRECACHED_PUBLIC.includes(fileName))
+        .filter(
+          (fileName) =>
+            landing.has(fileName) || PRECACHED_PUBLIC.includes(fileName) || PRECACHED_PICTURES.test(fileName),
+        )
         .map((fileName) => base + fileName),
     ],
   };
