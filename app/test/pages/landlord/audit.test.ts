@@ -8,7 +8,7 @@ import type { TransportService } from '@/platform';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import { createWebTransport } from '@/platform/transport/web';
 import { writeUserInfo } from '@/session';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { AUDIT_PAGE_SIZE } from '@/pages/landlord/audit/audit-list';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { demo, useTestServer } from '../../support/test-server';

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import My from '@/pages/landlord/index/my.vue';
 import { readUserInfo, writeUserInfo } from '@/session';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered } from '../support/screen';
 import { signInOnFreshPlatform } from '../../support/sign-in';

@@ -7,7 +7,7 @@ import Reapply from '@/pages/userSide/myAudit/reapply.vue';
 import My from '@/pages/userSide/index/my.vue';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import { readUserInfo, writeUserInfo } from '@/session';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { sessionRecord } from '../../support/records';
 import { demo, useTestServer } from '../../support/test-server';

@@ -9,7 +9,7 @@ import SelectAddress from '@/pages/userSide/informationInput/selectAddress.vue';
 import { resolveTarget } from '@/platform/navigation/target';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import type { PageQuery } from '@/platform/navigation/definitions';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered, eventually, fill, input, press } from '../support/screen';
