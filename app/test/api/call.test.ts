@@ -7,7 +7,7 @@ import { createWebTransport } from '@/platform/transport/web';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { writeUserInfo } from '@/session';
 import { failuresOfStatus, takeRequestFailures } from '../support/browser-console';
-import { html, json, useFixtureServer, type Reply } from '../support/fixture-server';
+import { html, json, useFixtureServer } from '../support/fixture-server';
 import { unreachableUrl } from '../support/local-server';
 import { recordingTransport } from '../support/recording-transport';
 import { sessionRecord } from '../support/records';
@@ -63,7 +63,7 @@ const endings: {
   },
   {
     ending: 'no answer',
-    arrange: async () => vi.stubEnv('VITE_API_BASE', await unreachableUrl()),
+    arrange: async () => void vi.stubEnv('VITE_API_BASE', await unreachableUrl()),
     transport: 'network',
     told: [NO_ANSWER],
   },
@@ -110,7 +110,10 @@ describe('call', () => {
     writeUserInfo(sessionRecord({ token: 'tok-c' }));
     await call(operations.buildings.getMyBuildingList, { pageNum: 1, pageSize: 5 });
     await callAt(operations.buildings.getBuildListByUserId, 7);
-    expect(recording.paths()).toEqual([operations.buildings.getMyBuildingList.path, `${operations.buildings.getBuildListByUserId.path}/7`]);
+    expect(recording.paths()).toEqual([
+      operations.buildings.getMyBuildingList.path,
+      `${operations.buildings.getBuildListByUserId.path}/7`,
+    ]);
     expect(recording.requests[0]?.headers.Authorization).toBe('Bearer tok-c');
     expect(server.last(`${operations.buildings.getBuildListByUserId.path}/7`)?.method).toBe('GET');
   });

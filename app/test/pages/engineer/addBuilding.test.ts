@@ -131,9 +131,7 @@ describe('creating buildings on the real server', () => {
         ...PHONE_POSITION,
       },
     ]);
-    expect(platform.feedback.toasts).toEqual([
-      expect.objectContaining({ icon: 'none', title: match.stringMatching(/.+/) }),
-    ]);
+    expect(platform.feedback.messages).toEqual([{ message: match.stringMatching(/.+/), type: 'error' }]);
     expect(valuesOf(wrapper)).toEqual(['', '', '半填楼栋', '']);
   });
 

@@ -137,14 +137,14 @@ describe('the home against the real server', () => {
     expect(platform.navigation.calls).toEqual([]);
   });
 
-  it('"远程开门" of a building without a device shows "开门失败"', async () => {
+  it('"远程开门" of a building without a device shows "开门失败：" and the server\'s reason', async () => {
     server.current();
     const { platform } = await demoLandlord();
     const { wrapper } = mountHome();
     await answered(platform.transport);
     await rows(wrapper)[1]!.get('.building-row__door').trigger('click');
     await answered(platform.transport);
-    expect(platform.feedback.messages).toEqual([{ message: '开门失败', type: 'error' }]);
+    expect(platform.feedback.messages).toEqual([{ message: '开门失败：该楼栋没有在线的门禁设备', type: 'error' }]);
   });
 });
 
@@ -212,14 +212,14 @@ describe('the home on other answers', () => {
   });
 
   it.each([
-    { case: 'a refusal', reply: json(200, { code: 500, msg: '服务繁忙' }), failures: [] },
-    { case: 'an HTTP fault', reply: html(500), failures: ['500'] },
-  ])('"远程开门" answered by $case shows "开门失败"', async ({ reply, failures }) => {
+    { case: 'a refusal', reply: json(200, { code: 500, msg: '服务繁忙' }), failures: [], text: '开门失败：服务繁忙' },
+    { case: 'an HTTP fault', reply: html(500), failures: ['500'], text: '开门失败：连接失败' },
+  ])('"远程开门" answered by $case shows "$text"', async ({ reply, failures, text }) => {
     const { platform, wrapper } = await homeWith([building()]);
     fixture.reply(OPEN_DOOR, reply);
     await press(wrapper, '远程开门');
     await answered(platform.transport);
-    expect(platform.feedback.messages).toEqual([{ message: '开门失败', type: 'error' }]);
+    expect(platform.feedback.messages).toEqual([{ message: text, type: 'error' }]);
     expect(takeRequestFailures()).toEqual(failures);
   });
 

@@ -91,14 +91,14 @@ describe('landlord my screen', () => {
     expect(readUserInfo()).toEqual(record);
   });
 
-  it('a refused switch leaves the screen as it is, without a word', async () => {
+  it("a refused switch leaves the screen as it is, with the server's text", async () => {
     // the server lets no engineer switch roles
     const { platform, wrapper } = await openMy(await signInOnFreshPlatform(demo.engineer.phone));
     await wrapper.get('button[aria-label="房东，切换到租客"]').trigger('click');
     await answered(platform.transport);
     expect(platform.transport.paths().at(-1)).toBe('user/auth/switchLogin');
     expect(platform.navigation.calls).toEqual([]);
-    expect(platform.feedback.messages).toEqual([]);
+    expect(platform.feedback.messages).toEqual([{ message: '工程师账号无法切换身份', type: 'error' }]);
     expect(platform.feedback.toasts).toEqual([]);
   });
 });

@@ -194,7 +194,7 @@ describe('tenant my screen', () => {
     myPage.hide();
     myPage.show();
     await shown(platform, 3);
-    expect(platform.feedback.toasts.at(-1)).toMatchObject({ title: '服务繁忙，请稍后再试', icon: 'none' });
+    expect(platform.feedback.messages.at(-1)).toEqual({ message: '服务繁忙，请稍后再试', type: 'error' });
     expect(cards(wrapper)).toHaveLength(2);
     expect(server.received.filter((arrived) => arrived.path === LIST)).toHaveLength(3);
   });
@@ -285,7 +285,7 @@ describe('tenant my screen against the real server', () => {
     expect(platform.feedback.messages).toEqual([]);
   });
 
-  it('stays on the screen without a word when the server refuses the switch', async () => {
+  it("stays on the screen with the server's text when the server refuses the switch", async () => {
     server.current();
     const platform = createTestPlatform({ transport: recordingTransport() });
     // a tenant whose stored record wrongly claims to be a landlord's
@@ -298,7 +298,7 @@ describe('tenant my screen against the real server', () => {
     await answered(platform.transport);
     expect(platform.transport.paths().at(-1)).toBe('user/auth/switchLogin');
     expect(platform.navigation.calls).toEqual([]);
-    expect(platform.feedback.messages).toEqual([]);
+    expect(platform.feedback.messages).toEqual([{ message: '您还不是房东，无法切换', type: 'error' }]);
     expect(platform.feedback.toasts).toHaveLength(toasts);
   });
 });

@@ -395,7 +395,7 @@ describe('the card of a house the landlord registered for the tenant', () => {
     await flushPromises();
     await pressOn(cards(wrapper)[0]!, button);
     await answered(platform.transport);
-    expect(platform.feedback.toasts).toEqual([expect.objectContaining({ title: '没有待您确认的房屋' })]);
+    expect(platform.feedback.messages).toEqual([{ message: '没有待您确认的房屋', type: 'error' }]);
     expect(consent(cards(wrapper)[0])!.exists()).toBe(true);
   });
 });

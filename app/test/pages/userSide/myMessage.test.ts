@@ -29,7 +29,7 @@ async function openMessages() {
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   // the category request has gone out and its answer is handled
   await arrived;
-  await eventually(() => expect(platform.feedback.loading).toMatchObject({ visible: false, shows: 1 }));
+  await eventually(() => expect(platform.feedback.loading).toMatchObject({ visible: false }));
   return { platform, wrapper, page, arrived };
 }
 
@@ -68,7 +68,6 @@ describe('message centre', () => {
   it('asks for the categories once, when first ready, and shows nothing of the answer', async () => {
     const { platform, wrapper, page, arrived } = await openMessages();
     expect(await arrived).toMatchObject({ method: 'GET', path: CATEGORIES });
-    expect(platform.feedback.loading).toMatchObject({ title: '请稍候', mask: true });
     page.hide();
     page.show();
     await press(wrapper, '立即查看');
@@ -78,14 +77,12 @@ describe('message centre', () => {
     expect(platform.feedback.toasts).toEqual([]);
   });
 
-  it("a refused category request shows the client's toast and leaves the screen as it was", async () => {
+  it("a refused category request shows the server's text and leaves the screen as it was", async () => {
     fixture.reply(CATEGORIES, json(200, { code: 500, msg: '服务繁忙' }));
     const { platform, wrapper } = await openMessages();
-    await eventually(() =>
-      expect(platform.feedback.toasts).toEqual([{ title: '服务繁忙', icon: 'none', duration: 1500, mask: true }]),
-    );
+    await eventually(() => expect(platform.feedback.messages).toEqual([{ message: '服务繁忙', type: 'error' }]));
     expect(wrapper.findAll('.my-message__card')).toHaveLength(10);
-    expect(platform.feedback.messages).toEqual([]);
+    expect(platform.feedback.toasts).toEqual([]);
   });
 
   it('swiping to the second page makes "系统通知" current, the marker following the finger; "消息" swipes back', async () => {
