@@ -30,4 +30,3 @@ export function applicationRecords(key: { roomId?: unknown; userId?: unknown; id
   const tenant = known && Number(key.roomId) === 0 ? byId(TENANT) : { url: TENANT, data };
   return { house: () => request(house), tenant: () => request(tenant) };
 }
-

@@ -1,4 +1,4 @@
-// Named operations about tenants, over the promise-style request (answers the envelope's data).
+// Named operations about tenants, over call() (each resolves with the answer's data).
 import type { AppliedHousePage, MyApplyBuildingListRequest } from '@hestil/contract/buildings';
 import type {
   AddTenantAnswer,

@@ -2,8 +2,6 @@ import { operations } from '@hestil/contract/operations';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, callAt, request } from '@/api/call';
 import { Refusal, endTold } from '@/api/failure';
-import { TransportError } from '@/platform';
-import { createWebTransport } from '@/platform/transport/web';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { writeUserInfo } from '@/session';
 import { failuresOfStatus, takeRequestFailures } from '../support/browser-console';
@@ -11,6 +9,7 @@ import { html, json, useFixtureServer } from '../support/fixture-server';
 import { unreachableUrl } from '../support/local-server';
 import { recordingTransport } from '../support/recording-transport';
 import { sessionRecord } from '../support/records';
+import { timingOutTransport } from '../support/timing-out-transport';
 
 const server = useFixtureServer();
 let platform: TestPlatform;
@@ -21,15 +20,6 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllEnvs());
 
 const NO_ANSWER = '网络连接失败，请检查网络后重试';
-
-/** A transport whose every request ends in a time-out: no server can be made to wait out a real one. */
-function timingOut() {
-  const real = createWebTransport();
-  return {
-    ...real,
-    request: () => Promise.reject(new TransportError('timeout', 'request:fail timeout')),
-  };
-}
 
 /** Every kind of ending a call can have, what it settles with and what the error bar tells. */
 const endings: {
@@ -70,7 +60,7 @@ const endings: {
   {
     ending: 'a time-out',
     arrange: () => {
-      platform = createTestPlatform({ transport: timingOut() });
+      platform = createTestPlatform({ transport: timingOutTransport() });
     },
     transport: 'timeout',
     told: [NO_ANSWER],
