@@ -19,6 +19,7 @@ import * as doorEvents from './2026_12_26_22_01_door_events.js';
 import * as orgDevices from './2026_12_26_21_01_org_devices.js';
 import * as tenancyPhoneGrams from './2026_12_26_26_01_tenancy_phone_grams.js';
 import * as visitorPass from './2026_12_26_23_01_visitor_pass.js';
+import * as landlordInitials from './2027_01_05_w30_01_landlord_initials.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_26_22_01_door_events': doorEvents,
   '2026_12_26_23_01_visitor_pass': visitorPass,
   '2026_12_26_26_01_tenancy_phone_grams': tenancyPhoneGrams,
+  '2027_01_05_w30_01_landlord_initials': landlordInitials,
 };
