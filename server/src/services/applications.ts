@@ -205,12 +205,18 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
             .returning(['id', 'request_code', 'room_id'])
             .executeTakeFirstOrThrow();
           if (building.landlord_id !== null) {
+            // named as the landlord's lists name him: by his card once he gave it
+            const card = await trx
+              .selectFrom('user_info')
+              .select('credit_name')
+              .where('account_id', '=', caller.id)
+              .executeTakeFirst();
             await raiseTodo(trx, {
               accountId: building.landlord_id,
               kind: 'application',
               ref: application.request_code,
               title: '新的入住申请',
-              content: `${caller.nick_name}申请入住${building.name}${input.name}`,
+              content: `${card?.credit_name || caller.nick_name}申请入住${building.name}${input.name}`,
               at: now,
             });
           }
