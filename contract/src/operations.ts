@@ -121,6 +121,7 @@ export const operations = {
     queryMyTenant: operation<typeof tenants.queryMyTenant>('tenant/queryMyTenant', 'POST'),
     refuse: operation<typeof tenants.refuse>('tenant/refuse', 'POST'),
     remove: operation<typeof tenants.remove>('tenant/delete', 'POST'),
+    withdraw: operation<typeof tenants.withdraw>('tenant/withdraw', 'POST'),
   },
   devices: {
     addDevice: operation<typeof devices.addDevice>('device/dahua/icc/device/add', 'POST'),

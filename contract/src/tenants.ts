@@ -185,12 +185,24 @@ export const refuse = defineOperation({
   answer: z.null(),
 });
 
+/**
+ * The tenant takes back his own application while it awaits audit (`id`, the application's):
+ * it leaves the landlord's list and its to-do goes; he may then apply again with corrected terms.
+ */
+export const withdraw = defineOperation({
+  path: 'tenant/withdraw',
+  method: 'POST',
+  request: fields({ id: id('id') }),
+  answer: z.null(),
+});
+
 export type TenantRow = z.infer<typeof tenantRow>;
 export type QueryMyTenantRequest = z.input<typeof queryMyTenant.request>;
 export type TenantPageRequest = z.input<typeof pageList.request>;
 export type TenantPage = z.infer<typeof pageList.answer>;
 export type TenantDetail = z.infer<typeof tenantDetail>;
 export type TenantKeyRequest = z.input<typeof detailInfo.request>;
+export type WithdrawRequest = z.input<typeof withdraw.request>;
 export type BaseInfoRequest = z.input<typeof baseInfo.request>;
 export type TenantBaseInfo = z.infer<typeof baseInfo.answer>;
 export type AddTenantRequest = z.input<typeof add.request>;

@@ -180,7 +180,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   messageRoutes(app, { accounts, messages: messagesService({ db, clock }) });
   buildingRoutes(app, { accounts, buildings: buildingsService(domain), applications });
   roomRoutes(app, { accounts, rooms: roomsService(domain), applications });
-  tenantRoutes(app, { accounts, tenants });
+  tenantRoutes(app, { accounts, tenants, applications });
   deviceRoutes(app, { accounts, devices });
   passRoutes(app, { accounts, passes: passesService(domain) });
   const doorLog = doorLogService({ db, clock, door, keepDays: settings.door.eventKeepDays });

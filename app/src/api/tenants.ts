@@ -13,6 +13,7 @@ import type {
   TenantPage,
   TenantPageRequest,
   TenantRow,
+  WithdrawRequest,
 } from '@hestil/contract/tenants';
 import { operations } from '@hestil/contract/operations';
 import { call } from './call';
@@ -56,4 +57,9 @@ export function getTenantList(data: TenantPageRequest): Promise<TenantPage> {
 /** The houses the signed-in user applied for, with the state of each application. */
 export function getMyApplyBuildingList(data: MyApplyBuildingListRequest): Promise<AppliedHousePage> {
   return call(operations.buildings.getMyApplyBuildingList, data);
+}
+
+/** The tenant takes back his own application while it awaits audit. */
+export function withdrawApplication(data: WithdrawRequest): Promise<null> {
+  return call(operations.tenants.withdraw, data);
 }

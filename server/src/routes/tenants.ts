@@ -3,12 +3,16 @@ import { LoginUserType } from '@hestil/contract/codes';
 import * as ops from '@hestil/contract/tenants';
 import { callerOf, requireCaller } from '../auth/guard.js';
 import type { AccountsService } from '../services/accounts.js';
+import type { ApplicationsService } from '../services/applications.js';
 import type { TenantsService } from '../services/tenants.js';
 import { serve } from './operation.js';
 
 /** A landlord's tenants; a tenant's own details and his answer to a tenancy registered for him. */
-export function tenantRoutes(app: FastifyInstance, deps: { accounts: AccountsService; tenants: TenantsService }) {
-  const { tenants } = deps;
+export function tenantRoutes(
+  app: FastifyInstance,
+  deps: { accounts: AccountsService; tenants: TenantsService; applications: ApplicationsService },
+) {
+  const { tenants, applications } = deps;
   const anyone = requireCaller(deps.accounts);
   const landlord = requireCaller(deps.accounts, [LoginUserType.landlord]);
 
@@ -31,6 +35,11 @@ export function tenantRoutes(app: FastifyInstance, deps: { accounts: AccountsSer
   });
   serve(app, ops.refuse, { guard: anyone }, async (input, request) => {
     await tenants.refuse(callerOf(request), input.roomId);
+    return null;
+  });
+  // only the applicant himself takes his application back: the service checks it is his
+  serve(app, ops.withdraw, { guard: anyone }, async (input, request) => {
+    await applications.withdraw(callerOf(request), input.id);
     return null;
   });
   serve(app, ops.remove, { guard: landlord }, async (input, request) => {

@@ -32,6 +32,7 @@ export const MSG = {
   noApplication: '申请不存在',
   notYourApplication: '无权查看该申请',
   decided: '该申请已审核',
+  notOwnApplication: '只能撤回自己的申请',
   noFace: '租客无人脸信息，请让租客认证人脸信息',
   ownBuilding: '不能申请自己的楼栋',
   tooManyPending: `您已有${PENDING_MAX}个待审核的申请，请等待审核后再申请`,
@@ -329,6 +330,30 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
      * Decides a pending application of the caller's building once: the update only applies while
      * the application is pending, so of two concurrent decisions one wins and the other is refused.
      */
+    /** The applicant takes back his application while it awaits audit; its to-do goes with it. */
+    async withdraw(caller: Account, id: number) {
+      const row = await db
+        .selectFrom('application')
+        .select(['id', 'applicant_id', 'status', 'request_code'])
+        .where('id', '=', id)
+        .where('status', '!=', WITHDRAWN)
+        .executeTakeFirst();
+      if (!row) throw notFound(MSG.noApplication);
+      if (row.applicant_id !== caller.id) throw forbidden(MSG.notOwnApplication);
+      if (row.status !== ApplicationState.awaitingAudit) throw conflict(MSG.decided);
+      const now = clock.now();
+      await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('application')
+          .set({ status: WITHDRAWN, decided_at: now })
+          .where('id', '=', row.id)
+          .where('status', '=', ApplicationState.awaitingAudit)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) throw conflict(MSG.decided);
+        await clearTodo(trx, 'application', row.request_code);
+      });
+    },
+
     async check(caller: Account, requestCode: string, status: 1 | 2, remark: string) {
       const row = await joined().where('application.request_code', '=', requestCode).executeTakeFirst();
       if (!row) throw notFound(MSG.noApplication);

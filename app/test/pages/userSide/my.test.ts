@@ -326,3 +326,21 @@ describe('tenant my screen against the real server', () => {
     expect(platform.feedback.toasts).toHaveLength(toasts);
   });
 });
+
+describe('a pending application on the "my" screen', () => {
+  const server = useFixtureServer();
+  it.each([
+    { faced: false, buttons: ['查看', '添加人脸'] },
+    { faced: true, buttons: ['查看'] },
+  ])('offers $buttons to a tenant whose face is recorded: $faced', async ({ faced, buttons }) => {
+    const platform = createTestPlatform();
+    server.reply(LIST, page([house({ applyStatus: 0 })]));
+    const { wrapper } = await openMy(platform, sessionRecord({ faced }));
+    const shown = cards(wrapper)[0]!.findAll('.my__state-button');
+    expect(shown.map((button) => button.text())).toEqual(buttons);
+    if (!faced) {
+      await shown[1]!.trigger('click');
+      expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url: '../../faceEntry/faceAuthorization' }]);
+    }
+  });
+});
