@@ -137,6 +137,8 @@ describe.each(testDatabases())('what reached the doors, and the health of the de
     expect(raised!.content).toContain('张三');
     expect(raised!.content).toContain(me.account.phone);
     expect(raised!.content).toContain('设备离线，请检查设备是否在线');
+    // a tap opens the tenant's details
+    expect(raised).toMatchObject({ about: 'tenant', roomId, userId: me.account.id, dismissable: false });
 
     // told once: a later round leaves the item as it was
     h.clock.advance(60_000);
@@ -200,6 +202,7 @@ describe.each(testDatabases())('what reached the doors, and the health of the de
     const [todo, ...moreTodos] = await todos(place.landlord, '设备离线');
     expect(moreTodos).toEqual([]);
     expect(todo!.content).toContain(`${place.orgName}的门禁设备门禁${codes[0]}`);
+    expect(todo).toMatchObject({ about: 'device', deviceCode: codes[0], dismissable: false });
     const [message, ...moreMessages] = await messages();
     expect(moreMessages).toEqual([]);
     expect(message!.content).toContain(`${place.orgName}的门禁设备门禁${codes[0]}`);
