@@ -278,3 +278,55 @@ describe.each([
     expect(platform.transport.requests).toEqual([]);
   });
 });
+
+describe('the to-dos', () => {
+  const card = (wrapper: VueWrapper) => wrapper.get('.landlord-home__todo');
+
+  it("of the demo landlord name the applicant by his card, and a tap opens that application's audit", async () => {
+    server.current();
+    const { platform } = await demoLandlord();
+    const { wrapper } = mountHome();
+    await answered(platform.transport);
+    expect(card(wrapper).get('.landlord-home__todo-content').text()).toBe('钱芳申请入住青禾公寓1号楼102');
+    await card(wrapper).trigger('click');
+    await answered(platform.transport);
+    expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url: '../audit/auditDetails' }]);
+    expect(platform.storage.get('location')).toMatchObject({ realName: '钱芳', roomName: '102', status: 0 });
+  });
+
+  it.each([
+    {
+      about: 'tenant',
+      fields: { roomId: 5, userId: 11 },
+      calls: [{ method: 'navigateTo', url: '../tenantManagement/readTenant' }],
+      stored: { twoID: { roomId: 5, userId: 11 } },
+    },
+    {
+      about: 'device',
+      fields: { deviceCode: 'DH/9' },
+      calls: [{ method: 'navigateTo', url: '../deviceManagement/equipmentDetails?id=DH%2F9' }],
+      stored: {},
+    },
+    { about: '', fields: {}, calls: [], stored: {} },
+  ])('about "$about" opens $calls', async ({ about, fields, calls, stored }) => {
+    const { platform, wrapper } = await homeWith([], [todo({ about, ...fields })]);
+    await card(wrapper).trigger('click');
+    expect(platform.navigation.calls).toEqual(calls);
+    for (const [key, value] of Object.entries(stored)) expect(platform.storage.get(key)).toEqual(value);
+  });
+
+  it('"关闭" dismisses an item about which nothing is left to do, and only such items offer it', async () => {
+    const { platform, wrapper } = await homeWith(
+      [],
+      [todo({ id: 4, title: '租客拒绝入住', dismissable: true }), todo({ id: 5, dismissable: false })],
+    );
+    const dismiss = wrapper.findAll('.landlord-home__todo-dismiss');
+    expect(dismiss.map((button) => button.attributes('aria-label'))).toEqual(['关闭待办：租客拒绝入住']);
+    fixture.reply('user/todo/dismiss', json(200, { code: 200, data: null }));
+    await dismiss[0]!.trigger('click');
+    await answered(platform.transport);
+    expect(fixture.last('user/todo/dismiss')?.body).toBe(JSON.stringify({ id: 4 }));
+    expect(wrapper.findAll('.landlord-home__todo')).toHaveLength(1);
+    expect(platform.navigation.calls).toEqual([]);
+  });
+});
