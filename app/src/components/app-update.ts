@@ -88,20 +88,20 @@ export function checkForUpdate(): Promise<LatestVersion | null> {
   const fields = fieldsOf[platform];
   return call(operations.user.getVersion, undefined, { quiet: true }).then(
     (answer: VersionInfo | null) => {
-        const data = answer as Record<string, unknown> | null;
-        if (!data || typeof data !== 'object') return null;
-        const latest: LatestVersion = {
-          version: text(data[fields.version]),
-          url: text(data[fields.url]),
-          // an empty detail has no change lines, and "a||b" no empty one between them
-          contents: text(data[fields.detail])
-            .split('|')
-            .filter((line) => line !== ''),
-        };
-        writeHandover(HandoverKey.newVersionContent, latest.contents);
-        writeHandover(HandoverKey.newVersionUrl, latest.url);
-        const offered = latest.version !== '' && latest.url !== '' && compareVersion(reference, latest.version);
-        return offered ? latest : null;
+      const data = answer as Record<string, unknown> | null;
+      if (!data || typeof data !== 'object') return null;
+      const latest: LatestVersion = {
+        version: text(data[fields.version]),
+        url: text(data[fields.url]),
+        // an empty detail has no change lines, and "a||b" no empty one between them
+        contents: text(data[fields.detail])
+          .split('|')
+          .filter((line) => line !== ''),
+      };
+      writeHandover(HandoverKey.newVersionContent, latest.contents);
+      writeHandover(HandoverKey.newVersionUrl, latest.url);
+      const offered = latest.version !== '' && latest.url !== '' && compareVersion(reference, latest.version);
+      return offered ? latest : null;
     },
     () => null,
   );

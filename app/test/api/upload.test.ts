@@ -41,7 +41,7 @@ describe('upload', () => {
     expect(platform.feedback.loading).toMatchObject({ shows: 0, hides: 0 });
   });
 
-  it('sends the parts under the field called name, to the path of the caller\'s choice', async () => {
+  it("sends the parts under the field called name, to the path of the caller's choice", async () => {
     server.reply('user/info/avatar', stored);
     await upload({ url: 'user/info/avatar', files: [picture('face')], name: 'avatar', fileType: 'image' });
     expect(partsOf(server.last('user/info/avatar')?.body ?? '').files).toEqual(['avatar']);
