@@ -29,5 +29,14 @@ export async function applyForRoom(page: Page, room: string, { fromHome = true, 
   await page.getByPlaceholder('请输入房屋租金').fill(rent);
   const applied = page.waitForResponse((response) => response.url().endsWith('/building/rooms/addRoomByBuildId'));
   await page.locator('.select-address__bottom').getByRole('button').click();
+  // a pending application of his in the building is replaced: the screen asks first
+  const replacing = page.getByRole('dialog').filter({ hasText: '提交后将撤回它' });
+  const asked = replacing.waitFor().then(
+    () => true,
+    () => false,
+  );
+  if (await Promise.race([applied.then(() => false), asked])) {
+    await replacing.getByRole('button', { name: '确定' }).click();
+  }
   expect((await (await applied).json()).code).toBe(200);
 }
