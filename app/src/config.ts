@@ -3,12 +3,11 @@
 export const appVersion = '1.0.9';
 export const appVersionCode = 109;
 
-/** Time-outs in ms. `promiseRequest` is the one of `utils/request`. */
+/** Time-outs in ms. */
 export const timeouts = {
   request: 60000,
   upload: 60000,
   download: 60000,
-  promiseRequest: 300000,
 } as const;
 
 /** Where the app finds the server when the page has no web origin (file: pages, unit tests). */

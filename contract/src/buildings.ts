@@ -76,18 +76,13 @@ export const getMyApplyBuildingList = defineOperation({
   answer: pageOf(appliedHouse),
 });
 
-/** Fewest characters a search text has: one character would list most landlords. */
-export const SEARCH_MIN_LENGTH = 2;
-
 export const getBuildAndManager = defineOperation({
   path: 'building/builds/getBuildAndManager',
   method: 'GET',
   param: 'keyword',
   request: fields({
-    keyword: requiredText('keyword', 64, '请输入搜索内容').refine(
-      (keyword) => [...keyword].length >= SEARCH_MIN_LENGTH,
-      `请输入至少${SEARCH_MIN_LENGTH}个字`,
-    ),
+    /** One character finds the landlords whose name or a building's name starts with it (a surname). */
+    keyword: requiredText('keyword', 64, '请输入搜索内容'),
   }),
   answer: z.array(
     z.object({

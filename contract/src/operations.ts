@@ -59,6 +59,7 @@ export const operations = {
     myProfile: operation<typeof user.myProfile>('user/info/myProfile', 'POST'),
     saveUserInfo: operation<typeof user.saveUserInfo>('user/info/save', 'POST'),
     todoPage: operation<typeof user.todoPage>('user/todo/page', 'POST'),
+    todoDismiss: operation<typeof user.todoDismiss>('user/todo/dismiss', 'POST'),
     updateFaceDate: operation<typeof user.updateFaceDate>('user/info/updateFaceDate', 'POST'),
     upload: operation<typeof user.upload>('upload/file/upload', 'POST'),
   },

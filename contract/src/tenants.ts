@@ -207,13 +207,13 @@ export const refuse = defineOperation({
 });
 
 /**
- * The applicant withdraws his application while it awaits audit; the landlord keeps only its
- * decision record.
+ * The tenant takes back his own application while it awaits audit (`id`, the application's):
+ * it leaves the landlord's list and its to-do goes; he may then apply again with corrected terms.
  */
 export const withdraw = defineOperation({
   path: 'tenant/withdraw',
   method: 'POST',
-  request: fields({ requestCode: requiredText('requestCode', 32) }),
+  request: fields({ id: id('id') }),
   answer: z.null(),
 });
 
@@ -223,6 +223,7 @@ export type TenantPageRequest = z.input<typeof pageList.request>;
 export type TenantPage = z.infer<typeof pageList.answer>;
 export type TenantDetail = z.infer<typeof tenantDetail>;
 export type TenantKeyRequest = z.input<typeof detailInfo.request>;
+export type WithdrawRequest = z.input<typeof withdraw.request>;
 export type BaseInfoRequest = z.input<typeof baseInfo.request>;
 export type TenantBaseInfo = z.infer<typeof baseInfo.answer>;
 export type AddTenantRequest = z.input<typeof add.request>;

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineOperation } from './operation.js';
-import { choice, fields, fileUrl, optionalText, pageFields, pageOf, requiredText, smsCode } from './fields.js';
+import { choice, fields, fileUrl, id, optionalText, pageFields, pageOf, requiredText, smsCode } from './fields.js';
 
 const nothing = z.null();
 
@@ -74,6 +74,17 @@ export const todoItem = z.object({
   content: z.string(),
   /** "YYYY-MM-DD HH:mm:ss", China time. */
   updateTime: z.string(),
+  /**
+   * What the item is about, the screen a tap opens: an application's audit (`requestCode`), a
+   * tenant's details (`roomId`, `userId`), a device's details (`deviceCode`); "" opens nothing.
+   */
+  about: z.enum(['application', 'tenant', 'device', '']),
+  requestCode: z.string(),
+  roomId: z.number(),
+  userId: z.number(),
+  deviceCode: z.string(),
+  /** Nothing is left to do about it: its owner may dismiss it (todoDismiss). */
+  dismissable: z.boolean(),
 });
 
 /** The caller's to-do items, newest first; `total` counts the items up to this page's end, one more when more follow. */
@@ -82,6 +93,14 @@ export const todoPage = defineOperation({
   method: 'POST',
   request: fields(pageFields),
   answer: pageOf(todoItem),
+});
+
+/** Dismisses one of the caller's to-do items about which nothing is left to do. */
+export const todoDismiss = defineOperation({
+  path: 'user/todo/dismiss',
+  method: 'POST',
+  request: fields({ id: id('id') }),
+  answer: z.null(),
 });
 
 /** Multipart: `fileType` "image" and one file; not validated by a schema. */
@@ -113,6 +132,7 @@ export type Profile = z.infer<typeof profile>;
 export type UpdateFaceDateRequest = z.input<typeof updateFaceDate.request>;
 export type TodoPageRequest = z.input<typeof todoPage.request>;
 export type TodoPage = z.infer<typeof todoPage.answer>;
+export type TodoItem = z.infer<typeof todoItem>;
 export type UploadAnswer = z.infer<typeof upload.answer>;
 export type VersionInfo = z.infer<typeof getVersion.answer>;
 

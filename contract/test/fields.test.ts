@@ -50,8 +50,8 @@ describe('texts', () => {
 
 describe('search text', () => {
   it.each([
-    ['%', '请输入至少2个字'],
-    [' 李 ', '请输入至少2个字'],
+    ['%', undefined],
+    [' 李 ', undefined],
     ['\u200b', '请输入搜索内容'],
     ['%%', undefined],
     ['欧阳', undefined],

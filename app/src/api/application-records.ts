@@ -1,7 +1,11 @@
 // Where the two records of one application's detail screens are asked for.
+import type { ApplicationDetail } from '@hestil/contract/rooms';
+import type { TenantDetail } from '@hestil/contract/tenants';
+import { operations } from '@hestil/contract/operations';
+import { request } from './call';
 
 /** A GET of one record: the path, and its query when it has one. */
-export interface RecordRequest {
+interface RecordRequest {
   url: string;
   data?: Record<string, unknown>;
 }
@@ -16,16 +20,13 @@ const TENANT = operations.tenants.detailInfo.path;
  * a room yet (`roomId` 0).
  */
 export function applicationRecords(key: { roomId?: unknown; userId?: unknown; id?: unknown }): {
-  house: RecordRequest;
-  tenant: RecordRequest;
+  house: () => Promise<ApplicationDetail | null>;
+  tenant: () => Promise<TenantDetail | null>;
 } {
   const known = key.id !== undefined && key.id !== null && key.id !== '';
   const data = { roomId: key.roomId, userId: key.userId };
-  const byId = (path: string) => ({ url: `${path}/${String(key.id)}` });
-  return {
-    house: known ? byId(HOUSE) : { url: HOUSE, data },
-    tenant: known && Number(key.roomId) === 0 ? byId(TENANT) : { url: TENANT, data },
-  };
+  const byId = (path: string): RecordRequest => ({ url: `${path}/${String(key.id)}` });
+  const house = known ? byId(HOUSE) : { url: HOUSE, data };
+  const tenant = known && Number(key.roomId) === 0 ? byId(TENANT) : { url: TENANT, data };
+  return { house: () => request(house), tenant: () => request(tenant) };
 }
-
-import { operations } from '@hestil/contract/operations';

@@ -1,4 +1,4 @@
-// Named operations about buildings, over the promise-style request (answers the envelope's data).
+// Named operations about buildings, over call() (each resolves with the answer's data).
 import type {
   AddChildBuildingRequest,
   ClaimBuildingRequest,

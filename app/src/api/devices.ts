@@ -1,4 +1,4 @@
-// Named operations about door-access devices, over the promise-style request (answers the envelope's data).
+// Named operations about door-access devices, over call() (each resolves with the answer's data).
 import type { TempUnbindAnswer, TempUnbindRequest } from '@hestil/contract/devices';
 import { operations } from '@hestil/contract/operations';
 import { call } from './call';

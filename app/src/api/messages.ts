@@ -1,4 +1,4 @@
-// Named operations about the user's messages, over the promise-style request (answers the envelope's data).
+// Named operations about the user's messages, over call() (each resolves with the answer's data).
 import type {
   Message,
   MessageCategoryItem,

@@ -1,4 +1,4 @@
-// Visitor passes, over the promise-style request (answers the envelope's data).
+// Visitor passes, over call() (each resolves with the answer's data).
 import type { BuildingPassPage, IssuePassRequest, OwnPass } from '@hestil/contract/passes';
 import { operations } from '@hestil/contract/operations';
 import { call } from './call';

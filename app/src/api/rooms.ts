@@ -1,4 +1,4 @@
-// Named operations about rooms, over the promise-style request (answers the envelope's data).
+// Named operations about rooms, over call() (each resolves with the answer's data).
 import type {
   AddRoomAnswer,
   AddRoomRequest,

@@ -1,4 +1,4 @@
-// Named operations about tenants, over the promise-style request (answers the envelope's data).
+// Named operations about tenants, over call() (each resolves with the answer's data).
 import type { AppliedHousePage, MyApplyBuildingListRequest } from '@hestil/contract/buildings';
 import type {
   AddTenantAnswer,
@@ -14,6 +14,7 @@ import type {
   TenantPageRequest,
   TenantRemoval,
   TenantRow,
+  WithdrawRequest,
 } from '@hestil/contract/tenants';
 import { operations } from '@hestil/contract/operations';
 import { call } from './call';
@@ -62,4 +63,9 @@ export function getTenantList(data: TenantPageRequest): Promise<TenantPage> {
 /** The houses the signed-in user applied for, with the state of each application. */
 export function getMyApplyBuildingList(data: MyApplyBuildingListRequest): Promise<AppliedHousePage> {
   return call(operations.buildings.getMyApplyBuildingList, data);
+}
+
+/** The tenant takes back his own application while it awaits audit. */
+export function withdrawApplication(data: WithdrawRequest): Promise<null> {
+  return call(operations.tenants.withdraw, data);
 }

@@ -1,7 +1,7 @@
 import { operations } from '@hestil/contract/operations';
 import type { VersionInfo } from '@hestil/contract/user';
 import { timeouts } from '@/config';
-import { get } from '@/http';
+import { call } from '@/api/call';
 import { feedback, runtime, transport } from '@/platform';
 import { HandoverKey, readHandover, writeHandover } from '@/session';
 import { compareVersion } from '@/utils/util';
@@ -86,28 +86,25 @@ export function checkForUpdate(): Promise<LatestVersion | null> {
   if (installed === null) return Promise.resolve(null);
   const reference = referenceVersion(installed);
   const fields = fieldsOf[platform];
-  return new Promise((resolve) => {
-    get<VersionInfo | null>({
-      url: operations.user.getVersion.path,
-      success: (envelope) => {
-        const data = envelope.data as Record<string, unknown> | null;
-        if (!data || typeof data !== 'object') return resolve(null);
-        const latest: LatestVersion = {
-          version: text(data[fields.version]),
-          url: text(data[fields.url]),
-          // an empty detail has no change lines, and "a||b" no empty one between them
-          contents: text(data[fields.detail])
-            .split('|')
-            .filter((line) => line !== ''),
-        };
-        writeHandover(HandoverKey.newVersionContent, latest.contents);
-        writeHandover(HandoverKey.newVersionUrl, latest.url);
-        const offered = latest.version !== '' && latest.url !== '' && compareVersion(reference, latest.version);
-        resolve(offered ? latest : null);
-      },
-      fail: () => resolve(null),
-    });
-  });
+  return call(operations.user.getVersion, undefined, { quiet: true }).then(
+    (answer: VersionInfo | null) => {
+      const data = answer as Record<string, unknown> | null;
+      if (!data || typeof data !== 'object') return null;
+      const latest: LatestVersion = {
+        version: text(data[fields.version]),
+        url: text(data[fields.url]),
+        // an empty detail has no change lines, and "a||b" no empty one between them
+        contents: text(data[fields.detail])
+          .split('|')
+          .filter((line) => line !== ''),
+      };
+      writeHandover(HandoverKey.newVersionContent, latest.contents);
+      writeHandover(HandoverKey.newVersionUrl, latest.url);
+      const offered = latest.version !== '' && latest.url !== '' && compareVersion(reference, latest.version);
+      return offered ? latest : null;
+    },
+    () => null,
+  );
 }
 
 /** On an iPhone an update is opened at its store address rather than downloaded. */

@@ -2,7 +2,7 @@ import type { Message } from '@hestil/contract/messages';
 import { ref } from 'vue';
 import { getMsgList, readAllMsg } from '@/api/messages';
 import { markedRead } from '@/composables/unread-messages';
-import { useListLoad } from './list-load';
+import { useListLoad } from '@/composables/list-load';
 import type { LoadMoreStatus } from './load-more';
 
 /** Messages asked for at a time; the next page loads when the list is scrolled to its end. */

@@ -1,4 +1,4 @@
-import { uploadFile } from '@/http';
+import { upload, type UploadedFile } from '@/api/call';
 import { media, type PickImageOptions } from '@/platform';
 import { compressImage } from '@/utils/compress-image';
 import { showError } from './refusals';
@@ -10,14 +10,10 @@ export const UPLOAD_FAILED = '上传失败，请稍候再试';
  * upload fails in any way or the server answers no file record. Shows nothing itself.
  */
 export function uploadPicture(path: string): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    uploadFile({
-      fileType: 'image',
-      files: [path],
-      success: (envelope) => resolve(envelope.data?.[0]?.fileUrl || undefined),
-      fail: () => resolve(undefined),
-    });
-  });
+  return upload<UploadedFile[] | null>({ fileType: 'image', files: [path], quiet: true }).then(
+    (files) => files?.[0]?.fileUrl || undefined,
+    () => undefined,
+  );
 }
 
 /**

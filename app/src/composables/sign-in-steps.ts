@@ -1,8 +1,8 @@
 import { ref } from 'vue';
-import type { OperationRef } from '@hestil/contract/operations';
+import type { OperationRef, RequestFor } from '@hestil/contract/operations';
 import { Code } from '@hestil/contract/envelope';
-import { CONNECTION_FAILED, asEnvelope, failureText, isSuccess, post, refusalMessage } from '@/http';
-import { isTransportFailure } from '@/platform';
+import { callWithMsg } from '@/api/call';
+import { Refusal, endTold, failureText } from '@/api/failure';
 import { readDeviceKey } from '@/session';
 
 /** The server's word for a step that needs a solved challenge first. */
@@ -53,28 +53,24 @@ export function useSignInSteps() {
   ): void {
     const deviceKey = readDeviceKey();
     const challenge = solvedFor.get(phone);
-    post<T>({
-      url: operation.path,
-      data: { ...data, ...(deviceKey && { deviceKey }), ...(challenge && { challenge }) },
-      success: () => {},
-      // the whole answer, to tell a step that needs a challenge from other refusals
-      complete: (result) => {
-        if (isTransportFailure(result)) return handlers.refused(failureText(result));
-        const envelope = asEnvelope<T>(result.data);
-        if (isSuccess(result.statusCode, envelope)) return handlers.success(envelope.data as T, envelope.msg ?? '');
-        const message = refusalMessage(envelope, CONNECTION_FAILED);
-        if (result.statusCode !== 200 || envelope.code !== Code.challenge || afterChallenge) {
-          return handlers.refused(message);
+    const body = { ...data, ...(deviceKey && { deviceKey }), ...(challenge && { challenge }) };
+    // quiet: the screen tells a refusal its own way, and a step that needs a challenge is no failure yet
+    void callWithMsg(operation, body as RequestFor<typeof operation>, { quiet: true }).then(
+      ({ data: answer, msg }) => handlers.success(answer as T, msg ?? ''),
+      (error: unknown) => {
+        endTold(error);
+        if (!(error instanceof Refusal) || error.code !== Code.challenge || afterChallenge) {
+          return handlers.refused(failureText(error));
         }
         // the kept challenge (if any) has served its steps or ended
         solvedFor.delete(phone);
         void askChallenge(phone).then((payload) => {
-          if (!payload) return handlers.refused(message || CHALLENGE_MSG);
+          if (!payload) return handlers.refused(error.msg || CHALLENGE_MSG);
           solvedFor.set(phone, payload);
           send(operation, phone, data, handlers, true);
         });
       },
-    });
+    );
   }
 
   return {

@@ -10,6 +10,8 @@ export {
   onUnload,
   onReachBottom,
   usePage,
+  guardUnsaved,
+  leaveAsking,
 } from './navigation';
 export { storage } from './storage';
 export { feedback, startWait, waitForChunk, LOADING_DELAY_MS } from './feedback';

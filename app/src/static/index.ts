@@ -6,3 +6,8 @@ export function staticUrl(path: string): string {
   const match = /^\/?static\/(.+)$/.exec(path);
   return (match && pictures[`./${match[1]}`]) || path;
 }
+
+/** A person's picture: `url`, or the person placeholder the data forms show while none was chosen. */
+export function personPicture(url: string | null | undefined): string {
+  return url || staticUrl('/static/imgs/defaultAvatar.png');
+}

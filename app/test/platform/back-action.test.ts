@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { backAction } from '@/platform/navigation/back';
+import { backAction, leaveAsking } from '@/platform/navigation/back';
 import { watchEdgeSwipe } from '@/platform/navigation/edge-swipe';
 import { syncHistory } from '@/platform/navigation/history-sync';
 import { createPageStack } from '@/platform/navigation/stack';
@@ -128,5 +128,73 @@ describe('the left-edge swipe', () => {
     target.dispatchEvent(touch('touchstart', 5, 300));
     target.dispatchEvent(touch('touchend', 200, 300));
     expect(count).toBe(swipes);
+  });
+});
+
+describe('leaving a page with something unsaved', () => {
+  /** A stack whose back action asks through `answers`, one answer a question. */
+  function askingStack(answers: boolean[]) {
+    const history = new FakeHistory();
+    const runtime = new FakeRuntime();
+    const asked: string[] = [];
+    const ask = () => {
+      asked.push(stack.top!.path);
+      return Promise.resolve(answers.shift() ?? false);
+    };
+    const stack = createPageStack({
+      loadScreen: () => Promise.resolve(Blank),
+      onChange: () => sync.onStackChange(),
+    });
+    const sync = syncHistory(stack, history, history.target, () => backAction(stack, runtime, ask));
+    const paths = () => stack.stack.map((page) => page.path);
+    return { history, stack, paths, asked, ask };
+  }
+
+  async function openForm(stack: ReturnType<typeof askingStack>['stack'], unsaved: () => boolean) {
+    await stack.reLaunch('/pages/userSide/index/my');
+    await stack.navigateTo('../informationInput/informationInput');
+    stack.top!.context.guardUnsaved(unsaved);
+  }
+
+  it('asks first; declining stays with its history entry, confirming goes back', async () => {
+    const { history, stack, paths, asked } = askingStack([false, true]);
+    await openForm(stack, () => true);
+
+    history.back();
+    await flushPromises();
+    expect(asked).toEqual(['pages/userSide/informationInput/informationInput']);
+    expect(paths()).toHaveLength(2);
+    expect(history.url).toBe('#/pages/userSide/informationInput/informationInput');
+
+    history.back();
+    await flushPromises();
+    expect(asked).toHaveLength(2);
+    expect(paths()).toEqual(['pages/userSide/index/my']);
+    expect(history.url).toBe('#/pages/userSide/index/my');
+  });
+
+  it('goes back without a question while the form holds nothing unsaved', async () => {
+    const { history, stack, paths, asked } = askingStack([]);
+    await openForm(stack, () => false);
+    history.back();
+    await flushPromises();
+    expect(asked).toEqual([]);
+    expect(paths()).toEqual(['pages/userSide/index/my']);
+  });
+
+  it('asks once while its question is open, however often the user goes back meanwhile', async () => {
+    const { stack, paths, asked } = askingStack([]);
+    await openForm(stack, () => true);
+    let answer: (leave: boolean) => void = () => {};
+    const ask = () => {
+      asked.push('asked');
+      return new Promise<boolean>((resolve) => (answer = resolve));
+    };
+    const first = leaveAsking(stack, ask);
+    void leaveAsking(stack, ask);
+    expect(asked).toEqual(['asked']);
+    answer(true);
+    await first;
+    expect(paths()).toEqual(['pages/userSide/index/my']);
   });
 });

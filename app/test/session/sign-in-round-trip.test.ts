@@ -1,10 +1,12 @@
 import type { SessionRecord } from '@hestil/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseResult, post } from '@/http';
+import { operations } from '@hestil/contract/operations';
+import { call } from '@/api/call';
+import { Refusal } from '@/api/failure';
+import type { TransportFailure } from '@/platform';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { renewSession } from '@/pages/startpage/renew-session';
 import { DEVICE_KEY, loginSuccess, patchUserInfo, readUserInfo, signOut, writeUserInfo } from '@/session';
-import { operations } from '@hestil/contract/operations';
 import { useSignInSteps } from '@/composables/sign-in-steps';
 import { answered } from '../pages/support/screen';
 import { recordingTransport } from '../support/recording-transport';
@@ -19,28 +21,19 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllEnvs());
 
+/** The text a failed call shows: the refusal's msg, or the failure record's own text. */
+const failureOf = (error: unknown) => (error instanceof Refusal ? error.msg : (error as TransportFailure).errMsg);
+
 /** Asks for the profile with the stored token; answers the refusal text, or undefined when answered. */
 function profileRefusal(): Promise<string | undefined> {
-  return new Promise((resolve) =>
-    post({
-      url: 'user/info/myProfile',
-      data: {},
-      success: () => resolve(undefined),
-      fail: (failure) => resolve(typeof failure === 'string' ? failure : failure.errMsg),
-    }),
-  );
+  return call(operations.user.myProfile, {}, { quiet: true }).then(() => undefined, failureOf);
 }
 
-/** The password sign-in as the login screen does it: post, then parseResult, then loginSuccess. */
+/** The password sign-in as the login screen does it: the call, then loginSuccess. */
 function signIn(username: string, password: string): Promise<string | undefined> {
-  return new Promise((resolve) =>
-    post<SessionRecord>({
-      url: 'user/auth/login',
-      data: { username, password },
-      success: (envelope) =>
-        parseResult({ data: envelope, success: (record) => void loginSuccess(record).then(() => resolve(undefined)) }),
-      fail: (failure) => resolve(typeof failure === 'string' ? failure : failure.errMsg),
-    }),
+  return call(operations.auth.login, { username, password }, { quiet: true }).then(
+    (record) => loginSuccess(record).then(() => undefined),
+    failureOf,
   );
 }
 

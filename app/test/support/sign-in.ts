@@ -1,7 +1,7 @@
 import type { SessionRecord } from '@hestil/contract';
 import { createTestPlatform } from '@/platform/testing';
 import { writeUserInfo } from '@/session';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { demo } from './test-server';
 import { AGREEMENTS_VERSION } from '@/components/agreements/version';
 

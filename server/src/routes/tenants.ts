@@ -3,8 +3,8 @@ import { LoginUserType } from '@hestil/contract/codes';
 import * as ops from '@hestil/contract/tenants';
 import { callerOf, requireCaller } from '../auth/guard.js';
 import type { AccountsService } from '../services/accounts.js';
-import type { TenantsService } from '../services/tenants.js';
 import type { ApplicationsService } from '../services/applications.js';
+import type { TenantsService } from '../services/tenants.js';
 import { serve } from './operation.js';
 
 /** A landlord's tenants; a tenant's own details and his answer to a tenancy registered for him. */
@@ -12,7 +12,7 @@ export function tenantRoutes(
   app: FastifyInstance,
   deps: { accounts: AccountsService; tenants: TenantsService; applications: ApplicationsService },
 ) {
-  const { tenants } = deps;
+  const { tenants, applications } = deps;
   const anyone = requireCaller(deps.accounts);
   const landlord = requireCaller(deps.accounts, [LoginUserType.landlord]);
 
@@ -37,9 +37,9 @@ export function tenantRoutes(
     await tenants.refuse(callerOf(request), input.roomId);
     return null;
   });
-  // only the applicant himself: the service looks for his own pending application
+  // only the applicant himself takes his application back: the service checks it is his
   serve(app, ops.withdraw, { guard: anyone }, async (input, request) => {
-    await deps.applications.withdraw(callerOf(request), input.requestCode);
+    await applications.withdraw(callerOf(request), input.id);
     return null;
   });
   serve(app, ops.removals, { guard: landlord }, (_input, request) => tenants.removals(callerOf(request)));

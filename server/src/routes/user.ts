@@ -3,7 +3,7 @@ import * as ops from '@hestil/contract/user';
 import { callerOf, clientOf, requireCaller } from '../auth/guard.js';
 import type { AccountsService } from '../services/accounts.js';
 import type { ProfilesService } from '../services/profiles.js';
-import { todoPage } from '../services/todos.js';
+import { dismissTodo, todoPage } from '../services/todos.js';
 import { ownAppVersion, type Settings } from '../settings.js';
 import { tellNewVersion } from '../services/messages.js';
 import type { Clock } from '../clock.js';
@@ -48,6 +48,12 @@ export function userRoutes(
   serve(app, ops.todoPage, { guard }, (input, request) =>
     todoPage(deps.db, callerOf(request).id, input.pageNum, input.pageSize),
   );
+
+  // only the item's owner dismisses it, and only one about which nothing is left to do
+  serve(app, ops.todoDismiss, { guard }, async (input, request) => {
+    await dismissTodo(deps.db, callerOf(request).id, input.id);
+    return null;
+  });
 
   serve(app, ops.getVersion, { guard }, async (_input, request) => {
     await tellNewVersion(deps.db, callerOf(request).id, settings.versions, ownAppVersion(), deps.clock.now());

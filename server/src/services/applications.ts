@@ -34,6 +34,7 @@ export const MSG = {
   notYourApplication: '无权查看该申请',
   notPending: '该申请已审核，无法撤回',
   decided: '该申请已审核',
+  notOwnApplication: '只能撤回自己的申请',
   noFace: '租客无人脸信息，请让租客认证人脸信息',
   ownBuilding: '不能申请自己的楼栋',
   tooManyPending: `您已有${PENDING_MAX}个待审核的申请，请等待审核后再申请`,
@@ -206,12 +207,18 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
             .executeTakeFirstOrThrow();
           await snapshotApplication(trx, application.id, caller.id);
           if (building.landlord_id !== null) {
+            // named as the landlord's lists name him: by his card once he gave it
+            const card = await trx
+              .selectFrom('user_info')
+              .select('credit_name')
+              .where('account_id', '=', caller.id)
+              .executeTakeFirst();
             await raiseTodo(trx, {
               accountId: building.landlord_id,
               kind: 'application',
               ref: application.request_code,
               title: '新的入住申请',
-              content: `${caller.nick_name}申请入住${building.name}${input.name}`,
+              content: `${card?.credit_name || caller.nick_name}申请入住${building.name}${input.name}`,
               at: now,
             });
           }
@@ -323,6 +330,30 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
       }));
     },
 
+    /** The applicant takes back his application while it awaits audit; its to-do goes with it. */
+    async withdraw(caller: Account, id: number) {
+      const row = await db
+        .selectFrom('application')
+        .select(['id', 'applicant_id', 'status', 'request_code'])
+        .where('id', '=', id)
+        .where('status', '!=', WITHDRAWN)
+        .executeTakeFirst();
+      if (!row) throw notFound(MSG.noApplication);
+      if (row.applicant_id !== caller.id) throw forbidden(MSG.notOwnApplication);
+      if (row.status !== ApplicationState.awaitingAudit) throw conflict(MSG.notPending);
+      const now = clock.now();
+      await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('application')
+          .set({ status: WITHDRAWN, decided_at: now })
+          .where('id', '=', row.id)
+          .where('status', '=', ApplicationState.awaitingAudit)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) throw conflict(MSG.notPending);
+        await clearTodo(trx, 'application', row.request_code);
+      });
+    },
+
     /**
      * Decides a pending application of the caller's building once: the update only applies while
      * the application is pending, so of two concurrent decisions one wins and the other is refused.
@@ -394,34 +425,6 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
       });
       if (!decided) throw conflict(MSG.decided);
       if (passing) doorChanged();
-    },
-
-    /**
-     * The applicant withdraws his pending application: the landlord keeps only its decision record.
-     * The update applies only while it is pending, so a concurrent decision wins or loses whole.
-     */
-    async withdraw(caller: Account, requestCode: string) {
-      const now = clock.now();
-      const withdrawn = await db.transaction().execute(async (trx) => {
-        const result = await trx
-          .updateTable('application')
-          .set({ status: WITHDRAWN, decided_at: now })
-          .where('request_code', '=', requestCode)
-          .where('applicant_id', '=', caller.id)
-          .where('status', '=', ApplicationState.awaitingAudit)
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) return false;
-        await clearTodo(trx, 'application', requestCode);
-        return true;
-      });
-      if (withdrawn) return;
-      const row = await db
-        .selectFrom('application')
-        .select('applicant_id')
-        .where('request_code', '=', requestCode)
-        .executeTakeFirst();
-      if (!row || row.applicant_id !== caller.id) throw notFound(MSG.noApplication);
-      throw conflict(MSG.notPending);
     },
 
     /** The caller's own applications with their room, building and device state. */

@@ -63,7 +63,7 @@ export async function faceDelivery(
       else if (command.state === 'done' && !row && device.registered_at >= command.done_at!) state = 'effective';
       else if (command.state === 'refused' || late) state = 'failed';
       else state = 'pending';
-      return { deviceCode: device.device_code, name: device.name, state };
+      return { deviceCode: device.device_code, name: device.name, state, online: device.online === 1 };
     }),
   };
 }

@@ -10,6 +10,18 @@ import { REMOVAL_KINDS, removalDevices, removalRef, tenantNameIn } from './remov
 import { shownPerson } from './tenants.js';
 
 export const OFFLINE_TITLE = '设备离线';
+
+/**
+ * Why a face has not reached a device, as far as the server knows: the device is offline, the
+ * platform refused the command or has not taken it yet, or the device is online and has not
+ * acknowledged it.
+ */
+export function failureCause(device: { online: boolean }, command: { state: 'pending' | 'done' | 'refused' }): string {
+  if (!device.online) return '设备离线，请检查设备是否在线';
+  if (command.state === 'refused') return '门禁平台拒绝了下发，请联系工程师';
+  if (command.state === 'pending') return '门禁平台暂时无法连接，恢复后将自动重新下发';
+  return '设备在线但未确认收到，请稍后查看或联系工程师';
+}
 export const FAILED_TITLE = '门禁下发失败';
 export const REMOVAL_FAILED_TITLE = '门禁移除失败';
 /** What the tenant is told when his face did not reach his doors. */
@@ -138,7 +150,7 @@ export function doorWatch({ db, clock, offlineMs, failAfterMs }: DoorWatchOption
             title: FAILED_TITLE,
             content:
               `${tenancy!.building_name}${tenancy!.room_name}租客${name}（${tenancy!.phone}）的人脸` +
-              `未能下发到门禁设备${device.name}，请检查设备是否在线`,
+              `未能下发到门禁设备${device.name}：${failureCause(device, found!.command)}`,
             at: now,
           });
           told += 1;

@@ -277,7 +277,8 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
     kind: 'application',
     ref: pendingCode,
     title: '新的入住申请',
-    content: `${applying!.nick_name}申请入住${first!.name}102`,
+    // named by his card, as the audit list names him
+    content: `${DEMO_RESIDENTS.applying.name}申请入住${first!.name}102`,
     at: now,
   });
 }

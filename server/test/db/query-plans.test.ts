@@ -161,6 +161,8 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
   const servedBy: Record<string, RegExp> = {
     tenantGram:
       /SEARCH tenancy_gram USING PRIMARY KEY \(landlord_id=\? AND gram=\?\)|Index Cond: \(\(landlord_id = \d+\) AND \(\(gram\)::text = /,
+    landlordInitial:
+      /SEARCH account USING INDEX account_landlord_initial_idx \(<expr>=\?\)|Index Cond: \(lower\(substr\(\(nick_name\)::text, 1, 1\)\)/,
     requestCode:
       /USING (COVERING )?INDEX sqlite_autoindex_application_\d \(request_code>\? AND request_code<\?\)|using application_request_code_key/,
   };
@@ -170,6 +172,7 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     'the tenant page of a building searched by a number': servedBy.tenantGram!,
     'the decided applications searched by a number': servedBy.requestCode!,
     'the pending applications searched by a number, in small letters': servedBy.requestCode!,
+    'the landlord search by one character': servedBy.landlordInitial!,
   };
 
   it.each([
@@ -200,6 +203,7 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     ['the landlord search by number', buildingOps.getBuildAndManager, () => ({ keyword: landlord.account.phone })],
     ['the landlord search by the start of a number', buildingOps.getBuildAndManager, { keyword: '13' }],
     ['the landlord search by two characters', buildingOps.getBuildAndManager, { keyword: '计划' }],
+    ['the landlord search by one character', buildingOps.getBuildAndManager, { keyword: '计' }],
     ['the landlord search by a building name', buildingOps.getBuildAndManager, { keyword: '楼栋一号' }],
     ['the door log of a building', doorLogOps.buildingLog, () => ({ buildingId, pageSize: 2 })],
     ['an older page of the door log', doorLogOps.buildingLog, () => ({ buildingId, before: 3, pageSize: 2 })],
@@ -209,7 +213,11 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     expect(plans.length).toBeGreaterThan(0);
     expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
     const index = searches[_case];
-    if (index) expect(plans.filter((plan) => index.test(plan))).toHaveLength(1);
+    if (index)
+      expect(
+        plans.filter((plan) => index.test(plan)),
+        plans.join('\n\n'),
+      ).toHaveLength(1);
   });
 
   it.each([

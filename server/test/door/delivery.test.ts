@@ -137,6 +137,9 @@ describe.each(testDatabases())('what reached the doors, and the health of the de
     expect(raised!.content).toContain(`门禁设备门禁${codes[1]}`);
     expect(raised!.content).toContain('张三');
     expect(raised!.content).toContain(me.account.phone);
+    expect(raised!.content).toContain('设备离线，请检查设备是否在线');
+    // a tap opens the tenant's details
+    expect(raised).toMatchObject({ about: 'tenant', roomId, userId: me.account.id, dismissable: false });
 
     // told once: a later round leaves the item as it was
     h.clock.advance(60_000);
@@ -156,9 +159,13 @@ describe.each(testDatabases())('what reached the doors, and the health of the de
     h.clock.advance(h.settings.door.deliveryFailMs);
     await h.app.hestil.watchDoors();
     expect(await access(place, me, roomId)).toEqual(counts(2, 0, 2));
-    expect((await todos(place.landlord, '门禁下发失败')).map((item) => item.content.includes(codes[0]!))).toEqual(
-      expect.arrayContaining([true, false]),
-    );
+    const raised = await todos(place.landlord, '门禁下发失败');
+    expect(raised.map((item) => item.content.includes(codes[0]!))).toEqual(expect.arrayContaining([true, false]));
+    // the devices are online: the platform is what failed, and the item says so
+    for (const item of raised) {
+      expect(item.content).toContain('门禁平台暂时无法连接');
+      expect(item.content).not.toContain('请检查设备是否在线');
+    }
 
     await place.landlord.ok(tenantOps.remove, { roomId, userId: me.account.id });
     expect(await todos(place.landlord, '门禁下发失败')).toEqual([]);
@@ -196,6 +203,7 @@ describe.each(testDatabases())('what reached the doors, and the health of the de
     const [todo, ...moreTodos] = await todos(place.landlord, '设备离线');
     expect(moreTodos).toEqual([]);
     expect(todo!.content).toContain(`${place.orgName}的门禁设备门禁${codes[0]}`);
+    expect(todo).toMatchObject({ about: 'device', deviceCode: codes[0], dismissable: false });
     const [message, ...moreMessages] = await messages();
     expect(moreMessages).toEqual([]);
     expect(message!.content).toContain(`${place.orgName}的门禁设备门禁${codes[0]}`);

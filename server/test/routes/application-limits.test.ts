@@ -95,7 +95,7 @@ describe.each(testDatabases())("a tenant's applications on $name", (target) => {
         pending: [expect.objectContaining({ requestCode: left!.requestCode, roomName: left!.name }), ...before.pending],
       });
       expect(after.todos.records.map((item) => item.content)).toEqual([
-        `租客申请入住青禾公寓1号楼${left!.name}`,
+        `张三申请入住青禾公寓1号楼${left!.name}`,
         ...before.todos.records.map((item) => item.content),
       ]);
     });
@@ -170,7 +170,7 @@ describe.each(testDatabases())("a tenant's applications on $name", (target) => {
       expect((await auditList(place.landlord, 0)).map((item) => item.requestCode)).toEqual([second.requestCode]);
       expect(await auditList(place.landlord, 1)).toEqual([]);
       const todos = await place.landlord.ok<userOps.TodoPage>(userOps.todoPage, {});
-      expect(todos.records.map((item) => item.content)).toEqual([expect.stringMatching(/^租客申请入住.+602$/)]);
+      expect(todos.records.map((item) => item.content)).toEqual([expect.stringMatching(/^张三申请入住.+602$/)]);
       expect(await mine(me)).toMatchObject({ total: 1, records: [{ id: second.id, name: '602' }] });
       expect(
         await place.landlord.call(roomOps.check, { requestCode: first.requestCode, status: 1, remark: '' }),

@@ -140,6 +140,38 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
     expect(await landlord.ok(tenantOps.queryMyTenant, { pageNum: 1, pageSize: 20 })).toEqual([]);
   });
 
+  it('lets the applicant withdraw his pending application, and only his, and apply again with corrected terms', async () => {
+    const me = await tenant(h);
+    const first = await apply(me, place.buildingId, '7801', { price: '1200' });
+    const todos = async () =>
+      (await landlord.ok<userOps.TodoPage>(userOps.todoPage, { pageSize: 100 })).records.filter((item) =>
+        item.content.includes('7801'),
+      );
+    expect(await todos()).toHaveLength(1);
+
+    const other = await tenant(h);
+    expect(await other.call(tenantOps.withdraw, { id: first.id })).toEqual({
+      code: 403,
+      msg: '只能撤回自己的申请',
+      data: null,
+    });
+    expect(await me.call(tenantOps.withdraw, { id: 999_999 })).toMatchObject({ code: 404, msg: '申请不存在' });
+
+    expect(await me.ok(tenantOps.withdraw, { id: first.id })).toBeNull();
+    expect((await pending()).map((row) => row.requestCode)).not.toContain(first.requestCode);
+    expect(await todos()).toEqual([]);
+    // withdrawn: it is gone, not to be withdrawn again
+    expect(await me.call(tenantOps.withdraw, { id: first.id })).toMatchObject({ code: 404 });
+
+    const again = await apply(me, place.buildingId, '7801', { price: '1100' });
+    const detail = await me.ok<roomOps.ApplicationDetail>(roomOps.getApplicationById, { id: again.id });
+    expect(detail).toMatchObject({ price: '1100' });
+
+    // a decided application stays decided
+    await landlord.ok(roomOps.check, { requestCode: again.requestCode, status: 2, remark: '满员' });
+    expect(await me.call(tenantOps.withdraw, { id: again.id })).toMatchObject({ code: 409, msg: '该申请已审核' });
+  });
+
   it('keeps the reason of a refusal for the applicant and tells him in a message', async () => {
     const me = await tenant(h);
     const { requestCode, id } = await apply(me, place.buildingId, '302');

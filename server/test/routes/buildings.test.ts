@@ -151,7 +151,7 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
     ]);
   });
 
-  it('takes wildcards in a search text as plain characters and refuses a one-character search', async () => {
+  it('takes wildcards in a search text as plain characters; one character finds the names it starts', async () => {
     const place = await building(h, eng, { name: '百分100%公寓', landlordName: '下划_线' });
     const me = await actor(h, await h.account());
     for (const keyword of ['%%', '__', '\\%', '%_']) {
@@ -161,12 +161,21 @@ describe.each(testDatabases())('buildings and rooms on $name', (target) => {
       const found = await me.ok<buildingOps.BuildAndManager>(buildingOps.getBuildAndManager, { keyword });
       expect(found.map((landlord) => landlord.userId)).toEqual([place.landlord.account.id]);
     }
-    for (const keyword of ['%', '_', '楼']) {
-      expect(await me.call(buildingOps.getBuildAndManager, { keyword })).toEqual({
-        code: 400,
-        msg: '请输入至少2个字',
-        data: null,
-      });
+    for (const keyword of ['%', '_']) {
+      expect(await me.ok(buildingOps.getBuildAndManager, { keyword }), keyword).toEqual([]);
+    }
+    // the landlord's name starts with 下, his building's with 百; neither starts with 划 or 分
+    for (const [keyword, found] of [
+      ['下', true],
+      ['百', true],
+      ['划', false],
+      ['分', false],
+    ] as const) {
+      const landlords = await me.ok<buildingOps.BuildAndManager>(buildingOps.getBuildAndManager, { keyword });
+      expect(
+        landlords.some((landlord) => landlord.userId === place.landlord.account.id),
+        keyword,
+      ).toBe(found);
     }
   });
 

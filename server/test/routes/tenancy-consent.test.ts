@@ -142,6 +142,34 @@ describe.each(testDatabases())('a tenancy the landlord registers waits for the t
     expect(await houseOf(who, roomId)).toMatchObject({ awaitingConfirm: true });
   });
 
+  it('lets the landlord dismiss "租客拒绝入住", nothing being left to do, and only his own; a new application\'s item opens its audit and stays', async () => {
+    const who = await newcomer();
+    const roomId = await register(who, nextRoom());
+    await who.ok(tenantOps.refuse, { roomId });
+    const items = async () =>
+      (await landlord.ok<userOps.TodoPage>(userOps.todoPage, { pageNum: 1, pageSize: 100 })).records;
+    const refused = (await items()).find((item) => item.content.includes(who.account.phone))!;
+    expect(refused).toMatchObject({ title: '租客拒绝入住', about: '', dismissable: true });
+
+    const applicant = await tenant(h);
+    const { requestCode } = await apply(applicant, place.buildingId, nextRoom());
+    const application = (await items()).find(
+      (item) => item.title === '新的入住申请' && item.requestCode === requestCode,
+    );
+    expect(application).toMatchObject({ about: 'application', requestCode, dismissable: false });
+
+    // someone else's item is no item of his; an item with something left to do stays
+    expect(await who.call(userOps.todoDismiss, { id: refused.id })).toEqual({
+      code: 404,
+      msg: '待办事项不存在',
+      data: null,
+    });
+    expect(await landlord.call(userOps.todoDismiss, { id: application!.id })).toMatchObject({ code: 409 });
+    expect(await landlord.ok(userOps.todoDismiss, { id: refused.id })).toBeNull();
+    expect((await items()).map((item) => item.id)).not.toContain(refused.id);
+    expect((await items()).map((item) => item.id)).toContain(application!.id);
+  });
+
   it('shows the landlord the waiting tenancy, not an ended one, after he removed the tenant and registered him again', async () => {
     const who = await newcomer();
     const room = nextRoom();

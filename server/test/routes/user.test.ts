@@ -125,13 +125,16 @@ describe.each(testDatabases())('user/info, user/todo, user/message and version o
     expect((await h.reload(me.account)).nick_name).toBe('原名');
   });
 
-  it("lists a landlord's to-do items from new applications and removes them when decided", async () => {
+  it("lists a landlord's to-do items from new applications, naming the applicant as the audit list does, and removes them when decided", async () => {
     const eng = await engineer(h);
     const place = await building(h, eng, { name: '待办楼' });
     const me = await tenant(h);
     const { requestCode } = await apply(me, place.buildingId, '1');
     const todos = await place.landlord.ok<userOps.TodoPage>(userOps.todoPage, { pageNum: 1, pageSize: 100 });
-    expect(todos).toMatchObject({ total: 1, records: [{ title: '新的入住申请', content: '租客申请入住待办楼1' }] });
+    // the card's name, as the audit list shows it, not the nickname (租客)
+    expect(todos).toMatchObject({ total: 1, records: [{ title: '新的入住申请', content: '张三申请入住待办楼1' }] });
+    const audit = await place.landlord.ok<roomOps.ApplicationSummary[]>(roomOps.auditList, { status: 0 });
+    expect(audit.map((row) => row.realName)).toEqual(['张三']);
     expect(todos.records[0]!.updateTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect((await me.ok<userOps.TodoPage>(userOps.todoPage, {})).total).toBe(0);
 

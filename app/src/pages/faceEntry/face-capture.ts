@@ -36,6 +36,9 @@ const CAPTURE_ENDED_TEXT: Partial<Record<number, string>> = {
   [LiveFaceCode.modelFailure]: '人脸识别组件加载失败',
 };
 
+/** A browser opens no camera for a page without a secure origin (plain http off localhost). */
+const INSECURE_PAGE_TEXT = '摄像头需在安全连接（https）下使用';
+
 /** A time-out during which no face came into view. */
 const NO_FACE_TEXT = '未检测到人脸，请将面部置于框内后重试';
 
@@ -83,7 +86,8 @@ export function startFaceCapture(onPicture: (path: string) => void): void {
       void askForPermission(reply.never === true, () => startFaceCapture(onPicture));
     } else {
       const noFace = reply.code === LiveFaceCode.timeout && reply.noFace === true;
-      const text = noFace ? NO_FACE_TEXT : CAPTURE_ENDED_TEXT[reply.code];
+      const insecure = reply.code === LiveFaceCode.noCamera && globalThis.isSecureContext === false;
+      const text = noFace ? NO_FACE_TEXT : insecure ? INSECURE_PAGE_TEXT : CAPTURE_ENDED_TEXT[reply.code];
       if (text) feedback.showToast({ title: text, icon: 'none' });
     }
   };

@@ -1,6 +1,6 @@
 import { operations } from '@hestil/contract/operations';
 import type { QuickLoginRequest, SessionRecord } from '@hestil/contract';
-import { parseResult, post } from '@/http';
+import { call } from '@/api/call';
 import { isTransportFailure, navigation, noteRefusal } from '@/platform';
 import { loginSuccess, readDeviceKey, readUserInfo, relaunch } from '@/session';
 import { reopenCall } from './reopen-page';
@@ -40,30 +40,21 @@ function reopen(loginUserType: unknown, path: string): Promise<void> {
  * waits for good. Resolves once the next page was asked for and, for a user who has not accepted
  * these agreements' texts, once he answered the question about them (`askAgreementsAgain`).
  */
-export function renewSession(reopenPath = ''): Promise<RenewalOutcome> {
+export async function renewSession(reopenPath = ''): Promise<RenewalOutcome> {
   const record = storedSession();
-  if (!record) return relaunch(LOGIN_FROM_START).then(() => 'opened');
-  return new Promise<RenewalOutcome>((resolve) => {
-    const toLogin = () => void relaunch(LOGIN_FROM_START).then(() => resolve('opened'));
-    const deviceKey = readDeviceKey();
-    const data: QuickLoginRequest = { userId: record.userId, token: record.token, ...(deviceKey && { deviceKey }) };
-    post<SessionRecord>({
-      url: operations.auth.quickLogin.path,
-      data,
-      success: (envelope) =>
-        parseResult({
-          data: envelope,
-          success: (renewed) =>
-            void loginSuccess(renewed).then((opened) =>
-              opened
-                ? reopen(renewed.loginUserType, reopenPath)
-                    .then(() => askAgreementsAgain(renewed))
-                    .then(() => resolve('opened'))
-                : toLogin(),
-            ),
-          fail: toLogin,
-        }),
-      fail: (failure) => (isTransportFailure(failure) ? resolve('unreachable') : toLogin()),
-    });
-  });
+  if (!record) return relaunch(LOGIN_FROM_START).then((): RenewalOutcome => 'opened');
+  const toLogin = () => relaunch(LOGIN_FROM_START).then((): RenewalOutcome => 'opened');
+  const deviceKey = readDeviceKey();
+  const data: QuickLoginRequest = { userId: record.userId, token: record.token, ...(deviceKey && { deviceKey }) };
+  let renewed: SessionRecord;
+  try {
+    renewed = await call(operations.auth.quickLogin, data, { quiet: true });
+  } catch (error) {
+    if (isTransportFailure(error)) return 'unreachable';
+    return toLogin();
+  }
+  if (!(await loginSuccess(renewed))) return toLogin();
+  await reopen(renewed.loginUserType, reopenPath);
+  await askAgreementsAgain(renewed);
+  return 'opened';
 }

@@ -30,6 +30,16 @@ export const onHide = pageHook<[]>('hide', 'onHide');
 export const onUnload = pageHook<[]>('unload', 'onUnload');
 export const onReachBottom = pageHook<[]>('reachBottom', 'onReachBottom');
 
+/**
+ * The calling component's form holds something typed and not saved while `unsaved()` says so:
+ * the back action, an edge swipe and the title bar's back button then ask before leaving the page.
+ */
+export function guardUnsaved(unsaved: () => boolean): void {
+  const context = currentPage('guardUnsaved');
+  if (!context) return;
+  onUnmounted(context.guardUnsaved(unsaved));
+}
+
 /** The page the calling component belongs to: its registry path and query. */
 export function usePage(): { path: string; query: PageQuery } {
   const context = currentPage('usePage');

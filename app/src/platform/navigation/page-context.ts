@@ -10,6 +10,7 @@ type Handler = (argument?: unknown) => unknown;
  */
 export class PageContext {
   private readonly handlers = new Map<PageEvent, Set<Handler>>();
+  private readonly unsavedChecks = new Set<() => boolean>();
   private opened = false;
   private front = true;
   private gone = false;
@@ -32,6 +33,17 @@ export class PageContext {
     if (!set) this.handlers.set(event, (set = new Set()));
     set.add(handler);
     return () => set.delete(handler);
+  }
+
+  /** Registers a check that tells whether the page holds something typed and not saved. */
+  guardUnsaved(check: () => boolean): () => void {
+    this.unsavedChecks.add(check);
+    return () => this.unsavedChecks.delete(check);
+  }
+
+  /** Some form of the page holds something typed and not saved: leaving it by back asks first. */
+  get unsaved(): boolean {
+    return !this.gone && [...this.unsavedChecks].some((check) => check());
   }
 
   /** The page's view is mounted: load with the query, show when in front, ready. */
@@ -60,6 +72,7 @@ export class PageContext {
     if (this.opened) this.dispatch('unload');
     this.gone = true;
     this.handlers.clear();
+    this.unsavedChecks.clear();
   }
 
   /**

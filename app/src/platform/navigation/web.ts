@@ -3,7 +3,7 @@ import { waitForChunk } from '../feedback/chunk-wait';
 import { modalState } from '../feedback/modal-state';
 import { overlays } from '../overlays';
 import { runtime } from '../runtime';
-import { backAction } from './back';
+import { backAction, leaveAsking } from './back';
 import { watchEdgeSwipe } from './edge-swipe';
 import { pathOfAddress, syncHistory } from './history-sync';
 import { createPageStack, type PageStack, type ScreenLoader } from './stack';
@@ -61,9 +61,7 @@ export function appPageStack(bundled?: Readonly<Record<string, Component>>): Pag
     modalState.open || overlays.back() ? 'none' : backAction(stack, runtime),
   );
   if (runtime.platform() === 'ios') {
-    watchEdgeSwipe(document, () => {
-      if (stack.stack.length > 1) void stack.navigateBack(1);
-    });
+    watchEdgeSwipe(document, () => void leaveAsking(stack));
   }
   appStack = stack;
   return stack;

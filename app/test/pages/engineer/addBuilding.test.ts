@@ -5,7 +5,7 @@ import AddBuilding from '@/pages/engineer/addBuilding.vue';
 import ViewMap from '@/pages/engineer/viewMap.vue';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import { appState } from '@/session';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { recordingTransport } from '../../support/recording-transport';
 import { signInAs } from '../../support/sign-in';
@@ -131,9 +131,7 @@ describe('creating buildings on the real server', () => {
         ...PHONE_POSITION,
       },
     ]);
-    expect(platform.feedback.toasts).toEqual([
-      expect.objectContaining({ icon: 'none', title: match.stringMatching(/.+/) }),
-    ]);
+    expect(platform.feedback.messages).toEqual([{ message: match.stringMatching(/.+/), type: 'error' }]);
     expect(valuesOf(wrapper)).toEqual(['', '', '半填楼栋', '']);
   });
 

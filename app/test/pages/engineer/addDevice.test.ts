@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import AddDevice from '@/pages/engineer/addDevice.vue';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import { appState, writeUserInfo } from '@/session';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { recordingTransport } from '../../support/recording-transport';
 import { useTestServer } from '../../support/test-server';

@@ -6,7 +6,7 @@ import EquipmentDebugging from '@/pages/engineer/equipmentDebugging.vue';
 import type { HttpRequest } from '@/platform';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import { appState, patchUserInfo, writeUserInfo } from '@/session';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { recordingTransport } from '../../support/recording-transport';
 import { useTestServer } from '../../support/test-server';
 import { answered, press, vantDialogShown } from '../support/screen';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { CurrentVillage, EngineerBuildingPage, NewBuildingAnswer } from '@hestil/contract/buildings';
 import EngineerHome from '@/pages/engineer/index.vue';
 import { createTestPlatform, mountPage } from '@/platform/testing';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { takeRequestFailures } from '../../support/browser-console';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { recordingTransport } from '../../support/recording-transport';

@@ -166,6 +166,17 @@ describe('end of a capture', () => {
       expect(platform.feedback.toasts).toEqual(toasts);
     },
   );
+
+  it.each([
+    { secure: true, title: '未检测到摄像头' },
+    { secure: false, title: '摄像头需在安全连接（https）下使用' },
+  ])('no camera on a page whose secure context is $secure tells "$title"', async ({ secure, title }) => {
+    vi.stubGlobal('isSecureContext', secure);
+    const { platform, wrapper } = openConsent({}, [starting, { code: LiveFaceCode.noCamera }]);
+    await press(wrapper, '同意');
+    await vi.waitFor(() => expect(platform.feedback.toasts).toEqual([{ title, icon: 'none' }]));
+    vi.unstubAllGlobals();
+  });
 });
 
 describe('refused camera permission', () => {

@@ -9,6 +9,7 @@ import { mountPage } from '@/platform/testing';
 import { useTestServer } from '../../support/test-server';
 import { answered, fill, press } from '../support/screen';
 import { FIRST_BUILDING, demoLandlord, recordingPlatform } from './support/demo-landlord';
+import { match } from '../../../../server/test/support/matchers';
 
 const server = useTestServer();
 const PATH = 'pages/landlord/housingInformation/addHouse';
@@ -200,8 +201,8 @@ describe('adding the room on the real server', () => {
     await press(wrapper, '提交');
     await answered(platform.transport);
     expect(platform.transport.requests.at(-1)?.data).toEqual(platform.transport.requests[0]?.data);
-    expect(platform.feedback.toasts.slice(1)).toEqual([expect.objectContaining({ icon: 'none' })]);
-    expect(platform.feedback.toasts[1]?.title).not.toBe('新增成功');
+    expect(platform.feedback.toasts).toHaveLength(1);
+    expect(platform.feedback.messages).toEqual([{ message: match.stringMatching(/\S/), type: 'error' }]);
     expect(valueOf(wrapper, '入住截止时间')).toBe('2027/03/04');
   });
 
@@ -212,7 +213,7 @@ describe('adding the room on the real server', () => {
     await pickDay(wrapper, '入住截止时间', '2026-01-01');
     await press(wrapper, '提交');
     await answered(platform.transport);
-    expect(platform.feedback.toasts.at(-1)).toMatchObject({ title: '开始时间不能大于结束时间', icon: 'none' });
+    expect(platform.feedback.messages.at(-1)).toEqual({ message: '开始时间不能大于结束时间', type: 'error' });
     expect(await getBuildingRoomList({ buildingId: building.buildingId, name: '302' })).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import AddTenant from '@/pages/landlord/tenantManagement/addTenant.vue';
 import { emptyTenantForm, firstRefusal, type TenantForm } from '@/pages/landlord/tenantManagement/tenant-form';
 import { base64ToBlob } from '@/platform/files/encoding';
 import { SAMPLE_FACE_BASE64 } from '@/platform/testing';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { signInOnFreshPlatform } from '../../support/sign-in';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered, eventually, press } from '../support/screen';

@@ -8,7 +8,7 @@ import type { TransportService } from '@/platform';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import { createWebTransport } from '@/platform/transport/web';
 import { writeUserInfo } from '@/session';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { AUDIT_PAGE_SIZE } from '@/pages/landlord/audit/audit-list';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { demo, useTestServer } from '../../support/test-server';
@@ -256,7 +256,11 @@ describe('the rows', () => {
 
   it('on the audited page read "查看", blue when passed and red otherwise, the outcome written beside it', async () => {
     const rows = [summary({ id: 1, status: 1 }), summary({ id: 2, status: 2 })];
-    const { wrapper } = await openList(rows);
+    const { wrapper } = await openList([]);
+    fixture.reply(LIST, ok(rows));
+    await wrapper.findAll('.van-tab')[1]!.trigger('click');
+    await slidTo(wrapper, 1);
+    await eventually(() => expect(listPage(wrapper, 1).findAll('.audit__item')).toHaveLength(2));
     const buttons = listPage(wrapper, 1).findAll('button');
     expect(buttons.map((button) => [button.text(), button.classes('audit__open--passed')])).toEqual([
       ['查看', true],
@@ -268,6 +272,28 @@ describe('the rows', () => {
         .findAll('.audit__outcome')
         .map((outcome) => outcome.text()),
     ).toEqual(['已通过 查看', '未通过 查看']);
+  });
+
+  it('each page shows its own rows: the audited page loads on its own, never showing the pending rows as 未通过', async () => {
+    const { wrapper } = await openList([summary({ id: 7, status: 0 })]);
+    fixture.hold(LIST);
+    await wrapper.findAll('.van-tab')[1]!.trigger('click');
+    await slidTo(wrapper, 1);
+    // while the audited page loads: no row of the pending page, and no empty panel before its answer
+    expect(listPage(wrapper, 1).findAll('.audit__item')).toEqual([]);
+    expect(listPage(wrapper, 1).find('.audit__outcome').exists()).toBe(false);
+    expect(listPage(wrapper, 1).text()).not.toContain('暂无相关数据');
+    expect(submitters(wrapper, 0)).toHaveLength(1);
+    fixture.reply(LIST, ok([summary({ id: 8, status: 1 })]));
+    fixture.release(LIST);
+    await eventually(() =>
+      expect(
+        listPage(wrapper, 1)
+          .findAll('.audit__outcome')
+          .map((o) => o.text()),
+      ).toEqual(['已通过 查看']),
+    );
+    expect(listPage(wrapper, 0).get('.audit__item button').text()).toBe('审批');
   });
 
   it('hand the tapped application over whole under "location" and open the details', async () => {
@@ -282,7 +308,9 @@ describe('the rows', () => {
 
   it('make way for "暂无相关数据" on an empty page, whose button switches to the landlord home', async () => {
     const { platform, wrapper } = await openList([]);
-    expect(wrapper.findAll('.empty-state__text').map((text) => text.text())).toEqual(['暂无相关数据', '暂无相关数据']);
+    // the audited page has not been asked for yet: it says nothing of its rows
+    expect(listPage(wrapper, 0).get('.empty-state__text').text()).toBe('暂无相关数据');
+    expect(listPage(wrapper, 1).find('.empty-state').exists()).toBe(false);
     await wrapper.get('.empty-state__home').trigger('click');
     expect(platform.navigation.calls).toEqual([{ method: 'switchTab', url: '/pages/landlord/index/homepage' }]);
   });

@@ -5,7 +5,7 @@ import { getBuildListByUserId } from '@/api/buildings';
 import AuditDetails from '@/pages/landlord/audit/auditDetails.vue';
 import { createTestPlatform, mountPage, type TestPlatform } from '@/platform/testing';
 import { writeUserInfo } from '@/session';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { json, useFixtureServer, type Reply } from '../../support/fixture-server';
 import { demo, useTestServer } from '../../support/test-server';
 import { actionButtons, answerDialog, pictureDialog } from '../support/picture-dialog';

@@ -9,6 +9,7 @@ import { sessionRecord } from '../../support/records';
 import { useTestServer } from '../../support/test-server';
 import { answered, fill, input, press } from '../support/screen';
 import { demoLandlord, recordingPlatform } from './support/demo-landlord';
+import { match } from '../../../../server/test/support/matchers';
 
 const fixture = useFixtureServer();
 const server = useTestServer();
@@ -61,7 +62,12 @@ describe('the device list against the real server', () => {
     expect(platform.feedback.loading).toMatchObject({ visible: true, mask: true });
     await answered(platform.transport);
     expect(lines(wrapper)).toEqual([
-      ['设备型号：HSD24A001', '关联楼栋：杭州市西湖区青禾路88号1幢青禾公寓1号楼', '设备：正常'],
+      [
+        '设备型号：HSD24A001',
+        match.stringMatching(/^设备编号：\S+$/),
+        '关联楼栋：杭州市西湖区青禾路88号1幢青禾公寓1号楼',
+        '设备：正常',
+      ],
     ]);
 
     await fill(wrapper, SEARCH, '不确认');
@@ -171,6 +177,18 @@ describe('devices on other answers', () => {
     expect(list.get('.device-list__state').classes('device-list__state--abnormal')).toBe(abnormal);
     expect(details(detail)['设备状态']).toBe(text);
     expect(detail.get('.device-details__state').classes('device-details__state--abnormal')).toBe(abnormal);
+  });
+
+  it('two devices registered under one code each show their own number', async () => {
+    const twins = [device({ deviceCode: 'DH9' }), device({ deviceCode: 'DH10' })];
+    fixture.reply(DEVICES, json(200, { code: 200, data: { records: twins } }));
+    const platform = fixturePlatform();
+    const { wrapper } = mountPage(DeviceManagement, { path: LIST_PATH });
+    await answered(platform.transport);
+    expect(lines(wrapper).map((row) => row.slice(0, 2))).toEqual([
+      [`设备型号：${twins[0]!.registDeviceCode}`, '设备编号：DH9'],
+      [`设备型号：${twins[0]!.registDeviceCode}`, '设备编号：DH10'],
+    ]);
   });
 
   it('a failed reload keeps the rows and shows the failure', async () => {

@@ -137,14 +137,14 @@ describe('the home against the real server', () => {
     expect(platform.navigation.calls).toEqual([]);
   });
 
-  it('"远程开门" of a building without a device shows "开门失败"', async () => {
+  it('"远程开门" of a building without a device shows "开门失败：" and the server\'s reason', async () => {
     server.current();
     const { platform } = await demoLandlord();
     const { wrapper } = mountHome();
     await answered(platform.transport);
     await rows(wrapper)[1]!.get('.building-row__door').trigger('click');
     await answered(platform.transport);
-    expect(platform.feedback.messages).toEqual([{ message: '开门失败', type: 'error' }]);
+    expect(platform.feedback.messages).toEqual([{ message: '开门失败：该楼栋没有在线的门禁设备', type: 'error' }]);
   });
 });
 
@@ -212,14 +212,14 @@ describe('the home on other answers', () => {
   });
 
   it.each([
-    { case: 'a refusal', reply: json(200, { code: 500, msg: '服务繁忙' }), failures: [] },
-    { case: 'an HTTP fault', reply: html(500), failures: ['500'] },
-  ])('"远程开门" answered by $case shows "开门失败"', async ({ reply, failures }) => {
+    { case: 'a refusal', reply: json(200, { code: 500, msg: '服务繁忙' }), failures: [], text: '开门失败：服务繁忙' },
+    { case: 'an HTTP fault', reply: html(500), failures: ['500'], text: '开门失败：连接失败' },
+  ])('"远程开门" answered by $case shows "$text"', async ({ reply, failures, text }) => {
     const { platform, wrapper } = await homeWith([building()]);
     fixture.reply(OPEN_DOOR, reply);
     await press(wrapper, '远程开门');
     await answered(platform.transport);
-    expect(platform.feedback.messages).toEqual([{ message: '开门失败', type: 'error' }]);
+    expect(platform.feedback.messages).toEqual([{ message: text, type: 'error' }]);
     expect(takeRequestFailures()).toEqual(failures);
   });
 
@@ -276,5 +276,57 @@ describe.each([
     expect(wrapper.findAll('.role-tab-bar__item')).toHaveLength(2);
     expect(wrapper.findAll('.role-tab-bar__item--active')).toHaveLength(0);
     expect(platform.transport.requests).toEqual([]);
+  });
+});
+
+describe('the to-dos', () => {
+  const card = (wrapper: VueWrapper) => wrapper.get('.landlord-home__todo');
+
+  it("of the demo landlord name the applicant by his card, and a tap opens that application's audit", async () => {
+    server.current();
+    const { platform } = await demoLandlord();
+    const { wrapper } = mountHome();
+    await answered(platform.transport);
+    expect(card(wrapper).get('.landlord-home__todo-content').text()).toBe('钱芳申请入住青禾公寓1号楼102');
+    await card(wrapper).trigger('click');
+    await answered(platform.transport);
+    expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url: '../audit/auditDetails' }]);
+    expect(platform.storage.get('location')).toMatchObject({ realName: '钱芳', roomName: '102', status: 0 });
+  });
+
+  it.each([
+    {
+      about: 'tenant',
+      fields: { roomId: 5, userId: 11 },
+      calls: [{ method: 'navigateTo', url: '../tenantManagement/readTenant' }],
+      stored: { twoID: { roomId: 5, userId: 11 } },
+    },
+    {
+      about: 'device',
+      fields: { deviceCode: 'DH/9' },
+      calls: [{ method: 'navigateTo', url: '../deviceManagement/equipmentDetails?id=DH%2F9' }],
+      stored: {},
+    },
+    { about: '', fields: {}, calls: [], stored: {} },
+  ])('about "$about" opens $calls', async ({ about, fields, calls, stored }) => {
+    const { platform, wrapper } = await homeWith([], [todo({ about, ...fields })]);
+    await card(wrapper).trigger('click');
+    expect(platform.navigation.calls).toEqual(calls);
+    for (const [key, value] of Object.entries(stored)) expect(platform.storage.get(key)).toEqual(value);
+  });
+
+  it('"关闭" dismisses an item about which nothing is left to do, and only such items offer it', async () => {
+    const { platform, wrapper } = await homeWith(
+      [],
+      [todo({ id: 4, title: '租客拒绝入住', dismissable: true }), todo({ id: 5, dismissable: false })],
+    );
+    const dismiss = wrapper.findAll('.landlord-home__todo-dismiss');
+    expect(dismiss.map((button) => button.attributes('aria-label'))).toEqual(['关闭待办：租客拒绝入住']);
+    fixture.reply('user/todo/dismiss', json(200, { code: 200, data: null }));
+    await dismiss[0]!.trigger('click');
+    await answered(platform.transport);
+    expect(fixture.last('user/todo/dismiss')?.body).toBe(JSON.stringify({ id: 4 }));
+    expect(wrapper.findAll('.landlord-home__todo')).toHaveLength(1);
+    expect(platform.navigation.calls).toEqual([]);
   });
 });

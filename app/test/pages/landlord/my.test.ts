@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import My from '@/pages/landlord/index/my.vue';
 import { readUserInfo, writeUserInfo } from '@/session';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered } from '../support/screen';
 import { signInOnFreshPlatform } from '../../support/sign-in';
@@ -91,14 +91,14 @@ describe('landlord my screen', () => {
     expect(readUserInfo()).toEqual(record);
   });
 
-  it('a refused switch leaves the screen as it is, without a word', async () => {
+  it("a refused switch leaves the screen as it is, with the server's text", async () => {
     // the server lets no engineer switch roles
     const { platform, wrapper } = await openMy(await signInOnFreshPlatform(demo.engineer.phone));
     await wrapper.get('button[aria-label="房东，切换到租客"]').trigger('click');
     await answered(platform.transport);
     expect(platform.transport.paths().at(-1)).toBe('user/auth/switchLogin');
     expect(platform.navigation.calls).toEqual([]);
-    expect(platform.feedback.messages).toEqual([]);
+    expect(platform.feedback.messages).toEqual([{ message: '工程师账号无法切换身份', type: 'error' }]);
     expect(platform.feedback.toasts).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LONG_PRESS_MS } from '@/components/long-press';
+import { LONG_PRESS_MS } from '@/composables/long-press';
 import AddBuilding from '@/pages/landlord/myBuilding/addBuilding.vue';
 import MyBuilding from '@/pages/landlord/myBuilding/myBuilding.vue';
 import { mountPage } from '@/platform/testing';

@@ -8,6 +8,7 @@ import { unreachableUrl } from '../../support/local-server';
 import { useTestServer } from '../../support/test-server';
 import { answered, input } from '../support/screen';
 import { FIRST_BUILDING, demoLandlord } from './support/demo-landlord';
+import { match } from '../../../../server/test/support/matchers';
 
 const server = useTestServer();
 const PATH = 'pages/landlord/housingInformation/myHouse';
@@ -131,7 +132,7 @@ describe('the room list of a building', () => {
     const { wrapper } = mountPage(MyHouse, { path: PATH });
     await answered(platform.transport);
     expect(platform.transport.requests[0]?.data).toEqual({ buildingId: '', name: '' });
-    expect(platform.feedback.toasts).toEqual([expect.objectContaining({ icon: 'none' })]);
+    expect(platform.feedback.messages).toEqual([{ message: match.stringMatching(/\S/), type: 'error' }]);
     expect(cards(wrapper)).toEqual([]);
   });
 });

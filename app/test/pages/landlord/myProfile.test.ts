@@ -7,7 +7,7 @@ import { firstRefusal, genderText } from '@/pages/landlord/myProfile/profile-for
 import { base64ToBlob } from '@/platform/files/encoding';
 import { createTestPlatform, mountPage, SAMPLE_FACE_BASE64 } from '@/platform/testing';
 import { readUserInfo } from '@/session';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { recordingTransport } from '../../support/recording-transport';
 import { sessionRecord } from '../../support/records';

@@ -1,7 +1,8 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { myTenant, tenantDetail } from '@/api/tenants';
 import PictureDialog from '@/components/picture-dialog.vue';
+import { REFRESH_MS } from '@/composables/refresh-while';
 import ReadTenant from '@/pages/landlord/tenantManagement/readTenant.vue';
 import { mountPage } from '@/platform/testing';
 import { json, useFixtureServer } from '../../support/fixture-server';
@@ -114,13 +115,62 @@ describe('the tenant details on the real server', () => {
 });
 
 describe('the tenant details with planted answers', () => {
+  let lastMounted: ReturnType<typeof mountPage>;
   function openWithFixture() {
     const platform = recordingPlatform();
     platform.storage.set('userInfo', sessionRecord({ loginUserType: 1 }));
     platform.storage.set('twoID', { roomId: 5, userId: 11 });
-    const { wrapper } = mountPage(ReadTenant, { path: PATH });
-    return { platform, wrapper };
+    lastMounted = mountPage(ReadTenant, { path: PATH });
+    return { platform, wrapper: lastMounted.wrapper };
   }
+
+  it('asks again while a line reads "下发中", until it settles, and no more once the screen is left', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const delivering = { devices: 2, effective: 1, failed: 0 };
+    fixture.reply(DETAIL, json(200, { code: 200, data: { name: '钱芳', doorAccess: delivering } }));
+    const { platform, wrapper } = openWithFixture();
+    const { page } = lastMounted;
+    await answered(platform.transport);
+    expect(wrapper.text()).toContain('门禁：下发中 1/2 台');
+
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await answered(platform.transport);
+    expect(platform.transport.paths()).toEqual([DETAIL, DETAIL]);
+    fixture.reply(
+      DETAIL,
+      json(200, { code: 200, data: { name: '钱芳', doorAccess: { ...delivering, effective: 2 } } }),
+    );
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await answered(platform.transport);
+    expect(wrapper.text()).toContain('门禁：已生效 2/2 台');
+    // settled: no further round
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 3);
+    expect(platform.transport.paths()).toHaveLength(3);
+    vi.useRealTimers();
+    page.unload();
+  });
+
+  it('asks nothing while hidden, again once in front, and nothing once left', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fixture.reply(
+      DETAIL,
+      json(200, { code: 200, data: { name: '钱芳', doorAccess: { devices: 1, effective: 0, failed: 0 } } }),
+    );
+    const { platform } = openWithFixture();
+    const { page } = lastMounted;
+    await answered(platform.transport);
+    page.hide();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 2);
+    expect(platform.transport.paths()).toHaveLength(1);
+    page.show();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await answered(platform.transport);
+    expect(platform.transport.paths()).toHaveLength(2);
+    page.unload();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 2);
+    expect(platform.transport.paths()).toHaveLength(2);
+    vi.useRealTimers();
+  });
 
   it('a tenant without nickname is headed by his card name; face type 0 reads "未录入"', async () => {
     fixture.reply(DETAIL, json(200, { code: 200, data: { name: '钱芳', nickName: '', phone: '139', faceType: 0 } }));

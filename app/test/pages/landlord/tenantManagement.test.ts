@@ -89,13 +89,12 @@ describe('the tenant list on the real server', () => {
     expect(wrapper.find('.empty-state').exists()).toBe(expected.length === 0);
   });
 
-  it('asks the next page at the end of the list even after "nomore", and an empty page changes no row', async () => {
+  it('asks no further page at the end of the list once the last page came ("nomore")', async () => {
     const { wrapper, platform, page: screen } = await openList();
+    const asked = platform.transport.requests.length;
     screen.reachBottom();
     await nextTick();
-    expect(status(wrapper)).toBe('loading');
-    await answered(platform.transport);
-    expect(listBodies(platform.transport).at(-1)).toMatchObject({ pageNum: 2 });
+    expect(platform.transport.requests).toHaveLength(asked);
     expect(phones(wrapper)).toEqual(['13800000004']);
     expect(status(wrapper)).toBe('nomore');
   });
@@ -190,16 +189,21 @@ describe('the tenant list with planted answers', () => {
     expect(rows(wrapper)).toHaveLength(1);
   });
 
-  it('a failed next page shows its text and keeps the rows and "loading"', async () => {
+  it('a failed next page shows its text and keeps the rows; the end of the list asks again', async () => {
     fixture.reply(LIST, json(200, { code: 200, data: page(1, 20) }));
     const { platform, wrapper, screen } = openWithFixture();
     await answered(platform.transport);
     fixture.reply(LIST, json(200, { code: 500, msg: '服务繁忙' }));
     screen.reachBottom();
     await answered(platform.transport);
-    expect(platform.feedback.toasts).toEqual([expect.objectContaining({ title: '服务繁忙', icon: 'none' })]);
+    expect(platform.feedback.messages).toEqual([{ message: '服务繁忙', type: 'error' }]);
     expect(rows(wrapper)).toHaveLength(20);
-    expect(status(wrapper)).toBe('loading');
+    expect(status(wrapper)).toBe('loadmore');
+    fixture.reply(LIST, json(200, { code: 200, data: page(21, 3) }));
+    screen.reachBottom();
+    await answered(platform.transport);
+    expect(platform.transport.requests.at(-1)?.data).toMatchObject({ pageNum: 2 });
+    expect(rows(wrapper)).toHaveLength(23);
   });
 
   it('an answer to a list that has since started over adds nothing to the new list', async () => {

@@ -28,10 +28,14 @@ export async function eventually(check: () => void | Promise<void>): Promise<voi
   await flushPromises();
 }
 
-/** Lets every answer of the recorded exchanges reach the screen. */
+/** Lets every answer of the recorded exchanges reach the screen, and of those the answers start. */
 export async function answered(transport: { exchanges: Promise<unknown>[] }): Promise<void> {
-  await Promise.all(transport.exchanges);
-  await flushPromises();
+  let waited = -1;
+  while (waited !== transport.exchanges.length) {
+    waited = transport.exchanges.length;
+    await Promise.all(transport.exchanges);
+    await flushPromises();
+  }
 }
 
 /**

@@ -2,6 +2,7 @@ import type { SessionRecord } from '@hestil/contract';
 import type { AppliedHouse } from '@hestil/contract/buildings';
 import type { VueWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { staticUrl } from '@/static';
 import My from '@/pages/userSide/index/my.vue';
 import { createTestPlatform, mountPage, type TestPlatform } from '@/platform/testing';
 import { readUserInfo, writeUserInfo } from '@/session';
@@ -171,12 +172,32 @@ describe('tenant my screen', () => {
     const { wrapper } = await openMy(platform);
 
     expect(cards(wrapper).map((card) => card.get('.my__house-main').text())).toEqual([
-      '101当前设备：正常',
-      '102当前设备：异常',
+      '幸福里1号楼 101当前设备：正常',
+      '幸福里1号楼 102当前设备：异常',
     ]);
     await cards(wrapper)[1]!.get('.my__house-main').trigger('click');
     expect(platform.storage.get('roomData')).toEqual(records[1]);
     expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url: '../myHouse/myHouse' }]);
+  });
+
+  it("names each house card's building, so that two 101s in two buildings differ", async () => {
+    const platform = createTestPlatform();
+    server.reply(LIST, page([house(), house({ roomId: 9, buildingId: 3, buildingName: '幸福里2号楼' })]));
+    const { wrapper } = await openMy(platform);
+    expect(cards(wrapper).map((card) => card.get('.my__house-name').text())).toEqual([
+      '幸福里1号楼 101',
+      '幸福里2号楼 101',
+    ]);
+  });
+
+  it.each([
+    { case: 'without an avatar', avatar: '', shown: staticUrl('/static/imgs/defaultAvatar.png') },
+    { case: 'with an avatar', avatar: 'http://files/me.jpg', shown: 'http://files/me.jpg' },
+  ])('the account $case shows $shown', async ({ avatar, shown }) => {
+    const platform = createTestPlatform();
+    server.reply(LIST, page([]));
+    const { wrapper } = await openMy(platform, sessionRecord({ avatar }));
+    expect(wrapper.get('.my__avatar img').attributes('src')).toBe(shown);
   });
 
   it('reloads the list on every show, and keeps it when a reload is refused', async () => {
@@ -188,13 +209,16 @@ describe('tenant my screen', () => {
     myPage.hide();
     myPage.show();
     await shown(platform, 2);
-    expect(cards(wrapper).map((card) => card.get('.my__house-name').text())).toEqual(['101', '205']);
+    expect(cards(wrapper).map((card) => card.get('.my__house-name').text())).toEqual([
+      '幸福里1号楼 101',
+      '幸福里1号楼 205',
+    ]);
 
     server.reply(LIST, json(200, { code: 500, msg: '服务繁忙，请稍后再试', data: null }));
     myPage.hide();
     myPage.show();
     await shown(platform, 3);
-    expect(platform.feedback.toasts.at(-1)).toMatchObject({ title: '服务繁忙，请稍后再试', icon: 'none' });
+    expect(platform.feedback.messages.at(-1)).toEqual({ message: '服务繁忙，请稍后再试', type: 'error' });
     expect(cards(wrapper)).toHaveLength(2);
     expect(server.received.filter((arrived) => arrived.path === LIST)).toHaveLength(3);
   });
@@ -288,7 +312,7 @@ describe('tenant my screen against the real server', () => {
     expect(platform.feedback.messages).toEqual([]);
   });
 
-  it('stays on the screen without a word when the server refuses the switch', async () => {
+  it("stays on the screen with the server's text when the server refuses the switch", async () => {
     server.current();
     const platform = createTestPlatform({ transport: recordingTransport() });
     // a tenant whose stored record wrongly claims to be a landlord's
@@ -301,7 +325,25 @@ describe('tenant my screen against the real server', () => {
     await answered(platform.transport);
     expect(platform.transport.paths().at(-1)).toBe('user/auth/switchLogin');
     expect(platform.navigation.calls).toEqual([]);
-    expect(platform.feedback.messages).toEqual([]);
+    expect(platform.feedback.messages).toEqual([{ message: '您还不是房东，无法切换', type: 'error' }]);
     expect(platform.feedback.toasts).toHaveLength(toasts);
+  });
+});
+
+describe('a pending application on the "my" screen', () => {
+  const server = useFixtureServer();
+  it.each([
+    { faced: false, buttons: ['查看', '添加人脸'] },
+    { faced: true, buttons: ['查看'] },
+  ])('offers $buttons to a tenant whose face is recorded: $faced', async ({ faced, buttons }) => {
+    const platform = createTestPlatform();
+    server.reply(LIST, page([house({ applyStatus: 0 })]));
+    const { wrapper } = await openMy(platform, sessionRecord({ faced }));
+    const shown = cards(wrapper)[0]!.findAll('.my__state-button');
+    expect(shown.map((button) => button.text())).toEqual(buttons);
+    if (!faced) {
+      await shown[1]!.trigger('click');
+      expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url: '../../faceEntry/faceAuthorization' }]);
+    }
   });
 });

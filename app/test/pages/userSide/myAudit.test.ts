@@ -7,7 +7,7 @@ import Reapply from '@/pages/userSide/myAudit/reapply.vue';
 import My from '@/pages/userSide/index/my.vue';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import { readUserInfo, writeUserInfo } from '@/session';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { json, useFixtureServer } from '../../support/fixture-server';
 import { sessionRecord } from '../../support/records';
 import { demo, useTestServer } from '../../support/test-server';
@@ -348,5 +348,64 @@ describe('with the real server', () => {
       `单号${again.requestCode} 证件照片不清晰`,
       `单号${first!.requestCode} 房间已租出`,
     ]);
+  });
+});
+
+describe('a pending application of its own tenant', () => {
+  const actions = (wrapper: ReturnType<typeof mountPage>['wrapper']) =>
+    wrapper.findAll('.audit-details__actions button').map((button) => button.text());
+
+  it.each([
+    { case: 'pending, without a face', auditStart: 0, faceData: '', shown: ['添加人脸', '撤回申请'] },
+    { case: 'pending, with a face', auditStart: 0, faceData: 'http://files/face.png', shown: ['撤回申请'] },
+    { case: 'passed', auditStart: 1, faceData: '', shown: [] },
+  ])('offers $shown when $case', async ({ auditStart, faceData, shown }) => {
+    const { platform, wrapper } = await openWithFixture(screens[0], {
+      tenant: ok(tenantDetail({ faceData })),
+      house: ok(applicationDetail({ auditStart })),
+    });
+    expect(actions(wrapper)).toEqual(shown);
+    if (shown.includes('添加人脸')) {
+      await press(wrapper, '添加人脸');
+      expect(platform.navigation.calls).toEqual([{ method: 'navigateTo', url: '/pages/faceEntry/faceAuthorization' }]);
+    }
+  });
+
+  it('"撤回申请" asks, then takes it back on the server: gone from the list, and the room may be applied for again', async () => {
+    server.current();
+    const platform = createTestPlatform();
+    const record = await signInAs(RESIDENT_PHONE);
+    // a room of the building he lives in
+    const [home] = (await getMyApplyBuildingList({ userId: record.userId, pageNum: 1, pageSize: 20 })).records;
+    const applied = await request<{ id: number }>({
+      url: 'building/rooms/addRoomByBuildId',
+      method: 'POST',
+      data: {
+        name: 'W-901',
+        buildingId: home!.buildingId,
+        price: '1000',
+        houseType: 0,
+        personNumber: 1,
+        startTime: '2031-05-01 00:00',
+        endTime: '2031-05-30 00:00',
+      },
+    });
+    const { wrapper } = mountPage(AuditDetails, {
+      path: screens[0].path,
+      query: { roomId: '0', id: String(applied.id) },
+    });
+    await eventually(() => expect(actions(wrapper)).toContain('撤回申请'));
+    platform.feedback.modalAnswers.push({ confirm: false });
+    await press(wrapper, '撤回申请');
+    const pendingRooms = async () =>
+      (await getMyApplyBuildingList({ userId: record.userId, pageNum: 1, pageSize: 100 })).records.map(
+        (house) => house.name,
+      );
+    expect(await pendingRooms()).toContain('W-901');
+
+    await press(wrapper, '撤回申请');
+    await eventually(() => expect(platform.navigation.calls).toEqual([{ method: 'navigateBack', delta: 1 }]));
+    expect(platform.feedback.toasts).toContainEqual({ title: '已撤回', icon: 'success' });
+    expect(await pendingRooms()).not.toContain('W-901');
   });
 });

@@ -1,9 +1,11 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { getMyBuildingList } from '@/api/buildings';
 import { addTenant } from '@/api/tenants';
 import { uploadPicture } from '@/components/photo-upload';
+import LandlordCard from '@/components/landlord-card.vue';
 import MyHouse from '@/pages/userSide/myHouse/myHouse.vue';
+import { staticUrl } from '@/static';
 import { base64ToBlob } from '@/platform/files/encoding';
 import { createTestPlatform, mountPage, SAMPLE_FACE_BASE64 } from '@/platform/testing';
 import { takeRequestFailures } from '../../support/browser-console';
@@ -395,7 +397,26 @@ describe('the card of a house the landlord registered for the tenant', () => {
     await flushPromises();
     await pressOn(cards(wrapper)[0]!, button);
     await answered(platform.transport);
-    expect(platform.feedback.toasts).toEqual([expect.objectContaining({ title: '没有待您确认的房屋' })]);
+    expect(platform.feedback.messages).toEqual([{ message: '没有待您确认的房屋', type: 'error' }]);
     expect(consent(cards(wrapper)[0])!.exists()).toBe(true);
+  });
+});
+
+describe('pictures of people', () => {
+  it.each([
+    { case: 'without an avatar', avatar: '', shown: staticUrl('/static/imgs/defaultAvatar.png') },
+    { case: 'with an avatar', avatar: 'http://files/house.png', shown: 'http://files/house.png' },
+  ])('the house card $case shows $shown', async ({ avatar, shown }) => {
+    const { wrapper } = openWithHandover(house({ avatar }));
+    await flushPromises();
+    expect(cards(wrapper)[0]!.get('.my-house__avatar img').attributes('src')).toBe(shown);
+  });
+
+  it.each([
+    { avatar: '', shown: staticUrl('/static/imgs/defaultAvatar.png') },
+    { avatar: 'http://files/li.png', shown: 'http://files/li.png' },
+  ])('the landlord card with avatar "$avatar" shows $shown', ({ avatar, shown }) => {
+    const card = mount(LandlordCard, { props: { avatar, name: '李房东', phone: '13800000002' } });
+    expect(card.get('.landlord-card__avatar img').attributes('src')).toBe(shown);
   });
 });

@@ -99,6 +99,13 @@ describe('building search', () => {
     expect(landlords()).toEqual(['房东姓名：李房东']);
   });
 
+  it('one character, a surname, finds the landlords whose name starts with it', async () => {
+    const { platform, searchFor, landlords } = openSearch();
+    await searchFor('李');
+    expect(platform.feedback.messages).toEqual([]);
+    expect(landlords()).toContain('房东姓名：李房东');
+  });
+
   it('a refused first search shows the failure and "重试", not the hint to type something', async () => {
     const { platform, wrapper, searchFor } = openSearch();
     await searchFor('楼'.repeat(65));

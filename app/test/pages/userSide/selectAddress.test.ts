@@ -1,3 +1,4 @@
+import { operations } from '@hestil/contract/operations';
 import type { SessionRecord } from '@hestil/contract';
 import type { BuildAndManager, PublicBuilding } from '@hestil/contract/buildings';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
@@ -9,7 +10,8 @@ import SelectAddress from '@/pages/userSide/informationInput/selectAddress.vue';
 import { resolveTarget } from '@/platform/navigation/target';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import type { PageQuery } from '@/platform/navigation/definitions';
-import { request } from '@/utils/request';
+import { call, request } from '@/api/call';
+import { writeUserInfo } from '@/session';
 import { recordingTransport } from '../../support/recording-transport';
 import { demo, useTestServer } from '../../support/test-server';
 import { answered, eventually, fill, input, press } from '../support/screen';
@@ -26,6 +28,8 @@ const FRESH_HOME = { method: 'reLaunch', url: '/pages/userSide/index/homepage' }
 let resident: SessionRecord;
 /** The query the search hands over for the demo landlord's second building. */
 let demoQuery: PageQuery;
+/** The same for his first building. */
+let firstQuery: PageQuery;
 
 beforeAll(async () => {
   createTestPlatform();
@@ -40,6 +44,16 @@ beforeAll(async () => {
     method: 'GET',
   });
   const building = buildings.find((candidate) => candidate.name === '青禾公寓2号楼')!;
+  const first = buildings.find((candidate) => candidate.name === '青禾公寓1号楼')!;
+  firstQuery = {
+    areaId: String(first.areaId),
+    buildingName: first.name,
+    avatar: landlord!.avatar,
+    landlordName: landlord!.managerName,
+    phone: landlord!.phone,
+    buildingId: String(first.buildingId),
+    landlordId: String(landlord!.userId),
+  };
   demoQuery = {
     areaId: String(building.areaId),
     buildingName: building.name,
@@ -67,7 +81,15 @@ async function openSelectAddress(query: PageQuery = demoQuery, session: Partial<
   const { wrapper } = mountPage(SelectAddress, { path: PATH, query });
   const screen = new AddressScreen(wrapper);
   await flushPromises();
-  return { platform, wrapper, screen, submissions: () => platform.transport.requests.map((sent) => sent.data) };
+  return {
+    platform,
+    wrapper,
+    screen,
+    submissions: () =>
+      platform.transport.requests
+        .filter((sent) => sent.url.endsWith(operations.rooms.addRoomByBuildId.path))
+        .map((sent) => sent.data),
+  };
 }
 
 class AddressScreen {
@@ -324,7 +346,7 @@ describe('address selection', () => {
         inFloor: '1',
       },
     ]);
-    expect(platform.feedback.loading).toMatchObject({ title: '请稍候', mask: true, visible: false, shows: 1 });
+    expect(platform.feedback.loading).toMatchObject({ title: '请稍候', mask: true, visible: false, shows: 2 });
     const { records } = await getMyApplyBuildingList({ userId: resident.userId, pageNum: 1, pageSize: 50 });
     expect(records.find((record) => record.name === house)).toMatchObject({
       buildingName: '青禾公寓2号楼',
@@ -387,5 +409,63 @@ describe('address selection', () => {
     expect(platform.navigation.calls).toEqual([]);
     expect(screen.head('房间')).toBe('E-6');
     expect(input(wrapper, '请输入房屋租金').element.value).toBe('900');
+  });
+});
+
+describe('a second application in the same building', () => {
+  /** Applies for `room` of a demo building as the resident, past the screen. */
+  async function applied(room: string, query = demoQuery) {
+    createTestPlatform();
+    writeUserInfo(resident);
+    await call(operations.rooms.addRoomByBuildId, {
+      landlordName: query.landlordName!,
+      name: room,
+      buildingId: query.buildingId!,
+      landlordId: query.landlordId!,
+      price: '1000',
+      houseType: '0',
+      personNumber: '1',
+      startTime: '2031-05-01 00:00',
+      endTime: '2031-05-30 00:00',
+      areaId: query.areaId!,
+      inFloor: '1',
+    });
+  }
+
+  const pendingRooms = async () =>
+    (await getMyApplyBuildingList({ userId: resident.userId, pageNum: 1, pageSize: 100 })).records
+      .filter((house) => house.applyStatus === 0)
+      .map((house) => house.name);
+
+  it('asks before it replaces the pending one; declining sends nothing, confirming replaces it', async () => {
+    await applied('C-305');
+    const { platform, wrapper, screen, submissions } = await openSelectAddress(demoQuery, { faced: true });
+    await screen.fill({ house: 'C-306', liveNumber: '1', start: 1, end: 30, price: '900' });
+    platform.feedback.modalAnswers.push({ confirm: false });
+    await press(wrapper, '马上提交申请');
+    await answered(platform.transport);
+    expect(platform.feedback.modals.map((modal) => modal.content)).toEqual([
+      '您在该楼栋已有待审核的申请（C-305），提交后将撤回它，是否继续？',
+    ]);
+    expect(submissions()).toEqual([]);
+    expect(await pendingRooms()).toContain('C-305');
+
+    await press(wrapper, '马上提交申请');
+    await eventually(() => expect(platform.navigation.calls).toEqual([FRESH_HOME]));
+    expect(submissions()).toHaveLength(1);
+    const rooms = await pendingRooms();
+    expect(rooms).toContain('C-306');
+    expect(rooms).not.toContain('C-305');
+  });
+
+  it('opens the face entry for the pending application of the same room while the tenant has no face', async () => {
+    // the first building: the second has had its applications of this hour
+    await applied('C-307', firstQuery);
+    const { platform, wrapper, screen, submissions } = await openSelectAddress(firstQuery, { faced: false });
+    await screen.fill({ house: 'C-307', liveNumber: '1', start: 1, end: 30, price: '900' });
+    await press(wrapper, '立即添加人脸');
+    await eventually(() => expect(platform.navigation.calls).toEqual([FACE_ENTRY]));
+    expect(submissions()).toEqual([]);
+    expect(platform.feedback.messages).toEqual([]);
   });
 });

@@ -27,6 +27,7 @@ import * as messageCentre from './2027_01_05_w32_01_message_centre.js';
 import * as accessTold from './2027_01_05_w32_02_access_told.js';
 import * as fileReferences from './2027_01_05_w25b_01_file_references.js';
 import * as deviceKeys from './2027_01_05_w27_01_device_keys.js';
+import * as landlordInitials from './2027_01_05_w30_01_landlord_initials.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -56,6 +57,7 @@ export const migrations: Record<string, Migration> = {
   '2027_01_05_w26_02_pass_revocation': passRevocation,
   '2027_01_05_w27_01_device_keys': deviceKeys,
   '2027_01_05_w28_01_personal_data': personalData,
+  '2027_01_05_w30_01_landlord_initials': landlordInitials,
   '2027_01_05_w32_01_message_centre': messageCentre,
   '2027_01_05_w32_02_access_told': accessTold,
 };

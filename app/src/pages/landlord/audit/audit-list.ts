@@ -1,9 +1,10 @@
 import { operations } from '@hestil/contract/operations';
 import { ref } from 'vue';
 import type { ApplicationSummary, AuditListRequest } from '@hestil/contract/rooms';
-import { useListLoad } from '@/components/list-load';
+import { useListLoad } from '@/composables/list-load';
 import type { LoadMoreStatus } from '@/components/load-more';
-import { postForData, showError } from '@/components/refusals';
+import { call } from '@/api/call';
+import { endTold, failureText } from '@/api/failure';
 
 const LIST = operations.rooms.auditList;
 
@@ -44,50 +45,42 @@ export function useAuditList() {
     rows.length < AUDIT_PAGE_SIZE ? 'nomore' : 'loadmore';
 
   /** Starts the list over from its first page with this filter. */
-  function loadAuditList(body: AuditFilter) {
+  async function loadAuditList(body: AuditFilter) {
     const order = (sent += 1);
     filter = body;
     pageNum = 1;
     status.value = 'loadmore';
     load.loading();
-    postForData<ApplicationSummary[] | null>(
-      LIST,
-      { ...body, pageNum: 1, pageSize: AUDIT_PAGE_SIZE },
-      (data) => {
-        if (order < shown) return;
-        shown = order;
-        processingList.value = data ?? [];
-        status.value = pageStatus(processingList.value);
-        load.answered();
-      },
-      (message) => {
-        if (order >= shown) load.refused(message);
-      },
-    );
+    try {
+      const data = await call(LIST, { ...body, pageNum: 1, pageSize: AUDIT_PAGE_SIZE });
+      if (order < shown) return;
+      shown = order;
+      processingList.value = data ?? [];
+      status.value = pageStatus(processingList.value);
+      load.answered();
+    } catch (error) {
+      endTold(error);
+      if (order >= shown) load.failed(failureText(error));
+    }
   }
 
   /** Appends the next page, unless one is loading or the last one has come. */
-  function loadMore() {
+  async function loadMore() {
     if (!filter || status.value !== 'loadmore') return;
     const order = sent;
     const next = pageNum + 1;
     status.value = 'loading';
-    postForData<ApplicationSummary[] | null>(
-      LIST,
-      { ...filter, pageNum: next, pageSize: AUDIT_PAGE_SIZE },
-      (data) => {
-        if (order !== sent) return;
-        const rows = data ?? [];
-        processingList.value.push(...rows);
-        pageNum = next;
-        status.value = pageStatus(rows);
-      },
-      (message) => {
-        showError(message);
-        // the end of the list asks again
-        if (order === sent) status.value = 'loadmore';
-      },
-    );
+    try {
+      const rows = (await call(LIST, { ...filter, pageNum: next, pageSize: AUDIT_PAGE_SIZE })) ?? [];
+      if (order !== sent) return;
+      processingList.value.push(...rows);
+      pageNum = next;
+      status.value = pageStatus(rows);
+    } catch (error) {
+      endTold(error);
+      // the end of the list asks again
+      if (order === sent) status.value = 'loadmore';
+    }
   }
 
   return { processingList, status, loadAuditList, loadMore, load };

@@ -2,8 +2,7 @@ import { ref } from 'vue';
 import type { ApplicationDetail } from '@hestil/contract/rooms';
 import type { TenantDetail } from '@hestil/contract/tenants';
 import { applicationRecords } from '@/api/application-records';
-import { useRecordLoad } from '@/components/list-load';
-import { failureText, get, type FailValue } from '@/http';
+import { useRecordLoad } from '@/composables/list-load';
 import { readUserInfo } from '@/session';
 import { periodText } from '@/utils/format';
 
@@ -44,25 +43,14 @@ export function useAuditData() {
     const record = readUserInfo();
     const requests = applicationRecords({ roomId, userId: record ? record.userId : undefined, id });
     records.loading();
-    const fail = (failure: FailValue) => records.refused(failureText(failure));
-    get<TenantDetail>({
-      ...requests.tenant,
-      success: (envelope) => {
-        tenantForm.value = envelope.data ?? {};
-        genderText.value = genderLabel(tenantForm.value.gender);
-        records.arrivedOne();
-      },
-      fail,
+    void records.part(requests.tenant, (tenant) => {
+      tenantForm.value = tenant ?? {};
+      genderText.value = genderLabel(tenantForm.value.gender);
     });
-    get<ApplicationDetail>({
-      ...requests.house,
-      success: (envelope) => {
-        houseForm.value = envelope.data ?? {};
-        moveinDate.value = periodText(houseForm.value.startTime, houseForm.value.endTime);
-        houseType.value = auditHouseTypeLabel(houseForm.value.houseType);
-        records.arrivedOne();
-      },
-      fail,
+    void records.part(requests.house, (house) => {
+      houseForm.value = house ?? {};
+      moveinDate.value = periodText(houseForm.value.startTime, houseForm.value.endTime);
+      houseType.value = auditHouseTypeLabel(houseForm.value.houseType);
     });
   }
 

@@ -4,7 +4,7 @@ import { uploadPicture } from '@/components/photo-upload';
 import { base64ToBlob } from '@/platform/files/encoding';
 import { SAMPLE_FACE_BASE64, type TestPlatform } from '@/platform/testing';
 import { appState, writeUserInfo } from '@/session';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { demo } from '../../../support/test-server';
 
 /** Signs the demo engineer in and stores his session record, so that what follows carries his token. */

@@ -1,5 +1,5 @@
 import type { NewBuildingAnswer } from '@hestil/contract/buildings';
-import { request } from '@/utils/request';
+import { request } from '@/api/call';
 import { demo } from '../../../support/test-server';
 import { signInAs } from '../../../support/sign-in';
 

@@ -1,6 +1,6 @@
 import { feedback } from '@/platform';
 
-/** The one loading overlay both calling styles show while a request is under way. */
+/** The one loading overlay a POST shows while a request is under way. */
 export function showRequestLoading(): void {
   feedback.showLoading({ title: '请稍候', mask: true });
 }

@@ -1,6 +1,6 @@
 import type { Envelope } from '@hestil/contract';
 
-/** What the callback style hands `fail` when a refusal carries no `msg`. */
+/** What a refusal reads when the server gave it no `msg`. */
 export const CONNECTION_FAILED = '连接失败';
 
 /** What every screen shows for a request that got no answer (no connection, time-out). */

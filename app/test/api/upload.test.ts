@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { postFile, uploadFile } from '@/http';
+import { upload } from '@/api/call';
+import { Refusal } from '@/api/failure';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { writeUserInfo } from '@/session';
 import { failuresOfStatus, takeRequestFailures } from '../support/browser-console';
-import { exchange } from '../support/exchange';
 import { empty, html, json, useFixtureServer, type Reply } from '../support/fixture-server';
 import { sessionRecord } from '../support/records';
 import { match } from '../../../server/test/support/matchers';
@@ -28,12 +28,11 @@ function partsOf(body: string) {
   return { files, fields };
 }
 
-describe('uploadFile', () => {
+describe('upload', () => {
   it('sends each listed path as a file part with fileType, under the Authorization header only', async () => {
     server.reply('upload/file/upload', stored);
-    const outcome = await exchange(uploadFile, { files: [picture('one'), picture('two')], fileType: 'image' });
-    expect(outcome.order).toEqual(['success', 'complete']);
-    expect(outcome.value).toEqual(JSON.parse(stored.body));
+    const files = await upload({ files: [picture('one'), picture('two')], fileType: 'image' });
+    expect(files).toEqual([{ fileUrl: 'http://files/a.jpg' }]);
     const request = server.last('upload/file/upload');
     expect(partsOf(request?.body ?? '')).toEqual({ files: ['file', 'file'], fields: { fileType: 'image' } });
     expect(request?.body).toContain('one');
@@ -42,10 +41,10 @@ describe('uploadFile', () => {
     expect(platform.feedback.loading).toMatchObject({ shows: 0, hides: 0 });
   });
 
-  it('sends filePath under the field called name', async () => {
-    server.reply('upload/file/upload', stored);
-    await exchange(uploadFile, { filePath: picture('face'), name: 'avatar', fileType: 'image' });
-    expect(partsOf(server.last('upload/file/upload')?.body ?? '').files).toEqual(['avatar']);
+  it("sends the parts under the field called name, to the path of the caller's choice", async () => {
+    server.reply('user/info/avatar', stored);
+    await upload({ url: 'user/info/avatar', files: [picture('face')], name: 'avatar', fileType: 'image' });
+    expect(partsOf(server.last('user/info/avatar')?.body ?? '').files).toEqual(['avatar']);
   });
 
   it.each<[string, Reply, string]>([
@@ -54,27 +53,19 @@ describe('uploadFile', () => {
     ['HTTP 500 with an envelope carrying msg', json(500, { code: 500, msg: '文件存储失败' }), '文件存储失败'],
     ['code 200 under HTTP 500', json(500, { code: 200, data: [] }), '连接失败'],
     ['a refused code with msg', json(200, { code: 413, msg: '文件过大' }), '文件过大'],
-  ])('fails on %s', async (_case, reply, text) => {
+  ])('rejects with a refusal on %s, told in the error bar', async (_case, reply, text) => {
     server.reply('upload/file/upload', reply);
-    const outcome = await exchange(uploadFile, { files: [picture('x')], fileType: 'image' });
-    expect(outcome.order).toEqual(['fail', 'complete']);
-    expect(outcome.value).toBe(text);
+    const failure = await upload({ files: [picture('x')], fileType: 'image' }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Refusal);
+    expect((failure as Refusal).msg).toBe(text);
+    expect(platform.feedback.messages).toEqual([{ message: text, type: 'error' }]);
     expect(takeRequestFailures()).toEqual(failuresOfStatus(reply.status));
   });
 
-  it('hands fail the failure record when the local file is gone', async () => {
-    const outcome = await exchange(uploadFile, { filePath: 'blob:test/missing', name: 'file' });
-    expect(outcome.value).toMatchObject({ code: 'network', errMsg: match.stringMatching(/^uploadFile:fail/) });
-    expect(outcome.result).toBe(outcome.value);
+  it('rejects with the failure record when the local file is gone', async () => {
+    const failure = await upload({ files: ['blob:test/missing'], quiet: true }).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: 'network', errMsg: match.stringMatching(/^uploadFile:fail/) });
+    expect(platform.feedback.messages).toEqual([]);
     expect(server.received).toHaveLength(0);
-  });
-});
-
-describe('postFile', () => {
-  it('uploads to the base URL followed by its own path', async () => {
-    server.reply('user/info/avatar', stored);
-    const outcome = await exchange(postFile, { url: 'user/info/avatar', files: [picture('a')], fileType: 'image' });
-    expect(outcome.order).toEqual(['success', 'complete']);
-    expect(server.last('user/info/avatar')?.method).toBe('POST');
   });
 });
