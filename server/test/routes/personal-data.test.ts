@@ -195,7 +195,7 @@ describe.each(testDatabases())('personal data over an application’s life on $n
         const status = action === 'pass' ? 1 : 2;
         await landlord.ok(roomOps.check, { requestCode: applied.requestCode, status, remark: '资料不符' });
       } else if (action === 'withdraw') {
-        await me.ok(tenantOps.withdraw, { requestCode: applied.requestCode });
+        await me.ok(tenantOps.withdraw, { id: applied.id });
       } else if (action === 'remove') {
         await landlord.ok(tenantOps.remove, { roomId: (await snapshotRoom(applied.id))!, userId: me.account.id });
       } else if (action === 'leaseEnd') {
