@@ -56,7 +56,7 @@ export function useSignInSteps() {
     const body = { ...data, ...(deviceKey && { deviceKey }), ...(challenge && { challenge }) };
     // quiet: the screen tells a refusal its own way, and a step that needs a challenge is no failure yet
     void callWithMsg(operation, body as RequestFor<typeof operation>, { quiet: true }).then(
-      ({ data: answer, msg }) => handlers.success(answer as T, msg ?? ''),
+      ({ data: answer, msg }) => handlers.success(answer, msg ?? ''),
       (error: unknown) => {
         endTold(error);
         if (!(error instanceof Refusal) || error.code !== Code.challenge || afterChallenge) {

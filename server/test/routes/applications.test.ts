@@ -169,7 +169,10 @@ describe.each(testDatabases())('applications and audits on $name', (target) => {
 
     // a decided application stays decided
     await landlord.ok(roomOps.check, { requestCode: again.requestCode, status: 2, remark: '满员' });
-    expect(await me.call(tenantOps.withdraw, { id: again.id })).toMatchObject({ code: 409, msg: '该申请已审核，无法撤回' });
+    expect(await me.call(tenantOps.withdraw, { id: again.id })).toMatchObject({
+      code: 409,
+      msg: '该申请已审核，无法撤回',
+    });
   });
 
   it('keeps the reason of a refusal for the applicant and tells him in a message', async () => {
