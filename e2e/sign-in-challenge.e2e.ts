@@ -10,7 +10,9 @@ const PORT = Number(new URL(e2eBaseUrl).port) + 5;
 
 let server: AppServer;
 test.beforeAll(async () => {
-  server = await startAppServer(PORT, { SMS_DAY_PER_CLIENT: '3', CHALLENGE_WORK: '200' });
+  // a database of its own (SQLite in its data folder): the address's counts start from nothing, whatever
+  // the other tests' server on the run's PostgreSQL counted for this machine's address
+  server = await startAppServer(PORT, { SMS_DAY_PER_CLIENT: '3', CHALLENGE_WORK: '200', DATABASE_URL: '' });
 });
 test.afterAll(() => server.stop());
 test.use({ baseURL: `http://localhost:${PORT}` });

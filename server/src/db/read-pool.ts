@@ -14,6 +14,8 @@ interface Pending {
 interface Reader {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** Resolves once the worker has ended, however it ended. */
+  exited: Promise<void>;
 }
 
 /** A row as the writer's connection gives it: a blob crosses from the worker as a Uint8Array. */
@@ -37,7 +39,8 @@ export class ReadPool {
     this.#readers = Array.from({ length: size }, () => {
       const worker = new Worker(WORKER, { workerData: { file, cacheSize: STATEMENT_CACHE_SIZE } });
       worker.unref();
-      const reader: Reader = { worker, pending: new Map() };
+      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+      const reader: Reader = { worker, pending: new Map(), exited };
       worker.on('message', (answer: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
         const waiting = reader.pending.get(answer.id);
         reader.pending.delete(answer.id);
@@ -70,8 +73,14 @@ export class ReadPool {
     });
   }
 
-  close(): void {
-    for (const reader of this.#readers) reader.worker.postMessage('stop');
+  /** Stops the workers; resolves once each has closed its connection and ended. */
+  async close(): Promise<void> {
+    await Promise.all(
+      this.#readers.map((reader) => {
+        reader.worker.postMessage('stop');
+        return reader.exited;
+      }),
+    );
   }
 }
 
@@ -182,7 +191,7 @@ export class ReadPoolDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.pool.close();
+    await this.pool.close();
     await this.writer.destroy();
   }
 }

@@ -185,7 +185,9 @@ describe.each(testDatabases())('the message centre on $name', (target) => {
   ])('%s', async (_case, event) => {
     const where = await place();
     for (const told of await event(where)) {
-      expect(await newest(told.who, told.box), told.title).toMatchObject({
+      // by its title: another message of the same moment (the door access in effect) may stand above it
+      const message = (await box(told.who, told.box)).find((each) => each.title === told.title);
+      expect(message, told.title).toMatchObject({
         title: told.title,
         link: told.link,
         box: told.box,

@@ -1,3 +1,4 @@
+import { sweepsSettled } from '../../src/services/sweep.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { Code, type Envelope } from '@hestil/contract/envelope';
 import type { Operation } from '@hestil/contract/operation';
 import { buildApp } from '../../src/app.js';
 import { readSettings, type Settings } from '../../src/settings.js';
-import { manualClock, type ManualClock } from '../../src/clock.js';
+import { DAY, manualClock, type ManualClock } from '../../src/clock.js';
 import { recordingSmsSender, type RecordingSmsSender } from '../../src/sms/recording.js';
 import type { Account, Database, NewAccount } from '../../src/db/types.js';
 import { hashPassword } from '../../src/auth/passwords.js';
@@ -151,6 +152,9 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     // A test's calls of one actor come as fast as the machine runs them; the session limit is
     // tested on its own.
     SESSION_RATE_MAX: '100000',
+    // the tests run the door watch, the reconciliation and the sweeps themselves, on their driven clock
+    DOOR_WATCH_INTERVAL_MS: String(DAY),
+    SWEEP_INTERVAL_MS: String(DAY),
     ...options.env,
   });
   if (options.seed) {
@@ -176,6 +180,8 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     logger: { level: 'info', stream, redact: ['req.headers.authorization'] },
   });
   await app.ready();
+  // the first runs of the sweeps and watches, which the start-up does not wait for
+  await sweepsSettled(app);
 
   async function control<T>(route: string, body?: unknown): Promise<T> {
     const response = await fetch(new URL(route.replace(/^\//, ''), platform.url), {
