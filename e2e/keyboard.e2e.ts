@@ -97,6 +97,8 @@ test('a new tenant registers by keyboard alone: home, 入住登记, 资料录入
     await tabTo(page, page.getByRole('button', { name: tile }));
     await page.keyboard.press('Enter');
     await (await chooser).setFiles(`${FIXTURES}face-frontal.jpg`);
+    // the picture is made small and uploaded before the tile shows it: the form waits for it
+    await expect(page.getByRole('button', { name: tile }).locator('img')).toHaveAttribute('src', /\/files\//);
   };
   const type = async (label: string, text: string) => {
     await tabTo(page, fieldInput(page, label));
