@@ -1,3 +1,4 @@
+import { sweepsSettled } from './services/sweep.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,6 +60,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const platform = await startEmbeddedPlatform(settings, clock, { inMemory: true });
   const app = await buildApp({ settings, db, clock, sms });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  // a test starts from a settled server: the first runs of the sweeps, the door watch and the
+  // reconciliation, which the start-up itself does not wait for, have ended
+  await sweepsSettled(app);
   // The port is known only now; the app reads the same settings object.
   settings.port = Number(new URL(address).port);
   settings.publicUrl = `${address}/`;
