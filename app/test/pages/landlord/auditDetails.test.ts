@@ -253,6 +253,9 @@ describe('with the real server', () => {
     platform.storage.set('location', application);
     const { wrapper } = mountPage(AuditDetails, { path: PATH });
     await eventually(() => expect(actionButtons(wrapper)).toEqual(['不通过', '通过']));
+    // the tenant's record comes with a request of its own, which may answer after the buttons show; a pass
+    // pressed before it is refused on the phone ("租客无人脸信息")
+    await eventually(() => expect(fieldValue(wrapper, '租客手机号')).not.toBe(''));
     return wrapper;
   }
 
@@ -265,8 +268,7 @@ describe('with the real server', () => {
     expect(pending).toMatchObject({ realName: '钱芳', roomName: '102' });
 
     const details = await openFor(platform, pending!);
-    // the tenant's record comes with a request of its own, which may answer after the buttons show
-    await eventually(() => expect(fieldValue(details, '租客手机号')).toBe('13800000005'));
+    expect(fieldValue(details, '租客手机号')).toBe('13800000005');
     expect(fieldValue(details, '所属户型')).toBe('一室');
     await press(details, '不通过');
     await pictureDialog(details, '审核不通过').get('textarea').setValue('房间已租出');
