@@ -1,7 +1,7 @@
 // Visitor passes, over call() (each resolves with the answer's data).
 import type { BuildingPassPage, IssuePassRequest, OwnPass } from '@hestil/contract/passes';
 import { operations } from '@hestil/contract/operations';
-import { call } from './call';
+import { call, type CallOptions } from './call';
 
 /** Issues a pass for the doors of a building the caller lives in. */
 export function issuePass(data: IssuePassRequest): Promise<OwnPass> {
@@ -9,8 +9,8 @@ export function issuePass(data: IssuePassRequest): Promise<OwnPass> {
 }
 
 /** The caller's live passes, the one that expires first first. */
-export function myPasses(): Promise<OwnPass[]> {
-  return call(operations.passes.myPasses, {});
+export function myPasses(options?: CallOptions): Promise<OwnPass[]> {
+  return call(operations.passes.myPasses, {}, options);
 }
 
 export function revokePass(passId: string): Promise<null> {

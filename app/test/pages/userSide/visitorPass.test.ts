@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { operations } from '@hestil/contract/operations';
 import { call } from '@/api/call';
 import VisitorPass from '@/pages/userSide/myHouse/visitorPass.vue';
+import { TransportError } from '@/platform';
 import { createTestPlatform, mountPage } from '@/platform/testing';
 import { recordingTransport } from '../../support/recording-transport';
 import { useTestServer } from '../../support/test-server';
@@ -100,6 +101,32 @@ describe('the tenant visitor pass screen', () => {
     expect(wrapper.text()).toContain('有效的通行码（0/5）');
     expect(wrapper.text()).toContain('该通行码已过期，请重新发放');
     expect(wrapper.find('img.visitor-pass__qr').exists()).toBe(false);
+  });
+
+  it('asks again in the background while a revocation is on its way, quietly when the phone has no connection', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { platform, wrapper } = await open();
+    await press(wrapper, '发放通行码');
+    await answered(platform.transport);
+    const code = shownCode(wrapper).text();
+    await wrapper.get(`button[aria-label="撤销通行码 ${code}"]`).trigger('click');
+    await answered(platform.transport);
+    const revoked = () => rows(wrapper).find((row) => row.text().includes(code));
+    expect(revoked()?.text()).toContain('撤销中');
+
+    const messages = platform.feedback.messages.length;
+    const reach = platform.transport.request;
+    platform.transport.request = () => Promise.reject(new TransportError('network', 'offline'));
+    await vi.advanceTimersByTimeAsync(15_000);
+    await flushPromises();
+    expect(platform.feedback.messages).toHaveLength(messages);
+    expect(revoked()?.text()).toContain('撤销中');
+
+    platform.transport.request = reach;
+    const asked = platform.transport.requests.length;
+    await vi.advanceTimersByTimeAsync(15_000);
+    await answered(platform.transport);
+    expect(platform.transport.paths().slice(asked)).toEqual([operations.passes.myPasses.path]);
   });
 
   it("tells the server's refusal of a sixth live pass and keeps the chosen span", async () => {
