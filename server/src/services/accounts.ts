@@ -87,6 +87,8 @@ export interface SignInCaller {
   client: string;
   deviceKey?: string | undefined;
   challenge?: string | undefined;
+  /** The step is taken in a live session of the number's account (its cancellation): no challenge. */
+  signedIn?: boolean;
 }
 
 /** The role an account signs in with: engineers always as engineers, only landlords as landlords. */
@@ -194,6 +196,7 @@ export function accountsService(deps: AccountsDeps) {
    * for the number; otherwise it is refused with 428 before it counts anything else.
    */
   async function passGate(caller: SignInCaller, numberBusy: boolean, now: number): Promise<void> {
+    if (caller.signedIn) return;
     const busy = (await addressBusy(caller.client, now)) || numberBusy;
     if (busy && !(await spendChallenge(db, deps.challenge, caller.challenge, caller.phone, now))) {
       throw challengeRequired();
@@ -377,12 +380,14 @@ export function accountsService(deps: AccountsDeps) {
 
     /** Sends the code that confirms the cancellation of the account to its own number. */
     sendCancelCode(account: Account, client: string): Promise<void> {
-      return sendCode({ phone: account.phone, client }, 'cancel', true);
+      return sendCode({ phone: account.phone, client, signedIn: true }, 'cancel', true);
     },
 
     /** Refuses a code that is not the account's open cancellation code. */
     async checkCancelCode(account: Account, code: string, client: string): Promise<void> {
-      if (!(await checkCode({ phone: account.phone, client }, 'cancel', code))) throw badInput(MSG.wrongCode);
+      if (!(await checkCode({ phone: account.phone, client, signedIn: true }, 'cancel', code))) {
+        throw badInput(MSG.wrongCode);
+      }
     },
 
     /** Switches the role of this session only; the account's next sign-in starts in it too. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as ops from '@hestil/contract/auth';
+import * as userOps from '@hestil/contract/user';
 import type { SessionRecord } from '@hestil/contract/auth';
 import type { Operation } from '@hestil/contract/operation';
 import { DAY, MINUTE } from '../../src/clock.js';
@@ -293,6 +294,23 @@ describe.each(testDatabases())('the owner keeps his way in on $name', (target) =
     const stored = await h.db.selectFrom('device_key').select('key_hash').execute();
     expect(stored.map((row) => row.key_hash)).not.toContain(deviceKey);
   });
+
+  it('lets a signed-in owner cancel his account by code with no challenge, however busy his number and address', async () => {
+    const { phone } = await account();
+    const signedIn = await tryPassword(phone, password, OWNER);
+    const { token } = signedIn.data as SessionRecord;
+    await smsFlood(phone);
+    await wrongPasswords(phone);
+    await neighbours();
+    // a stranger's step is held for a challenge by now
+    expect((await askCode(ops.getLoginCode, phone, OWNER)).code).toBe(428);
+
+    expect((await h.call(userOps.getCancelCode, {}, { token, ip: OWNER })).code).toBe(200);
+    const code = h.sms.lastCode(phone)!;
+    expect((await h.call(userOps.cancelAccount, { code }, { token, ip: OWNER })).code).toBe(200);
+    // the owner's address is busy for the rest of its China day
+    toChinaHour(0);
+  }, 60_000);
 });
 
 describe.each(testDatabases())('made-up bearer tokens on $name', (target) => {
