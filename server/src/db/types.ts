@@ -307,10 +307,24 @@ interface MessageTable {
   count: Generated<number>;
 }
 
+/** A stored file's content in the database (FILE_STORE=postgres): its type and size. */
+interface FileContentTable {
+  name: string;
+  content_type: string;
+  size: number;
+}
+
+/** The bytes of a stored file in order, a chunk per row. */
+interface FileChunkTable {
+  name: string;
+  seq: number;
+  bytes: Buffer;
+}
+
 interface UploadTable {
   id: Generated<number>;
   account_id: number;
-  /** Generated file name in DATA_DIR/files. */
+  /** Generated file name, the content's name in the file store. */
   name: string;
   content_type: string;
   size: number;
@@ -489,6 +503,8 @@ export interface Database {
   message: MessageTable;
   upload: UploadTable;
   upload_day: UploadDayTable;
+  file_content: FileContentTable;
+  file_chunk: FileChunkTable;
   door_org: DoorOrgTable;
   door_device: DoorDeviceTable;
   door_person: DoorPersonTable;

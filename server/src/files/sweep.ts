@@ -1,8 +1,7 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { Database } from '../db/types.js';
 import type { Clock } from '../clock.js';
+import type { FileStore } from './store.js';
 
 /**
  * Every column that may hold the address of a stored file. A file named in any of them, or in a
@@ -42,8 +41,8 @@ const referenced = sql<boolean>`(${sql.join(
 )})`;
 
 export interface FileSweepOptions {
-  /** Folder of the files. */
-  folder: string;
+  /** Where the files' content is kept. */
+  store: FileStore;
   /** How long a file no record refers to is kept after its upload and after a form last took it. */
   graceMs: number;
 }
@@ -95,7 +94,7 @@ export function fileSweep(db: Kysely<Database>, clock: Clock, options: FileSweep
         .returning(['id', 'name'])
         .execute();
       for (const file of claimed) {
-        await fs.rm(path.join(options.folder, file.name), { force: true });
+        await options.store.remove(file.name);
         await db.deleteFrom('upload').where('id', '=', file.id).where('claimed_at', '=', now).execute();
       }
       deleted += claimed.length;

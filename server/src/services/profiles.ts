@@ -2,7 +2,7 @@ import type { z } from 'zod';
 import type { saveUserInfo } from '@hestil/contract/user';
 import type { Profile } from '@hestil/contract/user';
 import type { Account } from '../db/types.js';
-import type { FileStore } from '../files/store.js';
+import type { Uploads } from '../files/uploads.js';
 import { referenceOf } from '../files/addresses.js';
 import { badInput } from '../errors.js';
 import type { DomainDeps } from './domain.js';
@@ -16,7 +16,7 @@ type SaveInput = z.output<typeof saveUserInfo.request>;
 
 const IDENTITY_FIELDS = ['contactName', 'contactPhone', 'creditName', 'creditId', 'creditZM', 'creditFM'] as const;
 
-export function profilesService({ db, clock, doorChanged }: DomainDeps, files: FileStore) {
+export function profilesService({ db, clock, doorChanged }: DomainDeps, files: Uploads) {
   /** The URL must name a file this account uploaded; it is kept as the file's reference. "" keeps the field empty. */
   async function ownFile(account: Account, url: string | undefined): Promise<string | undefined> {
     if (url === undefined || url === '') return url;

@@ -1,5 +1,4 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { ApplicationState, LoginUserType } from '@hestil/contract/codes';
@@ -7,6 +6,7 @@ import { MessageCategory } from '@hestil/contract/messages';
 import type { Database } from '../db/types.js';
 import { DAY } from '../clock.js';
 import { fileReference } from '../files/addresses.js';
+import type { FileStore } from '../files/store.js';
 import { hashPassword } from '../auth/passwords.js';
 import { enqueueDoor } from '../door/outbox.js';
 import { DEMO_DEVICES } from '../door/simulation/demo.js';
@@ -57,8 +57,8 @@ const CARD_BACK = 'card-back.png';
 interface DomainSeedOptions {
   demoPassword: string;
   now: number;
-  /** Folder of uploaded files. */
-  filesDir: string;
+  /** Where uploaded files are kept: the configured store, so that every server process serves the pictures. */
+  files: FileStore;
   accounts: { landlordId: number; engineerId: number };
 }
 
@@ -67,12 +67,11 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
   const { now, accounts } = options;
   const store = { db: trx };
 
-  await fs.mkdir(options.filesDir, { recursive: true });
   // Random names like every upload's, so that nobody finds the residents' pictures by guessing.
   async function picture(accountId: number, sample: string): Promise<string> {
     const bytes = await fs.readFile(new URL(sample, SEED_PICTURES));
     const name = `${randomBytes(16).toString('hex')}.png`;
-    await fs.writeFile(path.join(options.filesDir, name), bytes, { flag: 'wx' });
+    await options.files.put(name, bytes, 'image/png');
     await trx
       .insertInto('upload')
       .values({ account_id: accountId, name, content_type: 'image/png', size: bytes.length, created_at: now })

@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import { ApplicationState } from '@hestil/contract/codes';
 import type { add as addOp, TenantDetail, TenantRow } from '@hestil/contract/tenants';
 import type { Account } from '../db/types.js';
-import type { FileStore } from '../files/store.js';
+import type { Uploads } from '../files/uploads.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { containsText } from '../db/like.js';
 import { accountOfPhone } from './accounts.js';
@@ -69,7 +69,7 @@ type DetailKey = { roomId: number; userId: number } | { applicationId: number };
 /** Leases past their end that one read of the sweep takes. */
 const LEASE_END_BATCH = 200;
 
-export function tenantsService(store: DomainDeps, files: FileStore) {
+export function tenantsService(store: DomainDeps, files: Uploads) {
   const { db, clock, doorChanged } = store;
 
   /** The building, room (null while the number applied for is not a room yet) and person a detail is about. */

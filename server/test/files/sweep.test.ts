@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
@@ -27,12 +25,17 @@ describe.each(testDatabases())('the sweep of uploaded files on $name', (target) 
   afterAll(() => h.close());
 
   const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
-  const onDisk = (url: string) => fs.existsSync(path.join(h.dataDir, 'files', nameOf(url)));
+  /** Whether the file store still holds the file's content. */
+  const stored = async (url: string) => {
+    const content = await h.app.hestil.fileStore.open(nameOf(url));
+    content?.body.destroy();
+    return content !== undefined;
+  };
   /** Whether the file is still served and kept. */
   const kept = async (url: string) => {
     const served = await h.app.inject({ method: 'GET', url: new URL(url, h.settings.publicUrl).pathname });
     const row = await h.db.selectFrom('upload').select('id').where('name', '=', nameOf(url)).executeTakeFirst();
-    expect(onDisk(url), `on disk: ${nameOf(url)}`).toBe(row !== undefined);
+    expect(await stored(url), `stored: ${nameOf(url)}`).toBe(row !== undefined);
     return served.statusCode === 200 && row !== undefined;
   };
   const sweepAfter = async (ms: number) => {
@@ -143,12 +146,12 @@ describe.each(testDatabases())('the sweep of uploaded files on $name', (target) 
 
   it('deletes each file once when several processes sweep at the same time', async () => {
     const urls = await Promise.all([1, 2, 3, 4, 5, 6].map(() => landlord.picture()));
-    const other = fileSweep(h.db, h.clock, { folder: path.join(h.dataDir, 'files'), graceMs: GRACE });
+    const other = fileSweep(h.db, h.clock, { store: h.app.hestil.fileStore, graceMs: GRACE });
     h.clock.advance(GRACE);
     const before = await h.count('upload');
     const deleted = await Promise.all([h.app.hestil.sweepFiles(), other(), h.app.hestil.sweepFiles()]);
     expect(deleted.reduce((sum, n) => sum + n, 0)).toBe(before - (await h.count('upload')));
-    expect(urls.filter(onDisk)).toEqual([]);
+    expect(await Promise.all(urls.map(stored))).toEqual(urls.map(() => false));
     expect(h.log()).not.toMatch(/"level":50/);
   });
 
@@ -162,14 +165,14 @@ describe.each(testDatabases())('the sweep of uploaded files on $name', (target) 
       msg: '请先上传图片',
     });
     await sweepAfter(CLAIM_TIMEOUT_MS - MINUTE);
-    expect(onDisk(url)).toBe(true);
+    expect(await stored(url)).toBe(true);
     await sweepAfter(MINUTE);
     expect(await kept(url)).toBe(false);
   });
 
-  it('deletes the record of a file already gone from the disk', async () => {
+  it('deletes the record of a file already gone from the store', async () => {
     const url = await landlord.picture();
-    fs.rmSync(path.join(h.dataDir, 'files', nameOf(url)));
+    await h.app.hestil.fileStore.remove(nameOf(url));
     await sweepAfter(GRACE);
     expect(
       await h.db.selectFrom('upload').select('id').where('name', '=', nameOf(url)).executeTakeFirst(),
