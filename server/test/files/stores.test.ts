@@ -70,12 +70,13 @@ const newName = () => `${randomBytes(16).toString('hex')}.png`;
 const LARGE = Buffer.concat([PNG, randomBytes(CHUNK_BYTES * 2 + 12_345)]);
 
 describe.each([folder, ...postgres, s3])('the file store: $name', (target) => {
+  let opened: Awaited<ReturnType<StoreTarget['open']>>;
   let stores: [FileStore, FileStore];
-  let close: () => Promise<void>;
   beforeAll(async () => {
-    ({ stores, close } = await target.open());
+    opened = await target.open();
+    stores = opened.stores;
   });
-  afterAll(() => close());
+  afterAll(() => opened.close());
 
   const read = async (store: FileStore, name: string) => {
     const content = await store.open(name);

@@ -36,7 +36,7 @@ export function postgresFileStore(db: Kysely<Database>): FileStore {
             .values({ name, content_type: contentType, size: bytes.length })
             .execute();
         } catch (error) {
-          if (isUniqueViolation(error)) throw new Error(`a stored file is already named ${name}`);
+          if (isUniqueViolation(error)) throw new Error(`a stored file is already named ${name}`, { cause: error });
           throw error;
         }
         for (let seq = 0; seq * CHUNK_BYTES < bytes.length; seq++) {

@@ -50,7 +50,7 @@ export function s3FileStore(options: S3StoreOptions): FileStore {
         );
       } catch (error) {
         if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 412)
-          throw new Error(`a stored file is already named ${name}`);
+          throw new Error(`a stored file is already named ${name}`, { cause: error });
         throw error;
       }
     },
