@@ -7,6 +7,7 @@ import type { Database } from '../db/types.js';
 import { DAY } from '../clock.js';
 import { fileReference } from '../files/addresses.js';
 import type { FileStore } from '../files/store.js';
+import { withUploadKeys } from '../files/upload-keys.js';
 import { hashPassword } from '../auth/passwords.js';
 import { enqueueDoor } from '../door/outbox.js';
 import { DEMO_DEVICES } from '../door/simulation/demo.js';
@@ -165,21 +166,23 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
   ) {
     const info = await trx
       .insertInto('user_info')
-      .values({
-        account_id: accountId,
-        contact_name: '李四',
-        contact_phone: '13900000009',
-        credit_name: person.name,
-        credit_id: person.cardId,
-        credit_zm: await picture(accountId, person.pictures.front),
-        credit_fm: await picture(accountId, CARD_BACK),
-        updated_at: now,
-      })
+      .values(
+        withUploadKeys({
+          account_id: accountId,
+          contact_name: '李四',
+          contact_phone: '13900000009',
+          credit_name: person.name,
+          credit_id: person.cardId,
+          credit_zm: await picture(accountId, person.pictures.front),
+          credit_fm: await picture(accountId, CARD_BACK),
+          updated_at: now,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
       .updateTable('account')
-      .set({ face_data: face, user_info_id: info.id })
+      .set(withUploadKeys({ face_data: face, user_info_id: info.id }))
       .where('id', '=', accountId)
       .execute();
   }

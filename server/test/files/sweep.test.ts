@@ -1,13 +1,15 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
 import { MINUTE } from '../../src/clock.js';
-import { CLAIM_TIMEOUT_MS, FILE_COLUMNS, fileSweep } from '../../src/files/sweep.js';
+import { CLAIM_TIMEOUT_MS, fileSweep } from '../../src/files/sweep.js';
+import { PICTURE_KEYS, uploadKey } from '../../src/files/upload-keys.js';
 import { enqueueDoor } from '../../src/door/outbox.js';
 import type { Database } from '../../src/db/types.js';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, harness, type Harness } from '../support/harness.js';
-import { actor, building, device, engineer, tenant, type Actor, type BuildingOf } from '../support/world.js';
+import { actor, apply, building, device, engineer, tenant, type Actor, type BuildingOf } from '../support/world.js';
 
 const GRACE = 120 * MINUTE;
 
@@ -75,16 +77,35 @@ describe.each(testDatabases())('the sweep of uploaded files on $name', (target) 
 
   describe('never deletes a file a record refers to', () => {
     beforeAll(async () => {
-      // a row in every table that holds file addresses
-      await tenant(h);
+      // a row in every table that holds file addresses, written through the server
+      await apply(await tenant(h), place.buildingId, '0101');
       await addTenant();
+      await landlord.ok(userOps.saveUserInfo, { nickName: '房东', avatar: await landlord.picture() });
     });
 
-    it.each(FILE_COLUMNS)('in %s.%s', async (table, column) => {
+    it('writes the key of the upload beside every reference a record holds', async () => {
+      const astray = [];
+      let references = 0;
+      for (const [table, column, key] of PICTURE_KEYS) {
+        const rows = await h.db
+          .selectFrom(table)
+          .leftJoin('upload', 'upload.id', `${table}.${key}` as never)
+          .select([sql<string>`${sql.ref(`${table}.${column}`)}`.as('reference'), 'upload.name'])
+          .where(sql.ref(`${table}.${column}`), 'like', '/files/%')
+          .execute();
+        references += rows.length;
+        for (const row of rows) if (row.reference !== `/files/${row.name}`) astray.push([table, column, row.reference]);
+      }
+      // the avatar, the face, two identity pictures, a tenant entered and an application's three each
+      expect(references).toBeGreaterThanOrEqual(10);
+      expect(astray).toEqual([]);
+    });
+
+    it.each(PICTURE_KEYS)('in %s.%s', async (table, column, key) => {
       const url = await landlord.picture();
       const updated = await h.db
-        .updateTable(table as keyof Database)
-        .set({ [column]: url } as never)
+        .updateTable(table)
+        .set({ [column]: url, [key]: uploadKey(url) } as never)
         .executeTakeFirst();
       expect(Number(updated.numUpdatedRows)).toBeGreaterThan(0);
       await sweepAfter(GRACE * 10);
