@@ -6,7 +6,6 @@ import { MINUTE } from '../../src/clock.js';
 import { CLAIM_TIMEOUT_MS, fileSweep } from '../../src/files/sweep.js';
 import { PICTURE_KEYS, uploadKey } from '../../src/files/upload-keys.js';
 import { enqueueDoor } from '../../src/door/outbox.js';
-import type { Database } from '../../src/db/types.js';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, harness, type Harness } from '../support/harness.js';
 import { actor, apply, building, device, engineer, tenant, type Actor, type BuildingOf } from '../support/world.js';
