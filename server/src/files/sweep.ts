@@ -39,6 +39,33 @@ function unnamed(eb: ExpressionBuilder<Database, 'upload'>) {
   ]);
 }
 
+/**
+ * The statement that claims a batch of the uploads due for deletion: past the grace period since
+ * their upload and their last use, unclaimed (or claimed by a process that stopped), named by no
+ * record.
+ */
+export function claimBatch(db: Kysely<Database>, now: number, unusedSince: number) {
+  const postgres = engineOf(db) === 'postgres';
+  return db
+    .updateTable('upload')
+    .set({ claimed_at: now })
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('upload')
+        .select('upload.id')
+        .where('upload.created_at', '<=', unusedSince)
+        .where((inner) => inner.or([inner('upload.used_at', 'is', null), inner('upload.used_at', '<=', unusedSince)]))
+        .where((inner) =>
+          inner.or([inner('upload.claimed_at', 'is', null), inner('upload.claimed_at', '<=', now - CLAIM_TIMEOUT_MS)]),
+        )
+        .where(unnamed)
+        .orderBy('upload.id')
+        .limit(CLAIM_BATCH)
+        .$if(postgres, (query) => query.forUpdate().skipLocked()),
+    )
+    .returning(['id', 'name']);
+}
+
 export interface FileSweepOptions {
   /** Where the files' content is kept. */
   store: FileStore;
@@ -55,8 +82,6 @@ export interface FileSweepOptions {
  * (see the uploads' `ownedUrl`). A claim of a process that stopped midway is taken over later.
  */
 export function fileSweep(db: Kysely<Database>, clock: Clock, options: FileSweepOptions): () => Promise<number> {
-  const postgres = engineOf(db) === 'postgres';
-
   return async () => {
     const now = clock.now();
     const unusedSince = now - options.graceMs;
@@ -64,30 +89,7 @@ export function fileSweep(db: Kysely<Database>, clock: Clock, options: FileSweep
     for (;;) {
       // One statement claims a batch: a form taking a file at the same moment either comes first
       // (the file is used) or is refused.
-      const claimed = await db
-        .updateTable('upload')
-        .set({ claimed_at: now })
-        .where('id', 'in', (eb) =>
-          eb
-            .selectFrom('upload')
-            .select('upload.id')
-            .where('upload.created_at', '<=', unusedSince)
-            .where((inner) =>
-              inner.or([inner('upload.used_at', 'is', null), inner('upload.used_at', '<=', unusedSince)]),
-            )
-            .where((inner) =>
-              inner.or([
-                inner('upload.claimed_at', 'is', null),
-                inner('upload.claimed_at', '<=', now - CLAIM_TIMEOUT_MS),
-              ]),
-            )
-            .where(unnamed)
-            .orderBy('upload.id')
-            .limit(CLAIM_BATCH)
-            .$if(postgres, (query) => query.forUpdate().skipLocked()),
-        )
-        .returning(['id', 'name'])
-        .execute();
+      const claimed = await claimBatch(db, now, unusedSince).execute();
       for (const file of claimed) {
         await options.store.remove(file.name);
         await db.deleteFrom('upload').where('id', '=', file.id).where('claimed_at', '=', now).execute();
