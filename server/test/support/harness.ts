@@ -159,11 +159,13 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     ...options.env,
   });
   if (options.seed) {
+    const files = openFileStore(settings, db);
     await seedDemoData(db, {
       demoPassword: settings.demoPassword,
       now: clock.now(),
-      domain: options.seed === 'domain' ? { files: openFileStore(settings, db) } : undefined,
+      domain: options.seed === 'domain' ? { files } : undefined,
     });
+    await files.close();
   }
 
   const lines: string[] = [];
