@@ -21,13 +21,14 @@ import { registerCompression } from './http/compression.js';
 import { sessionRateLimit } from './http/session-limit.js';
 import { refuseMadeUpTokens } from './http/made-up-tokens.js';
 import { authRoutes } from './routes/auth.js';
-import path from 'node:path';
 import type { Writable } from 'node:stream';
 import type { DoorPlatform } from './door/platform.js';
 import { httpDoorPlatform } from './door/http.js';
 import { outboxWorker, type OutboxWorker } from './door/outbox.js';
 import { platformFeed, type PlatformFeed } from './door/feed.js';
-import { diskFileStore } from './files/store.js';
+import { uploadRecords } from './files/uploads.js';
+import { openFileStore } from './files/open-store.js';
+import type { FileStore } from './files/store.js';
 import { fileSweep } from './files/sweep.js';
 import { fileAddresses } from './files/addresses.js';
 import { doorReconcile } from './services/doorReconcile.js';
@@ -78,6 +79,8 @@ declare module 'fastify' {
       sweepMessages(): Promise<number>;
       /** Deletes the uploads no record refers to past their grace period; answers how many. */
       sweepFiles(): Promise<number>;
+      /** Where the uploaded files' content is kept. */
+      fileStore: FileStore;
       /** Forgets the uses of sign-in challenges that have ended. */
       sweepChallenges(): Promise<void>;
       /** One round of the door watch: devices offline too long, faces not delivered in time. */
@@ -100,6 +103,8 @@ interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** Where the default logger writes its JSON lines; standard output by default. */
   logStream?: Writable;
+  /** Where uploaded files are kept; by default the store the settings name, closed with the app. */
+  fileStore?: FileStore;
 }
 
 function doorAddress(settings: Settings) {
@@ -203,9 +208,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       return settings.publicUrl;
     },
   };
-  const filesFolder = path.join(settings.dataDir, 'files');
-  const files = diskFileStore(db, clock, { folder: filesFolder, quota: settings.uploadQuota });
-  const sweepFiles = fileSweep(db, clock, { folder: filesFolder, graceMs: settings.uploadGraceMs });
+  const fileStore = deps.fileStore ?? openFileStore(settings, db);
+  app.addHook('onClose', () => fileStore.close());
+  const files = uploadRecords(db, clock, fileStore, { quota: settings.uploadQuota });
+  const sweepFiles = fileSweep(db, clock, { store: fileStore, graceMs: settings.uploadGraceMs });
   const sweepPersonalData = personalDataSweep(db, clock, {
     graceMs: settings.personalDataKeepDays.refused * DAY,
     retentionMs: settings.personalDataKeepDays.endedTenancy * DAY,
@@ -282,6 +288,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     feed,
     sweep: () => tenants.sweep(),
     sweepFiles,
+    fileStore,
     sweepPersonalData,
     watchDoors: () => watch.check(),
     sweepDoorEvents: () => doorLog.sweep(),

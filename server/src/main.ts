@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { openFileStore } from './files/open-store.js';
+import { carryOverFolderFiles } from './files/carry-over.js';
 import { readSettings } from './settings.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -29,10 +31,17 @@ if (await portIsTaken(settings.port, settings.host)) {
 }
 const { db, engine } = openDatabase(settings);
 await migrateToLatest(db);
+// one store for the seed and the app: the demo pictures are where every process reads its files
+const fileStore = openFileStore(settings, db);
+// a server that kept its uploads in its folder before it had a shared store keeps serving them
+const carriedOver =
+  settings.fileStore.kind === 'local'
+    ? 0
+    : await carryOverFolderFiles(db, path.join(settings.dataDir, 'files'), fileStore);
 const seeded = await seedDemoData(db, {
   demoPassword: settings.demoPassword,
   now: Date.now(),
-  domain: { filesDir: path.join(settings.dataDir, 'files') },
+  domain: { files: fileStore },
 });
 
 // Without an address of its own, the simulated door-access platform runs in this process: an HTTP
@@ -43,9 +52,18 @@ const platform = await startEmbeddedPlatform(settings, systemClock, {
 });
 
 // readable lines for a person at a terminal; JSON lines when the output goes to a file or a program
-const app = await buildApp({ settings, db, logStream: process.stdout.isTTY ? readableLog(process.stdout) : undefined });
+const app = await buildApp({
+  settings,
+  db,
+  fileStore,
+  logStream: process.stdout.isTTY ? readableLog(process.stdout) : undefined,
+});
 app.log.info(`database: ${engine === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
 if (seeded) app.log.info('new database: demo accounts, buildings and devices seeded');
+if (carriedOver > 0)
+  app.log.info(
+    `uploads: ${carriedOver} files of ${settings.dataDir}/files copied into the ${settings.fileStore.kind} store`,
+  );
 app.log.info(`door-access platform: ${platform ? `simulated, embedded at ${platform.url}` : settings.door.url}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -74,6 +74,17 @@ const environment = z.object({
   SWEEP_INTERVAL_MS: positiveInt(10 * 60_000),
   /** How long an upload no record refers to is kept (the user uploads, then saves the form). */
   UPLOAD_GRACE_MS: positiveInt(24 * 60 * 60_000),
+  /**
+   * Where uploaded files are kept: local (DATA_DIR/files, one machine), postgres (the database
+   * itself) or s3 (a bucket). Unset: postgres when DATABASE_URL is set, local otherwise.
+   */
+  FILE_STORE: optionalText.pipe(z.enum(['local', 'postgres', 's3']).optional()),
+  /** The S3 store: the service's address (unset: AWS's own), the bucket, its region and keys. */
+  S3_ENDPOINT: optionalText,
+  S3_BUCKET: optionalText,
+  S3_REGION: z.string().default('us-east-1'),
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
   /** Days a refused or withdrawn application's pictures and face are kept (unreadable) for a dispute. */
   REFUSED_DATA_KEEP_DAYS: positiveInt(7),
   /** Days an ended tenancy's identity pictures and face are kept (unreadable) before they are deleted. */
@@ -163,6 +174,38 @@ export function ownAppVersion(): string {
   return '0.0.0';
 }
 
+export type FileStoreSetting =
+  | { kind: 'local' }
+  | { kind: 'postgres' }
+  | {
+      kind: 's3';
+      s3: {
+        endpoint: string | undefined;
+        bucket: string;
+        region: string;
+        accessKeyId: string | undefined;
+        secretAccessKey: string | undefined;
+      };
+    };
+
+function fileStoreSetting(e: z.infer<typeof environment>): FileStoreSetting {
+  const kind = e.FILE_STORE ?? (e.DATABASE_URL ? 'postgres' : 'local');
+  if (kind === 'postgres' && !e.DATABASE_URL)
+    throw new Error('Invalid settings: FILE_STORE=postgres needs DATABASE_URL');
+  if (kind !== 's3') return { kind };
+  if (!e.S3_BUCKET) throw new Error('Invalid settings: FILE_STORE=s3 needs S3_BUCKET');
+  return {
+    kind,
+    s3: {
+      endpoint: e.S3_ENDPOINT,
+      bucket: e.S3_BUCKET,
+      region: e.S3_REGION,
+      accessKeyId: e.S3_ACCESS_KEY_ID,
+      secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+    },
+  };
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -199,6 +242,8 @@ export interface Settings {
   applyPerHour: number;
   sweepIntervalMs: number;
   uploadGraceMs: number;
+  /** Where uploaded files are kept (`FILE_STORE`, `S3_*`). */
+  fileStore: FileStoreSetting;
   /** Days the personal data of an application are kept after their purpose ended: refused or withdrawn, tenancy ended. */
   personalDataKeepDays: { refused: number; endedTenancy: number };
   walLimitBytes: number;
@@ -282,6 +327,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     applyPerHour: e.APPLY_PER_HOUR,
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
     uploadGraceMs: e.UPLOAD_GRACE_MS,
+    fileStore: fileStoreSetting(e),
     personalDataKeepDays: { refused: e.REFUSED_DATA_KEEP_DAYS, endedTenancy: e.ENDED_TENANCY_KEEP_DAYS },
     walLimitBytes: e.WAL_LIMIT_BYTES,
     sqliteReaders: e.SQLITE_READERS,

@@ -69,7 +69,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   await seedDemoData(db, {
     demoPassword: settings.demoPassword,
     now: clock.now(),
-    domain: { filesDir: path.join(dataDir, 'files') },
+    domain: { files: app.hestil.fileStore },
   });
   // the demo organisations, device and binding reach the platform before the first request
   await app.hestil.outbox.drain();

@@ -40,6 +40,7 @@ describe('readSettings', () => {
       applyPerHour: 5,
       sweepIntervalMs: 600_000,
       uploadGraceMs: 86_400_000,
+      fileStore: { kind: 'local' },
       personalDataKeepDays: { refused: 7, endedTenancy: 180 },
       walLimitBytes: 16 * 1024 * 1024,
       sqliteReaders: 2,
@@ -129,6 +130,27 @@ describe('readSettings', () => {
   });
 
   it.each([
+    [{}, { kind: 'local' }],
+    [{ DATABASE_URL: 'postgres://db/hestil' }, { kind: 'postgres' }],
+    [{ DATABASE_URL: 'postgres://db/hestil', FILE_STORE: 'local' }, { kind: 'local' }],
+    [
+      { FILE_STORE: 's3', S3_BUCKET: 'pictures', S3_ENDPOINT: 'http://127.0.0.1:9000' },
+      {
+        kind: 's3',
+        s3: {
+          endpoint: 'http://127.0.0.1:9000',
+          bucket: 'pictures',
+          region: 'us-east-1',
+          accessKeyId: undefined,
+          secretAccessKey: undefined,
+        },
+      },
+    ],
+  ])('keeps files for %o in %o', (env, fileStore) => {
+    expect(readSettings(env).fileStore).toEqual(fileStore);
+  });
+
+  it.each([
     { PORT: 'eighty' },
     { TOKEN_DAYS: '0' },
     { SMS_SENDER: 'carrier-pigeon' },
@@ -136,6 +158,9 @@ describe('readSettings', () => {
     { TRUST_PROXY: '10.0.0.1,proxy.example' },
     { TRUST_PROXY: '10.0.0.0/33' },
     { TRUST_PROXY: '10.0.0.1,' },
+    { FILE_STORE: 'ftp' },
+    { FILE_STORE: 'postgres' },
+    { FILE_STORE: 's3' },
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow(/Invalid settings/);
   });

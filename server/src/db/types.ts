@@ -26,6 +26,10 @@ interface AccountTable {
   /** The version of the usage and privacy agreements the account last accepted, and when. */
   agreement_version: Generated<string | null>;
   agreed_at: Generated<number | null>;
+  /** The upload `avatar` names (its id); null when it names none. */
+  avatar_upload: number | null;
+  /** The upload `face_data` names (its id); null when it names none. */
+  face_data_upload: number | null;
 }
 
 interface SessionTable {
@@ -98,6 +102,10 @@ interface UserInfoTable {
   credit_zm: string;
   credit_fm: string;
   updated_at: number;
+  /** The upload `credit_zm` names (its id); null when it names none. */
+  credit_zm_upload: number | null;
+  /** The upload `credit_fm` names (its id); null when it names none. */
+  credit_fm_upload: number | null;
 }
 
 interface BuildingTable {
@@ -125,6 +133,8 @@ interface BuildingTable {
   device_online: Generated<number>;
   /** Its record of the landlord's building list as JSON text, written by the database itself. */
   list_record: Generated<string>;
+  /** The upload `image` names (its id); null when it names none. */
+  image_upload: number | null;
 }
 
 /** A landlord's whole building list, written by the database with every change of his buildings. */
@@ -153,6 +163,8 @@ interface RoomTable {
   /** "空闲", "自住" or "出租"; "" when not given. */
   state: Generated<string>;
   created_at: number;
+  /** The upload `image` names (its id); null when it names none. */
+  image_upload: number | null;
 }
 
 interface ApplicationTable {
@@ -194,6 +206,12 @@ interface ApplicationSnapshotTable {
   card_fm: string;
   face_data: string;
   purged_at: number | null;
+  /** The upload `card_zm` names (its id); null when it names none. */
+  card_zm_upload: number | null;
+  /** The upload `card_fm` names (its id); null when it names none. */
+  card_fm_upload: number | null;
+  /** The upload `face_data` names (its id); null when it names none. */
+  face_data_upload: number | null;
 }
 
 /** What a landlord entered for a tenant he registered himself, kept with the passed application it made. */
@@ -210,6 +228,12 @@ interface TenantEntryTable {
   /** The floor as the landlord typed it. */
   in_floor: Generated<string>;
   created_at: number;
+  /** The upload `card_zm` names (its id); null when it names none. */
+  card_zm_upload: number | null;
+  /** The upload `card_fm` names (its id); null when it names none. */
+  card_fm_upload: number | null;
+  /** The upload `face_data` names (its id); null when it names none. */
+  face_data_upload: number | null;
 }
 
 /** The last application number handed out on a China day ("YYYYMMDD"). */
@@ -307,10 +331,24 @@ interface MessageTable {
   count: Generated<number>;
 }
 
+/** A stored file's content in the database (FILE_STORE=postgres): its type and size. */
+interface FileContentTable {
+  name: string;
+  content_type: string;
+  size: number;
+}
+
+/** The bytes of a stored file in order, a chunk per row. */
+interface FileChunkTable {
+  name: string;
+  seq: number;
+  bytes: Buffer;
+}
+
 interface UploadTable {
   id: Generated<number>;
   account_id: number;
-  /** Generated file name in DATA_DIR/files. */
+  /** Generated file name, the content's name in the file store. */
   name: string;
   content_type: string;
   size: number;
@@ -410,6 +448,8 @@ export interface DoorCommandTable {
   watch_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** 1 once the tenant was told the command's face reached every device ("门禁已开通"). */
   access_told: Generated<number>;
+  /** The upload of the face the platform is to fetch, while the command waits; null once it is gone. */
+  face_upload: number | null;
 }
 
 /** The server's record of a device registered to an organisation, with its online state. */
@@ -489,6 +529,8 @@ export interface Database {
   message: MessageTable;
   upload: UploadTable;
   upload_day: UploadDayTable;
+  file_content: FileContentTable;
+  file_chunk: FileChunkTable;
   door_org: DoorOrgTable;
   door_device: DoorDeviceTable;
   door_person: DoorPersonTable;

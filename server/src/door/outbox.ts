@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { uploadKey } from '../files/upload-keys.js';
 import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/types.js';
@@ -28,6 +29,8 @@ export async function enqueueDoor(db: Kysely<Database>, command: Queued, now: nu
       next_at: now,
       created_at: now,
       account_id: 'accountId' in command ? command.accountId : null,
+      // the face the platform is to fetch is kept while the command waits
+      face_upload: uploadKey('faceUrl' in command ? command.faceUrl : 'toUrl' in command ? command.toUrl : null),
       // a tenant's face, its removal and a pass's revocation are watched until their delivery has been judged
       watch_at: WATCHED.has(command.kind) ? now : null,
     })

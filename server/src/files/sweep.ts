@@ -1,105 +1,101 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { Database } from '../db/types.js';
+import { engineOf } from '../db/engine.js';
 import type { Clock } from '../clock.js';
-
-/**
- * Every column that may hold the address of a stored file. A file named in any of them, or in a
- * door command still waiting for delivery, is never deleted.
- */
-export const FILE_COLUMNS = [
-  ['account', 'avatar'],
-  ['account', 'face_data'],
-  ['user_info', 'credit_zm'],
-  ['user_info', 'credit_fm'],
-  ['building', 'image'],
-  ['room', 'image'],
-  ['tenant_entry', 'card_zm'],
-  ['tenant_entry', 'card_fm'],
-  ['tenant_entry', 'face_data'],
-] as const satisfies readonly (readonly [keyof Database, string])[];
+import type { FileStore } from './store.js';
+import { PICTURE_KEYS } from './upload-keys.js';
 
 /** A claim older than this is taken to be of a process that stopped before deleting: claimed anew. */
 export const CLAIM_TIMEOUT_MS = 10 * 60_000;
 /** Files claimed in one statement. */
 const CLAIM_BATCH = 500;
-/** A stored name wherever it stands in an address. */
-const NAMED_FILE = /[0-9a-f]{32}\.(?:jpg|png|gif|webp)/g;
 
-/** Whether some record names the upload's file. */
-const referenced = sql<boolean>`(${sql.join(
-  [
-    ...FILE_COLUMNS.map(
-      ([table, column]) =>
-        sql`exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} like '%' || ${sql.ref('upload.name')} || '%')`,
+/**
+ * Whether no record names the upload by its key, and no door command waiting for delivery names
+ * it as the face the platform is to fetch (though the account may have taken another since).
+ * Each is an indexed look-up of the upload's id.
+ */
+function unnamed(eb: ExpressionBuilder<Database, 'upload'>) {
+  return eb.and([
+    ...PICTURE_KEYS.map(([table, , key]) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom(table)
+            .select(eb.lit(1).as('named'))
+            .where(sql<boolean>`${sql.ref(`${table}.${key}`)} = ${sql.ref('upload.id')}`),
+        ),
+      ),
     ),
-    // a command on its way to the door-access platform names the face the platform is to fetch,
-    // though the account may have taken another since
-    sql`exists (select 1 from door_command where door_command.state = 'pending' and door_command.body like '%' || ${sql.ref('upload.name')} || '%')`,
-  ],
-  sql` or `,
-)})`;
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('door_command')
+          .select(eb.lit(1).as('named'))
+          .where('door_command.face_upload', '=', eb.ref('upload.id'))
+          .where('door_command.state', '=', 'pending'),
+      ),
+    ),
+  ]);
+}
+
+/**
+ * The statement that claims a batch of the uploads due for deletion: past the grace period since
+ * their upload and their last use, unclaimed (or claimed by a process that stopped), named by no
+ * record.
+ */
+export function claimBatch(db: Kysely<Database>, now: number, unusedSince: number) {
+  const postgres = engineOf(db) === 'postgres';
+  return db
+    .updateTable('upload')
+    .set({ claimed_at: now })
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('upload')
+        .select('upload.id')
+        .where('upload.created_at', '<=', unusedSince)
+        .where((inner) => inner.or([inner('upload.used_at', 'is', null), inner('upload.used_at', '<=', unusedSince)]))
+        .where((inner) =>
+          inner.or([inner('upload.claimed_at', 'is', null), inner('upload.claimed_at', '<=', now - CLAIM_TIMEOUT_MS)]),
+        )
+        .where(unnamed)
+        .orderBy('upload.id')
+        .limit(CLAIM_BATCH)
+        .$if(postgres, (query) => query.forUpdate().skipLocked()),
+    )
+    .returning(['id', 'name']);
+}
 
 export interface FileSweepOptions {
-  /** Folder of the files. */
-  folder: string;
+  /** Where the files' content is kept. */
+  store: FileStore;
   /** How long a file no record refers to is kept after its upload and after a form last took it. */
   graceMs: number;
 }
 
 /**
- * The sweep of uploaded files: deletes the files that no record refers to and that neither their
+ * The sweep of uploaded files: deletes the files that no record names and that neither their
  * upload nor a form took within the grace period; answers how many. Safe to run in several server
- * processes at once: each file is claimed in the database (`upload.claimed_at`) before it is
- * deleted, and a form no longer takes a claimed file (see the store's `ownedUrl`).
+ * processes at once: each file is claimed in the database (`upload.claimed_at`) before its content
+ * is deleted — on PostgreSQL the candidates are locked with SKIP LOCKED, so that processes claim
+ * different files rather than wait for each other — and a form no longer takes a claimed file
+ * (see the uploads' `ownedUrl`). A claim of a process that stopped midway is taken over later.
  */
 export function fileSweep(db: Kysely<Database>, clock: Clock, options: FileSweepOptions): () => Promise<number> {
-  /** The names of the stored files that the records name. */
-  async function referencedNames(): Promise<Set<string>> {
-    const names = new Set<string>();
-    for (const [table, column] of FILE_COLUMNS) {
-      const { rows } = await sql<{ address: string | null }>`select ${sql.ref(column)} as address
-        from ${sql.table(table)} where ${sql.ref(column)} <> ''`.execute(db);
-      for (const row of rows) for (const found of (row.address ?? '').matchAll(NAMED_FILE)) names.add(found[0]);
-    }
-    const pending = await db.selectFrom('door_command').select('body').where('state', '=', 'pending').execute();
-    for (const row of pending) for (const found of row.body.matchAll(NAMED_FILE)) names.add(found[0]);
-    return names;
-  }
-
   return async () => {
     const now = clock.now();
     const unusedSince = now - options.graceMs;
-    const due = (eb: ExpressionBuilder<Database, 'upload'>) =>
-      eb.and([
-        eb('created_at', '<=', unusedSince),
-        eb.or([eb('used_at', 'is', null), eb('used_at', '<=', unusedSince)]),
-        eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<=', now - CLAIM_TIMEOUT_MS)]),
-      ]);
-    // One read of every address finds the few candidates; the claim checks each of them again.
-    const named = await referencedNames();
-    const candidates = (await db.selectFrom('upload').select(['id', 'name']).where(due).execute())
-      .filter((file) => !named.has(file.name))
-      .map((file) => file.id);
     let deleted = 0;
-    for (let start = 0; start < candidates.length; start += CLAIM_BATCH) {
-      // The claim is one statement: of several processes, one claims each file, and a form
-      // taking the file at the same moment either comes first (the file is used) or is refused.
-      const claimed = await db
-        .updateTable('upload')
-        .set({ claimed_at: now })
-        .where('id', 'in', candidates.slice(start, start + CLAIM_BATCH))
-        .where(due)
-        .where(sql<boolean>`not ${referenced}`)
-        .returning(['id', 'name'])
-        .execute();
+    for (;;) {
+      // One statement claims a batch: a form taking a file at the same moment either comes first
+      // (the file is used) or is refused.
+      const claimed = await claimBatch(db, now, unusedSince).execute();
       for (const file of claimed) {
-        await fs.rm(path.join(options.folder, file.name), { force: true });
+        await options.store.remove(file.name);
         await db.deleteFrom('upload').where('id', '=', file.id).where('claimed_at', '=', now).execute();
       }
       deleted += claimed.length;
+      if (claimed.length < CLAIM_BATCH) return deleted;
     }
-    return deleted;
   };
 }

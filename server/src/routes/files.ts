@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Clock } from '../clock.js';
 import { copyLinks, COPY_LINK_PATH } from '../files/copy-links.js';
@@ -7,7 +6,7 @@ import { Code } from '@hestil/contract/envelope';
 import { upload } from '@hestil/contract/user';
 import { callerOf, requireCaller } from '../auth/guard.js';
 import type { AccountsService } from '../services/accounts.js';
-import { MSG, type FileStore } from '../files/store.js';
+import { MSG, type Uploads } from '../files/uploads.js';
 import { badInput } from '../errors.js';
 import { ok, refused } from '../http/envelope.js';
 
@@ -16,7 +15,7 @@ const SAFE_NAME = /^[^/\\\0]{1,200}$/;
 /** Image uploads (sniffed, size-limited, stored under generated names) and serving them at files/. */
 export async function fileRoutes(
   app: FastifyInstance,
-  deps: { accounts: AccountsService; files: FileStore; maxBytes: number; fileLinkSecret: string; clock: Clock },
+  deps: { accounts: AccountsService; files: Uploads; maxBytes: number; fileLinkSecret: string; clock: Clock },
 ): Promise<void> {
   const { files } = deps;
   // preservePath: the name arrives as sent, so that a path-like name is refused rather than cut short.
@@ -45,16 +44,18 @@ export async function fileRoutes(
   const links = copyLinks(deps.fileLinkSecret);
   /** Sends a stored file, or the envelope's 404 when there is none. */
   const sendStored = async (name: string | undefined, reply: FastifyReply, missing = '文件不存在') => {
-    const stored = name === undefined ? undefined : await files.find(name);
+    // a file the records know but the store lacks is as missing as one never uploaded
+    const stored = name === undefined ? undefined : await files.open(name);
     if (!stored) return reply.code(404).send(refused(Code.notFound, missing));
     return (
       reply
         .header('content-type', stored.contentType)
+        .header('content-length', stored.size)
         // identity cards and faces: kept in no cache, so that they are gone from the browser after sign-out;
         // shown by the app wherever it is served
         .header('cache-control', 'private, no-store')
         .header('cross-origin-resource-policy', 'cross-origin')
-        .send(fs.createReadStream(files.path(stored.name)))
+        .send(stored.body)
     );
   };
 

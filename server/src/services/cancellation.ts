@@ -1,4 +1,5 @@
 import { ApplicationState } from '@hestil/contract/codes';
+import { withUploadKeys } from '../files/upload-keys.js';
 import type { Kysely } from 'kysely';
 import type { Account, Database } from '../db/types.js';
 import type { DomainDeps } from './domain.js';
@@ -181,15 +182,17 @@ export function cancellationService({ db, clock, doorChanged }: DomainDeps) {
         await deleteDeviceKeys(trx, account.id);
         await trx
           .updateTable('account')
-          .set({
-            phone: cancelledNumber(account.id),
-            nick_name: maskName(account.nick_name),
-            avatar: '',
-            face_data: null,
-            password_hash: null,
-            user_info_id: null,
-            cancelled_at: now,
-          })
+          .set(
+            withUploadKeys({
+              phone: cancelledNumber(account.id),
+              nick_name: maskName(account.nick_name),
+              avatar: '',
+              face_data: null,
+              password_hash: null,
+              user_info_id: null,
+              cancelled_at: now,
+            }),
+          )
           .where('id', '=', account.id)
           .execute();
         await trx.deleteFrom('user_info').where('account_id', '=', account.id).execute();

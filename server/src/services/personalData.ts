@@ -1,4 +1,5 @@
 import { ApplicationState } from '@hestil/contract/codes';
+import { withUploadKeys } from '../files/upload-keys.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import type { Clock } from '../clock.js';
@@ -51,19 +52,21 @@ export async function snapshotApplication(db: Kysely<Database>, applicationId: n
     .executeTakeFirstOrThrow();
   await db
     .insertInto('application_snapshot')
-    .values({
-      application_id: applicationId,
-      name: person.credit_name || person.nick_name,
-      card_id: person.credit_id ?? '',
-      gender: person.gender,
-      phone: person.phone,
-      contact_name: person.contact_name ?? '',
-      contact_phone: person.contact_phone ?? '',
-      card_zm: person.credit_zm ?? '',
-      card_fm: person.credit_fm ?? '',
-      face_data: person.face_data ?? '',
-      purged_at: null,
-    })
+    .values(
+      withUploadKeys({
+        application_id: applicationId,
+        name: person.credit_name || person.nick_name,
+        card_id: person.credit_id ?? '',
+        gender: person.gender,
+        phone: person.phone,
+        contact_name: person.contact_name ?? '',
+        contact_phone: person.contact_phone ?? '',
+        card_zm: person.credit_zm ?? '',
+        card_fm: person.credit_fm ?? '',
+        face_data: person.face_data ?? '',
+        purged_at: null,
+      }),
+    )
     .execute();
 }
 
@@ -82,16 +85,18 @@ export async function purgeApplications(db: Kysely<Database>, applicationIds: nu
   for (const row of snapshots) {
     await db
       .updateTable('application_snapshot')
-      .set({
-        card_id: maskCardId(row.card_id),
-        phone: isMasked(row.phone) ? row.phone : maskPhone(row.phone),
-        contact_name: '',
-        contact_phone: '',
-        card_zm: '',
-        card_fm: '',
-        face_data: '',
-        purged_at: now,
-      })
+      .set(
+        withUploadKeys({
+          card_id: maskCardId(row.card_id),
+          phone: isMasked(row.phone) ? row.phone : maskPhone(row.phone),
+          contact_name: '',
+          contact_phone: '',
+          card_zm: '',
+          card_fm: '',
+          face_data: '',
+          purged_at: now,
+        }),
+      )
       .where('application_id', '=', row.application_id)
       .execute();
   }
@@ -103,14 +108,16 @@ export async function purgeApplications(db: Kysely<Database>, applicationIds: nu
   for (const row of entries) {
     await db
       .updateTable('tenant_entry')
-      .set({
-        card_id: maskCardId(row.card_id),
-        contact_name: '',
-        contact_phone: '',
-        card_zm: '',
-        card_fm: '',
-        face_data: '',
-      })
+      .set(
+        withUploadKeys({
+          card_id: maskCardId(row.card_id),
+          contact_name: '',
+          contact_phone: '',
+          card_zm: '',
+          card_fm: '',
+          face_data: '',
+        }),
+      )
       .where('application_id', '=', row.application_id)
       .execute();
   }

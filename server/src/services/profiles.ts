@@ -1,8 +1,9 @@
 import type { z } from 'zod';
+import { withUploadKeys } from '../files/upload-keys.js';
 import type { saveUserInfo } from '@hestil/contract/user';
 import type { Profile } from '@hestil/contract/user';
 import type { Account } from '../db/types.js';
-import type { FileStore } from '../files/store.js';
+import type { Uploads } from '../files/uploads.js';
 import { referenceOf } from '../files/addresses.js';
 import { badInput } from '../errors.js';
 import type { DomainDeps } from './domain.js';
@@ -16,7 +17,7 @@ type SaveInput = z.output<typeof saveUserInfo.request>;
 
 const IDENTITY_FIELDS = ['contactName', 'contactPhone', 'creditName', 'creditId', 'creditZM', 'creditFM'] as const;
 
-export function profilesService({ db, clock, doorChanged }: DomainDeps, files: FileStore) {
+export function profilesService({ db, clock, doorChanged }: DomainDeps, files: Uploads) {
   /** The URL must name a file this account uploaded; it is kept as the file's reference. "" keeps the field empty. */
   async function ownFile(account: Account, url: string | undefined): Promise<string | undefined> {
     if (url === undefined || url === '') return url;
@@ -35,7 +36,7 @@ export function profilesService({ db, clock, doorChanged }: DomainDeps, files: F
       const accountChange = {
         nick_name: input.nickName,
         ...(input.gender !== undefined ? { gender: input.gender } : {}),
-        ...(avatar !== undefined ? { avatar } : {}),
+        ...(avatar !== undefined ? withUploadKeys({ avatar }) : {}),
       };
       const isDataEntry = IDENTITY_FIELDS.some((name) => input[name] !== undefined);
       if (!isDataEntry) {
@@ -44,14 +45,14 @@ export function profilesService({ db, clock, doorChanged }: DomainDeps, files: F
       }
       if (IDENTITY_FIELDS.some((name) => !input[name])) throw badInput(MSG.identityMissing);
       const [creditZM, creditFM] = [await ownFile(caller, input.creditZM), await ownFile(caller, input.creditFM)];
-      const record = {
+      const record = withUploadKeys({
         contact_name: input.contactName!,
         contact_phone: input.contactPhone!,
         credit_name: input.creditName!,
         credit_id: input.creditId!.toUpperCase(),
         credit_zm: creditZM!,
         credit_fm: creditFM!,
-      };
+      });
       return db.transaction().execute(async (trx) => {
         const saved = await trx
           .insertInto('user_info')
@@ -111,7 +112,11 @@ export function profilesService({ db, clock, doorChanged }: DomainDeps, files: F
       const before = caller.face_data;
       const now = clock.now();
       const sent = await db.transaction().execute(async (trx) => {
-        await trx.updateTable('account').set({ face_data: face }).where('id', '=', caller.id).execute();
+        await trx
+          .updateTable('account')
+          .set(withUploadKeys({ face_data: face }))
+          .where('id', '=', caller.id)
+          .execute();
         if (!before || before === face) return false;
         // the buildings he lives in: their doors carry his face, unless his landlord supplied another
         const orgs = await trx

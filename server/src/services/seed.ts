@@ -4,6 +4,7 @@ import type { Database } from '../db/types.js';
 import { hashPassword } from '../auth/passwords.js';
 import { insertAccount } from './accounts.js';
 import { seedDomain } from './seedDomain.js';
+import type { FileStore } from '../files/store.js';
 
 /** The demo accounts of a new database; all sign in with the demo password. */
 export const DEMO_ACCOUNTS = {
@@ -16,7 +17,7 @@ interface SeedOptions {
   demoPassword: string;
   now: number;
   /** With these, the village, buildings, devices and residents are seeded as well. */
-  domain?: { filesDir: string };
+  domain?: { files: FileStore };
 }
 
 async function isNew(db: Kysely<Database>): Promise<boolean> {

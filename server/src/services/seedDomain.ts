@@ -1,5 +1,4 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { ApplicationState, LoginUserType } from '@hestil/contract/codes';
@@ -7,6 +6,8 @@ import { MessageCategory } from '@hestil/contract/messages';
 import type { Database } from '../db/types.js';
 import { DAY } from '../clock.js';
 import { fileReference } from '../files/addresses.js';
+import type { FileStore } from '../files/store.js';
+import { withUploadKeys } from '../files/upload-keys.js';
 import { hashPassword } from '../auth/passwords.js';
 import { enqueueDoor } from '../door/outbox.js';
 import { DEMO_DEVICES } from '../door/simulation/demo.js';
@@ -57,8 +58,8 @@ const CARD_BACK = 'card-back.png';
 interface DomainSeedOptions {
   demoPassword: string;
   now: number;
-  /** Folder of uploaded files. */
-  filesDir: string;
+  /** Where uploaded files are kept: the configured store, so that every server process serves the pictures. */
+  files: FileStore;
   accounts: { landlordId: number; engineerId: number };
 }
 
@@ -67,12 +68,11 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
   const { now, accounts } = options;
   const store = { db: trx };
 
-  await fs.mkdir(options.filesDir, { recursive: true });
   // Random names like every upload's, so that nobody finds the residents' pictures by guessing.
   async function picture(accountId: number, sample: string): Promise<string> {
     const bytes = await fs.readFile(new URL(sample, SEED_PICTURES));
     const name = `${randomBytes(16).toString('hex')}.png`;
-    await fs.writeFile(path.join(options.filesDir, name), bytes, { flag: 'wx' });
+    await options.files.put(name, bytes, 'image/png');
     await trx
       .insertInto('upload')
       .values({ account_id: accountId, name, content_type: 'image/png', size: bytes.length, created_at: now })
@@ -166,21 +166,23 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
   ) {
     const info = await trx
       .insertInto('user_info')
-      .values({
-        account_id: accountId,
-        contact_name: '李四',
-        contact_phone: '13900000009',
-        credit_name: person.name,
-        credit_id: person.cardId,
-        credit_zm: await picture(accountId, person.pictures.front),
-        credit_fm: await picture(accountId, CARD_BACK),
-        updated_at: now,
-      })
+      .values(
+        withUploadKeys({
+          account_id: accountId,
+          contact_name: '李四',
+          contact_phone: '13900000009',
+          credit_name: person.name,
+          credit_id: person.cardId,
+          credit_zm: await picture(accountId, person.pictures.front),
+          credit_fm: await picture(accountId, CARD_BACK),
+          updated_at: now,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
       .updateTable('account')
-      .set({ face_data: face, user_info_id: info.id })
+      .set(withUploadKeys({ face_data: face, user_info_id: info.id }))
       .where('id', '=', accountId)
       .execute();
   }

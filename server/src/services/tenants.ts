@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
+import { withUploadKeys } from '../files/upload-keys.js';
 import type { z } from 'zod';
 import { ApplicationState } from '@hestil/contract/codes';
 import type { add as addOp, TenantDetail, TenantRow } from '@hestil/contract/tenants';
 import type { Account } from '../db/types.js';
-import type { FileStore } from '../files/store.js';
+import type { Uploads } from '../files/uploads.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { containsText } from '../db/like.js';
 import { accountOfPhone } from './accounts.js';
@@ -69,7 +70,7 @@ type DetailKey = { roomId: number; userId: number } | { applicationId: number };
 /** Leases past their end that one read of the sweep takes. */
 const LEASE_END_BATCH = 200;
 
-export function tenantsService(store: DomainDeps, files: FileStore) {
+export function tenantsService(store: DomainDeps, files: Uploads) {
   const { db, clock, doorChanged } = store;
 
   /** The building, room (null while the number applied for is not a room yet) and person a detail is about. */
@@ -217,7 +218,7 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
       });
       await trx
         .updateTable('tenant_entry')
-        .set({ card_zm: '', card_fm: '', face_data: '' })
+        .set(withUploadKeys({ card_zm: '', card_fm: '', face_data: '' }))
         .where('application_id', '=', (eb) =>
           eb.selectFrom('tenancy').select('application_id').where('id', '=', tenancyId),
         )
@@ -489,19 +490,21 @@ export function tenantsService(store: DomainDeps, files: FileStore) {
           .executeTakeFirstOrThrow();
         await trx
           .insertInto('tenant_entry')
-          .values({
-            application_id: application.id,
-            landlord_id: caller.id,
-            name: input.name,
-            card_id: input.cardId.toUpperCase(),
-            card_zm: front,
-            card_fm: back,
-            face_data: face,
-            contact_name: input.emergencyContactName ?? '',
-            contact_phone: input.emergencyContactPhone ?? '',
-            in_floor: input.inFloor,
-            created_at: now,
-          })
+          .values(
+            withUploadKeys({
+              application_id: application.id,
+              landlord_id: caller.id,
+              name: input.name,
+              card_id: input.cardId.toUpperCase(),
+              card_zm: front,
+              card_fm: back,
+              face_data: face,
+              contact_name: input.emergencyContactName ?? '',
+              contact_phone: input.emergencyContactPhone ?? '',
+              in_floor: input.inFloor,
+              created_at: now,
+            }),
+          )
           .execute();
         const started = await startTenancy(
           trx,

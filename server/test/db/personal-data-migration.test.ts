@@ -99,7 +99,7 @@ describe.each(testDatabases())('the personal data migration on $name', (target) 
       })
       .execute();
 
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    expect((await migrator.migrateTo(NAME)).error).toBeUndefined();
     expect(await db.selectFrom('application_snapshot').selectAll().execute()).toEqual([
       {
         application_id: applied.id,

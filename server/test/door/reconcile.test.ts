@@ -1,3 +1,4 @@
+import { folderFileStore } from '../../src/files/stores/folder.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,7 +52,7 @@ describe.each(testDatabases())('a server meeting a platform that lacks its recor
 
     // the demo data, as told to a platform that is gone: every command delivered, its reports read far
     const now = Date.now();
-    await seedDemoData(db, { demoPassword: 'hestil123', now, domain: { filesDir } });
+    await seedDemoData(db, { demoPassword: 'hestil123', now, domain: { files: folderFileStore(filesDir) } });
     await db.updateTable('door_command').set({ state: 'done', done_at: now }).execute();
     await db.insertInto('door_feed_cursor').values({ id: 1, last_seq: 500 }).execute();
     const account = (phone: string) =>

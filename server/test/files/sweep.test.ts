@@ -1,15 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
 import { MINUTE } from '../../src/clock.js';
-import { CLAIM_TIMEOUT_MS, FILE_COLUMNS, fileSweep } from '../../src/files/sweep.js';
+import { CLAIM_TIMEOUT_MS, fileSweep } from '../../src/files/sweep.js';
+import { PICTURE_KEYS, uploadKey } from '../../src/files/upload-keys.js';
 import { enqueueDoor } from '../../src/door/outbox.js';
-import type { Database } from '../../src/db/types.js';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, harness, type Harness } from '../support/harness.js';
-import { actor, building, device, engineer, tenant, type Actor, type BuildingOf } from '../support/world.js';
+import { actor, apply, building, device, engineer, tenant, type Actor, type BuildingOf } from '../support/world.js';
 
 const GRACE = 120 * MINUTE;
 
@@ -27,12 +26,17 @@ describe.each(testDatabases())('the sweep of uploaded files on $name', (target) 
   afterAll(() => h.close());
 
   const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
-  const onDisk = (url: string) => fs.existsSync(path.join(h.dataDir, 'files', nameOf(url)));
+  /** Whether the file store still holds the file's content. */
+  const stored = async (url: string) => {
+    const content = await h.app.hestil.fileStore.open(nameOf(url));
+    content?.body.destroy();
+    return content !== undefined;
+  };
   /** Whether the file is still served and kept. */
   const kept = async (url: string) => {
     const served = await h.app.inject({ method: 'GET', url: new URL(url, h.settings.publicUrl).pathname });
     const row = await h.db.selectFrom('upload').select('id').where('name', '=', nameOf(url)).executeTakeFirst();
-    expect(onDisk(url), `on disk: ${nameOf(url)}`).toBe(row !== undefined);
+    expect(await stored(url), `stored: ${nameOf(url)}`).toBe(row !== undefined);
     return served.statusCode === 200 && row !== undefined;
   };
   const sweepAfter = async (ms: number) => {
@@ -72,16 +76,35 @@ describe.each(testDatabases())('the sweep of uploaded files on $name', (target) 
 
   describe('never deletes a file a record refers to', () => {
     beforeAll(async () => {
-      // a row in every table that holds file addresses
-      await tenant(h);
+      // a row in every table that holds file addresses, written through the server
+      await apply(await tenant(h), place.buildingId, '0101');
       await addTenant();
+      await landlord.ok(userOps.saveUserInfo, { nickName: '房东', avatar: await landlord.picture() });
     });
 
-    it.each(FILE_COLUMNS)('in %s.%s', async (table, column) => {
+    it('writes the key of the upload beside every reference a record holds', async () => {
+      const astray = [];
+      let references = 0;
+      for (const [table, column, key] of PICTURE_KEYS) {
+        const rows = await h.db
+          .selectFrom(table)
+          .leftJoin('upload', 'upload.id', `${table}.${key}` as never)
+          .select([sql<string>`${sql.ref(`${table}.${column}`)}`.as('reference'), 'upload.name'])
+          .where(sql.ref(`${table}.${column}`), 'like', '/files/%')
+          .execute();
+        references += rows.length;
+        for (const row of rows) if (row.reference !== `/files/${row.name}`) astray.push([table, column, row.reference]);
+      }
+      // the avatar, the face, two identity pictures, a tenant entered and an application's three each
+      expect(references).toBeGreaterThanOrEqual(10);
+      expect(astray).toEqual([]);
+    });
+
+    it.each(PICTURE_KEYS)('in %s.%s', async (table, column, key) => {
       const url = await landlord.picture();
       const updated = await h.db
-        .updateTable(table as keyof Database)
-        .set({ [column]: url } as never)
+        .updateTable(table)
+        .set({ [column]: url, [key]: uploadKey(url) } as never)
         .executeTakeFirst();
       expect(Number(updated.numUpdatedRows)).toBeGreaterThan(0);
       await sweepAfter(GRACE * 10);
@@ -143,12 +166,12 @@ describe.each(testDatabases())('the sweep of uploaded files on $name', (target) 
 
   it('deletes each file once when several processes sweep at the same time', async () => {
     const urls = await Promise.all([1, 2, 3, 4, 5, 6].map(() => landlord.picture()));
-    const other = fileSweep(h.db, h.clock, { folder: path.join(h.dataDir, 'files'), graceMs: GRACE });
+    const other = fileSweep(h.db, h.clock, { store: h.app.hestil.fileStore, graceMs: GRACE });
     h.clock.advance(GRACE);
     const before = await h.count('upload');
     const deleted = await Promise.all([h.app.hestil.sweepFiles(), other(), h.app.hestil.sweepFiles()]);
     expect(deleted.reduce((sum, n) => sum + n, 0)).toBe(before - (await h.count('upload')));
-    expect(urls.filter(onDisk)).toEqual([]);
+    expect(await Promise.all(urls.map(stored))).toEqual(urls.map(() => false));
     expect(h.log()).not.toMatch(/"level":50/);
   });
 
@@ -162,14 +185,14 @@ describe.each(testDatabases())('the sweep of uploaded files on $name', (target) 
       msg: '请先上传图片',
     });
     await sweepAfter(CLAIM_TIMEOUT_MS - MINUTE);
-    expect(onDisk(url)).toBe(true);
+    expect(await stored(url)).toBe(true);
     await sweepAfter(MINUTE);
     expect(await kept(url)).toBe(false);
   });
 
-  it('deletes the record of a file already gone from the disk', async () => {
+  it('deletes the record of a file already gone from the store', async () => {
     const url = await landlord.picture();
-    fs.rmSync(path.join(h.dataDir, 'files', nameOf(url)));
+    await h.app.hestil.fileStore.remove(nameOf(url));
     await sweepAfter(GRACE);
     expect(
       await h.db.selectFrom('upload').select('id').where('name', '=', nameOf(url)).executeTakeFirst(),

@@ -8,6 +8,7 @@ import { chinaDay, chinaDayStart } from '../../src/services/time.js';
 import { testDatabases } from '../support/databases.js';
 import { freshPhone, harness, multipart, PNG, type Harness } from '../support/harness.js';
 import { actor, building, engineer, type Actor } from '../support/world.js';
+import { startS3StandIn, type S3StandIn } from '../support/s3.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
 
@@ -20,8 +21,14 @@ describe.each(testDatabases())('upload/file/upload and files/ on $name', (target
   });
   afterAll(() => h.close());
 
-  const stored = () =>
-    fs.readdirSync(path.join(h.dataDir, 'files'), { withFileTypes: true }).map((entry) => entry.name);
+  /** The names of the files the store holds. */
+  const stored = async () => {
+    if (h.settings.fileStore.kind === 'postgres') {
+      return (await h.db.selectFrom('file_content').select('name').execute()).map((row) => row.name);
+    }
+    const folder = path.join(h.dataDir, 'files');
+    return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+  };
 
   it.each([
     ['PNG', PNG, 'image/png', 'png'],
@@ -56,8 +63,7 @@ describe.each(testDatabases())('upload/file/upload and files/ on $name', (target
     const before = await h.count('upload');
     expect(await h.upload(me.token, bytes, name)).toEqual({ code: 400, msg, data: null });
     expect(await h.count('upload')).toBe(before);
-    expect(stored().filter((entry) => !entry.includes('.'))).toEqual([]);
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 
   it('refuses an upload without a valid token', async () => {
@@ -73,6 +79,14 @@ describe.each(testDatabases())('upload/file/upload and files/ on $name', (target
       payload: { file: 'x' },
     });
     expect(response.json()).toMatchObject({ code: 400, msg: '请选择要上传的图片' });
+  });
+
+  it('answers 404 with the envelope for a file the records know and the store lacks', async () => {
+    const url = new URL((await h.upload(me.token, PNG)).data[0]!.fileUrl);
+    await h.app.hestil.fileStore.remove(url.pathname.slice('/files/'.length));
+    const response = await h.app.inject({ method: 'GET', url: url.pathname });
+    expect([response.statusCode, response.json()]).toEqual([404, { code: 404, msg: '文件不存在', data: null }]);
+    expect(h.log()).not.toMatch(/"level":50/);
   });
 
   it.each(['../hestil.db', 'nothing.png', '%2e%2e%2fhestil.db'])('serves no file for files/%s', async (name) => {
@@ -220,4 +234,46 @@ describe.each(testDatabases())('the upload quota of a day on $name', (target) =>
       expect((await h.upload(me.token, over)).code).toBe(200);
     },
   );
+});
+
+describe('uploads kept in an S3 bucket (s3rver)', () => {
+  let standIn: S3StandIn;
+  let h: Harness;
+  let me: Actor;
+  beforeAll(async () => {
+    standIn = await startS3StandIn();
+    h = await harness(testDatabases()[0], { env: standIn.env, seed: 'domain' });
+    me = await actor(h, await h.account());
+  });
+  afterAll(async () => {
+    await h?.close();
+    await standIn?.close();
+  });
+
+  it('serves an upload from the bucket, and a file the bucket lacks answers 404', async () => {
+    const url = new URL((await h.upload(me.token, PNG)).data[0]!.fileUrl);
+    const served = await h.app.inject({ method: 'GET', url: url.pathname });
+    expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(PNG)]).toEqual([
+      200,
+      'image/png',
+      true,
+    ]);
+    await h.app.hestil.fileStore.remove(url.pathname.slice('/files/'.length));
+    expect((await h.app.inject({ method: 'GET', url: url.pathname })).json()).toEqual({
+      code: 404,
+      msg: '文件不存在',
+      data: null,
+    });
+  });
+
+  it('keeps the demo residents’ pictures in the bucket', async () => {
+    const { credit_zm } = await h.db
+      .selectFrom('user_info')
+      .select('credit_zm')
+      .where('credit_zm', '<>', '')
+      .executeTakeFirstOrThrow();
+    const content = await h.app.hestil.fileStore.open(credit_zm.slice('/files/'.length));
+    content?.body.destroy();
+    expect(content?.contentType).toBe('image/png');
+  });
 });

@@ -1,3 +1,4 @@
+import { openFileStore } from '../../src/files/open-store.js';
 import { sweepsSettled } from '../../src/services/sweep.js';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -158,11 +159,13 @@ export async function harness(target: DatabaseTarget, options: HarnessOptions = 
     ...options.env,
   });
   if (options.seed) {
+    const files = openFileStore(settings, db);
     await seedDemoData(db, {
       demoPassword: settings.demoPassword,
       now: clock.now(),
-      domain: options.seed === 'domain' ? { filesDir: path.join(dataDir, 'files') } : undefined,
+      domain: options.seed === 'domain' ? { files } : undefined,
     });
+    await files.close();
   }
 
   const lines: string[] = [];
