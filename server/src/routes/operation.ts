@@ -2,9 +2,7 @@ import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } f
 import type { z } from 'zod';
 import type { Operation } from '@hestil/contract/operation';
 import { isTransientConflict } from '../db/errors.js';
-import { JsonBytes, ok, okBytes } from '../http/envelope.js';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
+import { ok } from '../http/envelope.js';
 
 export interface RateLimit {
   max: number;
@@ -38,7 +36,7 @@ export function serve<Req extends z.ZodType, Ans extends z.ZodType>(
   handler: (
     input: z.output<Req>,
     request: FastifyRequest,
-  ) => Promise<z.input<Ans> | WithMsg<z.input<Ans>> | JsonBytes<z.input<Ans>>>,
+  ) => Promise<z.input<Ans> | WithMsg<z.input<Ans>>>,
 ): void {
   const isGet = operation.method === 'GET';
   const { param } = operation;
@@ -60,7 +58,6 @@ export function serve<Req extends z.ZodType, Ans extends z.ZodType>(
         request.log.warn({ code: (error as { code: string }).code }, 'transaction conflict, run once more');
         return handler(input, request);
       });
-      if (result instanceof JsonBytes) return reply.type(JSON_TYPE).send(okBytes(result.bytes, options.msg));
       return result instanceof WithMsg ? ok(result.data, result.msg) : ok(result, options.msg);
     },
   });
