@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import * as buildingOps from '@hestil/contract/buildings';
+import * as deviceOps from '@hestil/contract/devices';
 import * as doorLogOps from '@hestil/contract/doorLog';
 import * as messageOps from '@hestil/contract/messages';
 import * as passOps from '@hestil/contract/passes';
@@ -53,14 +54,16 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
   let resident: Actor;
   let roomId: number;
   let passId: string;
+  let by: Actor;
   beforeAll(async () => {
     h = await harness(target, { plugins: [recorded.plugin] });
-    const by = await engineer(h);
-    const place = await building(h, by, { name: '计划楼栋一号' });
+    const creator = await engineer(h);
+    by = creator;
+    const place = await building(h, creator, { name: '计划楼栋一号' });
     ({ landlord, buildingId } = place);
     // a door device: the tenant's details and houses read what reached it
     await device(h, by, place, 'QP-1');
-    const other = await building(h, by, { name: '别人的楼' });
+    const other = await building(h, creator, { name: '别人的楼' });
     for (const [n, to] of [place, place, other, place].entries()) {
       const who = await tenant(h);
       const applied = await apply(who, to.buildingId, `${n + 1}01`);
@@ -255,8 +258,31 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     ["a tenant's visitor passes", 'resident', passOps.myPasses, () => ({})],
     ['the visitor passes of a building', 'landlord', passOps.buildingPasses, () => ({ buildingId, pageNum: 1 })],
     ['a visitor pass revoked', 'resident', passOps.revokePass, () => ({ passId })],
+    [
+      "a page of the landlord's buildings",
+      'landlord',
+      buildingOps.getMyBuildingList,
+      () => ({ pageNum: 2, pageSize: 1 }),
+    ],
+    ["the landlord's own buildings", 'landlord', buildingOps.getOwnBuildList, () => ({})],
+    [
+      "a landlord's buildings by his id",
+      'resident',
+      buildingOps.getBuildListByUserId,
+      () => ({ userId: landlord.account.id }),
+    ],
+    ["the engineer's buildings", 'engineer', buildingOps.getBuildList, () => ({ pageNum: 1, pageSize: 10 })],
+    ["the landlord's devices", 'landlord', deviceOps.devicePage, () => ({ pageNum: 1, pageSize: 10 })],
+    ["the engineer's devices searched", 'engineer', deviceOps.devicePage, () => ({ pageNum: 1, keyword: 'QP' })],
+    [
+      "the landlord's building count",
+      'landlord',
+      buildingOps.countLandlordBuildingTotal,
+      () => ({ id: landlord.account.id }),
+    ],
+    ["the landlord's room count", 'landlord', roomOps.countLandlordRoomTotal, () => ({ id: landlord.account.id })],
   ] as const)('reads index ranges for %s', async (_case, who, operation, fields) => {
-    const plans = await plansOf(who === 'resident' ? resident : landlord, operation, fields());
+    const plans = await plansOf({ resident, landlord, engineer: by }[who], operation, fields());
     expect(plans.length).toBeGreaterThan(0);
     expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
   });
