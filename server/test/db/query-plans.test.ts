@@ -105,7 +105,7 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
   });
   afterAll(() => h.close());
 
-  async function planOf(compiled: CompiledQuery): Promise<string> {
+  async function planOf(compiled: CompiledQuery, sorts = false): Promise<string> {
     if (target.name === 'sqlite') {
       const rows = await h.db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
@@ -116,7 +116,7 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     // those choices it shows whether an index serves the statement and gives its order
     return h.db.transaction().execute(async (trx) => {
       await sql`set local enable_seqscan = off`.execute(trx);
-      await sql`set local enable_sort = off`.execute(trx);
+      if (!sorts) await sql`set local enable_sort = off`.execute(trx);
       const rows = await trx.executeQuery<{ 'QUERY PLAN': string }>(
         CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
       );
@@ -124,14 +124,17 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     });
   }
 
-  /** The plans of what one call ran, but inserts: each row a new index entry. */
-  async function plansOf(caller: Actor, operation: Operation, fields: unknown): Promise<string[]> {
+  /**
+   * The plans of what one call ran, but inserts: each row a new index entry. `sorts`: the call may
+   * sort rows it read by an index range (PostgreSQL is then free to plan a sort).
+   */
+  async function plansOf(caller: Actor, operation: Operation, fields: unknown, sorts = false): Promise<string[]> {
     recorded.nodes.length = 0;
     expect((await caller.call(operation, fields)).code).toBe(200);
     const statements = recorded.nodes
       .filter(({ node }) => node.kind !== 'InsertQueryNode')
       .map(({ node, queryId }) => h.db.getExecutor().compileQuery(node, queryId as never));
-    return Promise.all(statements.map(async (compiled) => `${compiled.sql}\n${await planOf(compiled)}`));
+    return Promise.all(statements.map(async (compiled) => `${compiled.sql}\n${await planOf(compiled, sorts)}`));
   }
 
   /** The growing tables a statement reads, under their own names and the names it gives them. */
@@ -146,14 +149,15 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
    * The lines of a plan that read a growing table whole: a scan, a sort, or (SQLite) an index the
    * engine builds for the statement alone, which reads the table to build it.
    */
-  const faults = (plan: string) => {
+  const faults = (plan: string, sorts = false) => {
     const [statement = '', ...lines] = plan.split('\n');
     const tables = growingIn(statement);
     return lines.filter((line) =>
       target.name === 'sqlite'
         ? tables.some((table) => new RegExp(`^SCAN ${table}\\b`).test(line.trim())) ||
-          /TEMP B-TREE|AUTOMATIC/.test(line)
-        : /Seq Scan|Sort\b/.test(line) && tables.some((table) => line.includes(` ${table}`) || /Sort/.test(line)),
+          (/TEMP B-TREE|AUTOMATIC/.test(line) && !(sorts && /TEMP B-TREE FOR ORDER BY/.test(line)))
+        : (/Seq Scan/.test(line) && tables.some((table) => line.includes(` ${table}`))) ||
+          (/Sort\b/.test(line) && !sorts),
     );
   };
 
@@ -168,6 +172,14 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
       /SEARCH account USING INDEX account_landlord_initial_idx \(<expr>=\?\)|Index Cond: \(lower\(substr\(\(nick_name\)::text, 1, 1\)\)/,
     requestCode:
       /USING (COVERING )?INDEX sqlite_autoindex_application_\d \(request_code>\? AND request_code<\?\)|using application_request_code_key/,
+  };
+  /**
+   * Lists that read one building's rows through its rooms and sort them: the sort is of that
+   * building's rows, however large the tables grow; the index must give them.
+   */
+  const sortsOneBuilding: Record<string, RegExp> = {
+    'the tenant page of a building':
+      /SEARCH tenancy USING INDEX tenancy_room_idx \(room_id=\?\)|Index Scan using tenancy_room_idx on tenancy/,
   };
   const searches: Record<string, RegExp> = {
     'the tenant list searched by a part of a number': servedBy.tenantGram!,
@@ -212,10 +224,11 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     ['an older page of the door log', doorLogOps.buildingLog, () => ({ buildingId, before: 3, pageSize: 2 })],
     ['a decision', roomOps.check, () => ({ requestCode: pending, status: 2, remark: '不合适' })],
   ])('reads index ranges for %s', async (_case, operation, fields) => {
-    const plans = await plansOf(landlord, operation, typeof fields === 'function' ? fields() : fields);
+    const sorts = _case in sortsOneBuilding;
+    const plans = await plansOf(landlord, operation, typeof fields === 'function' ? fields() : fields, sorts);
     expect(plans.length).toBeGreaterThan(0);
-    expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
-    const index = searches[_case];
+    expect(plans.filter((plan) => faults(plan, sorts).length > 0)).toEqual([]);
+    const index = searches[_case] ?? sortsOneBuilding[_case];
     if (index)
       expect(
         plans.filter((plan) => index.test(plan)),
