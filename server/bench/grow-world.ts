@@ -76,7 +76,11 @@ export async function grown(scale: number) {
   );
   const buildingIds = Array.from({ length: count }, (_, i) => ownBuildings.get(`ORG${i + 1}`)!);
   const roomRows = buildingIds.flatMap((buildingId, b) =>
-    Array.from({ length: 10 }, (_, r) => ({ building_id: buildingId, name: `${r + 1}0${(b + 1) % 10}`, created_at: now })),
+    Array.from({ length: 10 }, (_, r) => ({
+      building_id: buildingId,
+      name: `${r + 1}0${(b + 1) % 10}`,
+      created_at: now,
+    })),
   );
   const roomIds = await inChunks(roomRows, (chunk) =>
     db.insertInto('room').values(chunk).returning(['id', 'building_id', 'name']).execute(),
@@ -85,19 +89,25 @@ export async function grown(scale: number) {
   const rooms = roomRows.map((row) => ({ ...row, id: roomId.get(`${row.building_id}:${row.name}`)! }));
   const others = idsBy(
     await writeAccounts(
-      Array.from({ length: count }, (_, i) => account({ phone: phone(5, i + 1), nick: `别的房东${i + 1}`, landlord: true })),
+      Array.from({ length: count }, (_, i) =>
+        account({ phone: phone(5, i + 1), nick: `别的房东${i + 1}`, landlord: true }),
+      ),
     ),
     'phone',
   );
   await inChunks(
-    Array.from({ length: count }, (_, i) => building(others.get(phone(5, i + 1))!, `别处小楼${i + 1}号`, 100_000 + i + 1)),
+    Array.from({ length: count }, (_, i) =>
+      building(others.get(phone(5, i + 1))!, `别处小楼${i + 1}号`, 100_000 + i + 1),
+    ),
     (chunk) => db.insertInto('building').values(chunk).execute(),
   );
 
   const tenantCount = 1000 * scale;
   const tenants = idsBy(
     await writeAccounts(
-      Array.from({ length: tenantCount }, (_, i) => account({ phone: phone(8, i + 1), nick: `租客${i + 1}`, face: 'face.png' })),
+      Array.from({ length: tenantCount }, (_, i) =>
+        account({ phone: phone(8, i + 1), nick: `租客${i + 1}`, face: 'face.png' }),
+      ),
     ),
     'phone',
   );

@@ -33,10 +33,7 @@ export function serve<Req extends z.ZodType, Ans extends z.ZodType>(
   app: FastifyInstance,
   operation: Operation<Req, Ans>,
   options: ServeOptions,
-  handler: (
-    input: z.output<Req>,
-    request: FastifyRequest,
-  ) => Promise<z.input<Ans> | WithMsg<z.input<Ans>>>,
+  handler: (input: z.output<Req>, request: FastifyRequest) => Promise<z.input<Ans> | WithMsg<z.input<Ans>>>,
 ): void {
   const isGet = operation.method === 'GET';
   const { param } = operation;

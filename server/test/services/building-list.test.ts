@@ -110,9 +110,9 @@ describe.each(testDatabases())("a landlord's building list on $name", (target) =
     expect((await migrator.migrateTo(names.at(-2)!)).error).toBeUndefined();
     const kept = await sql<{ total: number | string; records: string }>`
       select total, records from landlord_building_list where landlord_id = ${owner}`.execute(db);
-    expect(kept.rows.map((row) => ({ total: Number(row.total), records: JSON.parse(row.records) as unknown }))).toEqual([
-      { total: 2, records: before.records },
-    ]);
+    expect(kept.rows.map((row) => ({ total: Number(row.total), records: JSON.parse(row.records) as unknown }))).toEqual(
+      [{ total: 2, records: before.records }],
+    );
     await migrateToLatest(db);
     expect(await buildingListPage(db, owner, 1, 100)).toEqual(before);
     expect(before.records.map((record) => record.buildingId)).toEqual(ids);
