@@ -26,9 +26,10 @@ export function listedBuilding(row: ListedBuilding): MyBuilding {
 }
 
 /**
- * A page of the landlord's buildings in the order they were made, with the number of all of them.
- * Both reads are ranges of the landlord's entries of `building_landlord_page_idx`: the page's rows
- * in id order and, for the total, the entries alone.
+ * A page of the landlord's buildings in the order they were made, with the number of all of them:
+ * one statement, whose rows are the page's in id order from the landlord's range of
+ * `building_landlord_page_idx`, each with the count of that range's entries (computed once). A
+ * page past the end has no row to carry the count, which is then read alone.
  */
 export async function buildingListPage(
   db: Kysely<Database>,
@@ -37,24 +38,22 @@ export async function buildingListPage(
   pageSize: number,
 ): Promise<MyBuildingPage> {
   const page = pageWindow(pageNum, pageSize);
-  const [rows, counted] = await Promise.all([
-    db
-      .selectFrom('building')
-      .select(['id', 'name', 'address', 'image', 'room_count', 'device_online'])
-      .where('landlord_id', '=', landlordId)
-      .orderBy('id')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    db
-      .selectFrom('building')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('landlord_id', '=', landlordId)
-      .executeTakeFirstOrThrow(),
-  ]);
+  const count = db
+    .selectFrom('building')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('landlord_id', '=', landlordId);
+  const rows = await db
+    .selectFrom('building')
+    .select(['id', 'name', 'address', 'image', 'room_count', 'device_online', count.as('total')])
+    .where('landlord_id', '=', landlordId)
+    .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const total = rows[0] ? rows[0].total : (await count.executeTakeFirstOrThrow()).n;
   return {
     records: rows.map(listedBuilding),
-    total: Number(counted.n),
+    total: Number(total),
     pageNum: page.pageNum,
     pageSize: page.pageSize,
   };
