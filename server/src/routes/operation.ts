@@ -47,7 +47,7 @@ export function serve<Req extends z.ZodType, Ans extends z.ZodType>(
     schema: isGet ? { querystring: operation.request } : { body: operation.request },
     preValidation: hooks,
     config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
-    handler: async (request, reply) => {
+    handler: async (request) => {
       const input = (isGet ? request.query : request.body) as z.output<Req>;
       // A transaction that the database ended to break a deadlock left nothing behind: run it once more.
       const result = await handler(input, request).catch((error: unknown) => {
