@@ -30,7 +30,10 @@ const idsBy = <K extends string>(rows: ({ id: number } & Record<K, string | numb
 
 /** A fresh database grown to `scale`, the app listening on it, and calls of the first landlord and tenant. */
 export async function grown(scale: number) {
-  const server = await benchServer();
+  // one session is timed request after request; the busy landlord's bench sets the real limit
+  const server = await benchServer(
+    process.env.SESSION_RATE_MAX ? { SESSION_RATE_MAX: process.env.SESSION_RATE_MAX } : {},
+  );
   const { db } = server;
   const now = Date.now();
   const started = performance.now();
