@@ -168,6 +168,8 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
   const servedBy: Record<string, RegExp> = {
     tenantGram:
       /SEARCH tenancy_gram USING PRIMARY KEY \(landlord_id=\? AND gram=\?\)|Index Cond: \(\(landlord_id = \d+\) AND \(\(gram\)::text = /,
+    landlordGram:
+      /SEARCH landlord_gram USING COVERING INDEX sqlite_autoindex_landlord_gram_\d \(gram=\?\)|landlord_gram_pk on landlord_gram .*\n\s+Index Cond: \(gram = /,
     landlordInitial:
       /SEARCH account USING INDEX account_landlord_initial_idx \(<expr>=\?\)|Index Cond: \(lower\(substr\(\(nick_name\)::text, 1, 1\)\)/,
     requestCode:
@@ -188,6 +190,8 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     'the decided applications searched by a number': servedBy.requestCode!,
     'the pending applications searched by a number, in small letters': servedBy.requestCode!,
     'the landlord search by one character': servedBy.landlordInitial!,
+    'the landlord search by two characters': servedBy.landlordGram!,
+    'the landlord search by a building name': servedBy.landlordGram!,
   };
 
   it.each([
