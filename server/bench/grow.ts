@@ -1,8 +1,8 @@
-// Times the lists, the search and one decision through the app (inject, one request at a time) on
-// databases grown to the given scales (bench/grow-world.ts), the scales in turn request by request
-// so that the machine's other load falls on each alike, and prints one JSON line per scale with
-// the medians in milliseconds:
-//   node --import tsx bench/grow.ts 1 10
+// Times every list and search and one decision over HTTP (one request at a time) on databases
+// grown to the given scales (bench/grow-world.ts), on SQLite or, when DATABASE_URL is set, on
+// PostgreSQL; the scales in turn request by request so that the machine's other load falls on each
+// alike. Prints one JSON line per scale with the medians in milliseconds:
+//   node --import tsx bench/grow.ts 1 10 100
 import { performance } from 'node:perf_hooks';
 import { grown, phone } from './grow-world.js';
 
@@ -44,7 +44,18 @@ const measures: Record<string, (world: Grown, round: number) => Promise<void>> =
   todoPage: (world) => world.call('/user/todo/page', { pageNum: 1, pageSize: 100 }),
   tenantOwnApplications: (world) =>
     world.tenantCall('/building/builds/getMyApplyBuildingList', { pageNum: 1, pageSize: 10 }),
+  buildingList: (world) => world.call('/building/builds/getMyBuildingList', { pageNum: 1, pageSize: 20 }),
+  buildingListPage2: (world) => world.call('/building/builds/getMyBuildingList', { pageNum: 2, pageSize: 20 }),
+  buildingPasses: (world) => world.call('/device/pass/building', { pageNum: 1, buildingId: world.firstBuilding }),
+  doorLog: (world) => world.call('/device/doorLog/building', undefined, { query: { buildingId: world.firstBuilding } }),
+  tenantOwnPasses: (world) => world.tenantCall('/device/pass/mine'),
+  tenantOwnDoorLog: (world) =>
+    world.tenantCall('/device/doorLog/mine', undefined, { query: { buildingId: world.firstBuilding } }),
+  tenantPageOfBuilding: (world) =>
+    world.call('/tenant/pageList', { pageNum: 1, pageSize: 20, buildingId: world.firstBuilding }),
   searchPhone: search(phone(5, 7)),
+  searchPhoneStart: search(phone(5, 7).slice(0, 4)),
+  searchName1: search('别'),
   searchName2: search('小楼'),
   searchName: search('别的房东7'),
 };

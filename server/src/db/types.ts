@@ -131,19 +131,8 @@ interface BuildingTable {
   room_count: Generated<number>;
   /** 1 while one of its registered devices is online, kept from the door-access platform's state. */
   device_online: Generated<number>;
-  /** Its record of the landlord's building list as JSON text, written by the database itself. */
-  list_record: Generated<string>;
   /** The upload `image` names (its id); null when it names none. */
   image_upload: number | null;
-}
-
-/** A landlord's whole building list, written by the database with every change of his buildings. */
-interface LandlordBuildingListTable {
-  landlord_id: number;
-  /** The number of his buildings. */
-  total: Generated<number>;
-  /** The JSON array text of his buildings' list records, in the order they were made. */
-  records: Generated<string>;
 }
 
 /** Dates are YYYY-MM-DD texts (China time), so that they compare as texts. */
@@ -516,7 +505,6 @@ export interface Database {
   village: VillageTable;
   user_info: UserInfoTable;
   building: BuildingTable;
-  landlord_building_list: LandlordBuildingListTable;
   landlord_gram: LandlordGramTable;
   tenancy_gram: TenancyGramTable;
   room: RoomTable;

@@ -2,9 +2,7 @@ import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } f
 import type { z } from 'zod';
 import type { Operation } from '@hestil/contract/operation';
 import { isTransientConflict } from '../db/errors.js';
-import { JsonBytes, ok, okBytes } from '../http/envelope.js';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
+import { ok } from '../http/envelope.js';
 
 export interface RateLimit {
   max: number;
@@ -35,10 +33,7 @@ export function serve<Req extends z.ZodType, Ans extends z.ZodType>(
   app: FastifyInstance,
   operation: Operation<Req, Ans>,
   options: ServeOptions,
-  handler: (
-    input: z.output<Req>,
-    request: FastifyRequest,
-  ) => Promise<z.input<Ans> | WithMsg<z.input<Ans>> | JsonBytes<z.input<Ans>>>,
+  handler: (input: z.output<Req>, request: FastifyRequest) => Promise<z.input<Ans> | WithMsg<z.input<Ans>>>,
 ): void {
   const isGet = operation.method === 'GET';
   const { param } = operation;
@@ -52,7 +47,7 @@ export function serve<Req extends z.ZodType, Ans extends z.ZodType>(
     schema: isGet ? { querystring: operation.request } : { body: operation.request },
     preValidation: hooks,
     config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
-    handler: async (request, reply) => {
+    handler: async (request) => {
       const input = (isGet ? request.query : request.body) as z.output<Req>;
       // A transaction that the database ended to break a deadlock left nothing behind: run it once more.
       const result = await handler(input, request).catch((error: unknown) => {
@@ -60,7 +55,6 @@ export function serve<Req extends z.ZodType, Ans extends z.ZodType>(
         request.log.warn({ code: (error as { code: string }).code }, 'transaction conflict, run once more');
         return handler(input, request);
       });
-      if (result instanceof JsonBytes) return reply.type(JSON_TYPE).send(okBytes(result.bytes, options.msg));
       return result instanceof WithMsg ? ok(result.data, result.msg) : ok(result, options.msg);
     },
   });

@@ -6,8 +6,7 @@ import type { MyBuildingPage, newBuilding as newBuildingOp, NewBuildingAnswer } 
 import type { Account, Building, Database } from '../db/types.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { findOrInsertAccount } from './accounts.js';
-import { JsonBytes } from '../http/envelope.js';
-import { buildingPageQuery } from './buildingPage.js';
+import { buildingListPage } from './buildingList.js';
 import { clearTodo } from './todos.js';
 import { findBuilding, MSG as COMMON, ownBuilding, pageWindow, type DomainDeps } from './domain.js';
 import { findLandlords } from './landlordSearch.js';
@@ -22,8 +21,6 @@ export const MSG = {
   notContact: '您不是该楼栋的房东联系人',
   onlyYourself: '只能查询自己的数据',
 } as const;
-
-const RECORDS_START = Buffer.from('{"records":');
 
 type NewBuildingInput = z.output<typeof newBuildingOp.request>;
 
@@ -63,7 +60,6 @@ async function landlordAccount(db: Kysely<Database>, phone: string, name: string
 export const newOrgCode = () => `ORG${randomBytes(6).toString('hex').toUpperCase()}`;
 
 export function buildingsService({ db, clock, door, doorChanged }: DomainDeps) {
-  const pageOfLandlord = buildingPageQuery(db);
   async function countBuildingsOf(landlordId: number): Promise<number> {
     const row = await db
       .selectFrom('building')
@@ -114,20 +110,9 @@ export function buildingsService({ db, clock, door, doorChanged }: DomainDeps) {
   }
 
   return {
-    /**
-     * A page of the landlord's buildings with their room count and device state, as the list
-     * records the database keeps (his whole list in one row when the page holds all of it).
-     */
-    async myBuildings(caller: Account, pageNum: number, pageSize: number): Promise<JsonBytes<MyBuildingPage>> {
-      const page = pageWindow(pageNum, pageSize);
-      const { records, total } = await pageOfLandlord(caller.id, page.limit, page.offset);
-      return new JsonBytes<MyBuildingPage>(
-        Buffer.concat([
-          RECORDS_START,
-          records,
-          Buffer.from(`,"total":${total},"pageNum":${page.pageNum},"pageSize":${page.pageSize}}`),
-        ]),
-      );
+    /** A page of the landlord's buildings with their room count and device state. */
+    myBuildings(caller: Account, pageNum: number, pageSize: number): Promise<MyBuildingPage> {
+      return buildingListPage(db, caller.id, pageNum, pageSize);
     },
 
     /** Landlords found by number or its beginning, or by a name or a building's name containing the keyword as typed. */

@@ -138,6 +138,7 @@ export function tenantsService(store: DomainDeps, files: Uploads) {
     landlordId: number,
     options: { keyword?: string; buildingId?: number; limit: number; offset: number },
   ): Promise<TenantRow[]> {
+    const { buildingId } = options;
     let query = db
       .selectFrom('tenancy')
       .innerJoin('room', 'room.id', 'tenancy.room_id')
@@ -145,8 +146,15 @@ export function tenantsService(store: DomainDeps, files: Uploads) {
       .innerJoin('account', 'account.id', 'tenancy.account_id')
       .leftJoin('user_info', 'user_info.account_id', 'account.id')
       .leftJoin('tenant_entry', 'tenant_entry.application_id', 'tenancy.application_id')
-      .where('tenancy.landlord_id', '=', landlordId)
       .where('tenancy.ended_at', 'is', null);
+    // One building's tenancies are read by its rooms (its own rows, however many buildings the
+    // landlord has); all his tenancies from his range of the open tenancies' index.
+    query =
+      buildingId === undefined
+        ? query.where('tenancy.landlord_id', '=', landlordId)
+        : query.where('tenancy.room_id', 'in', (eb) =>
+            eb.selectFrom('room').select('room.id').where('room.building_id', '=', buildingId),
+          );
     const byNumber = options.keyword
       ? await numberPage(landlordId, { ...options, keyword: options.keyword })
       : undefined;
@@ -155,7 +163,6 @@ export function tenantsService(store: DomainDeps, files: Uploads) {
       query = query.where('tenancy.id', 'in', byNumber);
     } else {
       if (options.keyword) query = query.where(containsText('account.phone', options.keyword));
-      if (options.buildingId !== undefined) query = query.where('room.building_id', '=', options.buildingId);
     }
     const found = await query
       .select([

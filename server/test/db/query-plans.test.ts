@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import * as buildingOps from '@hestil/contract/buildings';
+import * as deviceOps from '@hestil/contract/devices';
 import * as doorLogOps from '@hestil/contract/doorLog';
 import * as messageOps from '@hestil/contract/messages';
 import * as passOps from '@hestil/contract/passes';
@@ -53,14 +54,16 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
   let resident: Actor;
   let roomId: number;
   let passId: string;
+  let by: Actor;
   beforeAll(async () => {
     h = await harness(target, { plugins: [recorded.plugin] });
-    const by = await engineer(h);
-    const place = await building(h, by, { name: '计划楼栋一号' });
+    const creator = await engineer(h);
+    by = creator;
+    const place = await building(h, creator, { name: '计划楼栋一号' });
     ({ landlord, buildingId } = place);
     // a door device: the tenant's details and houses read what reached it
     await device(h, by, place, 'QP-1');
-    const other = await building(h, by, { name: '别人的楼' });
+    const other = await building(h, creator, { name: '别人的楼' });
     for (const [n, to] of [place, place, other, place].entries()) {
       const who = await tenant(h);
       const applied = await apply(who, to.buildingId, `${n + 1}01`);
@@ -102,7 +105,7 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
   });
   afterAll(() => h.close());
 
-  async function planOf(compiled: CompiledQuery): Promise<string> {
+  async function planOf(compiled: CompiledQuery, sorts = false): Promise<string> {
     if (target.name === 'sqlite') {
       const rows = await h.db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
@@ -113,7 +116,7 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     // those choices it shows whether an index serves the statement and gives its order
     return h.db.transaction().execute(async (trx) => {
       await sql`set local enable_seqscan = off`.execute(trx);
-      await sql`set local enable_sort = off`.execute(trx);
+      if (!sorts) await sql`set local enable_sort = off`.execute(trx);
       const rows = await trx.executeQuery<{ 'QUERY PLAN': string }>(
         CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
       );
@@ -121,14 +124,17 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     });
   }
 
-  /** The plans of what one call ran, but inserts: each row a new index entry. */
-  async function plansOf(caller: Actor, operation: Operation, fields: unknown): Promise<string[]> {
+  /**
+   * The plans of what one call ran, but inserts: each row a new index entry. `sorts`: the call may
+   * sort rows it read by an index range (PostgreSQL is then free to plan a sort).
+   */
+  async function plansOf(caller: Actor, operation: Operation, fields: unknown, sorts = false): Promise<string[]> {
     recorded.nodes.length = 0;
     expect((await caller.call(operation, fields)).code).toBe(200);
     const statements = recorded.nodes
       .filter(({ node }) => node.kind !== 'InsertQueryNode')
       .map(({ node, queryId }) => h.db.getExecutor().compileQuery(node, queryId as never));
-    return Promise.all(statements.map(async (compiled) => `${compiled.sql}\n${await planOf(compiled)}`));
+    return Promise.all(statements.map(async (compiled) => `${compiled.sql}\n${await planOf(compiled, sorts)}`));
   }
 
   /** The growing tables a statement reads, under their own names and the names it gives them. */
@@ -143,14 +149,15 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
    * The lines of a plan that read a growing table whole: a scan, a sort, or (SQLite) an index the
    * engine builds for the statement alone, which reads the table to build it.
    */
-  const faults = (plan: string) => {
+  const faults = (plan: string, sorts = false) => {
     const [statement = '', ...lines] = plan.split('\n');
     const tables = growingIn(statement);
     return lines.filter((line) =>
       target.name === 'sqlite'
         ? tables.some((table) => new RegExp(`^SCAN ${table}\\b`).test(line.trim())) ||
-          /TEMP B-TREE|AUTOMATIC/.test(line)
-        : /Seq Scan|Sort\b/.test(line) && tables.some((table) => line.includes(` ${table}`) || /Sort/.test(line)),
+          (/TEMP B-TREE|AUTOMATIC/.test(line) && !(sorts && /TEMP B-TREE FOR ORDER BY/.test(line)))
+        : (/Seq Scan/.test(line) && tables.some((table) => line.includes(` ${table}`))) ||
+          (/Sort\b/.test(line) && !sorts),
     );
   };
 
@@ -161,10 +168,20 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
   const servedBy: Record<string, RegExp> = {
     tenantGram:
       /SEARCH tenancy_gram USING PRIMARY KEY \(landlord_id=\? AND gram=\?\)|Index Cond: \(\(landlord_id = \d+\) AND \(\(gram\)::text = /,
+    landlordGram:
+      /SEARCH landlord_gram USING COVERING INDEX sqlite_autoindex_landlord_gram_\d \(gram=\?\)|landlord_gram_pk on landlord_gram .*\n\s+Index Cond: \(gram = /,
     landlordInitial:
       /SEARCH account USING INDEX account_landlord_initial_idx \(<expr>=\?\)|Index Cond: \(lower\(substr\(\(nick_name\)::text, 1, 1\)\)/,
     requestCode:
       /USING (COVERING )?INDEX sqlite_autoindex_application_\d \(request_code>\? AND request_code<\?\)|using application_request_code_key/,
+  };
+  /**
+   * Lists that read one building's rows through its rooms and sort them: the sort is of that
+   * building's rows, however large the tables grow; the index must give them.
+   */
+  const sortsOneBuilding: Record<string, RegExp> = {
+    'the tenant page of a building':
+      /SEARCH tenancy USING INDEX tenancy_room_idx \(room_id=\?\)|Index Scan using tenancy_room_idx on tenancy/,
   };
   const searches: Record<string, RegExp> = {
     'the tenant list searched by a part of a number': servedBy.tenantGram!,
@@ -173,6 +190,8 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     'the decided applications searched by a number': servedBy.requestCode!,
     'the pending applications searched by a number, in small letters': servedBy.requestCode!,
     'the landlord search by one character': servedBy.landlordInitial!,
+    'the landlord search by two characters': servedBy.landlordGram!,
+    'the landlord search by a building name': servedBy.landlordGram!,
   };
 
   it.each([
@@ -209,10 +228,11 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     ['an older page of the door log', doorLogOps.buildingLog, () => ({ buildingId, before: 3, pageSize: 2 })],
     ['a decision', roomOps.check, () => ({ requestCode: pending, status: 2, remark: '不合适' })],
   ])('reads index ranges for %s', async (_case, operation, fields) => {
-    const plans = await plansOf(landlord, operation, typeof fields === 'function' ? fields() : fields);
+    const sorts = _case in sortsOneBuilding;
+    const plans = await plansOf(landlord, operation, typeof fields === 'function' ? fields() : fields, sorts);
     expect(plans.length).toBeGreaterThan(0);
-    expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
-    const index = searches[_case];
+    expect(plans.filter((plan) => faults(plan, sorts).length > 0)).toEqual([]);
+    const index = searches[_case] ?? sortsOneBuilding[_case];
     if (index)
       expect(
         plans.filter((plan) => index.test(plan)),
@@ -255,8 +275,31 @@ describe.each(testDatabases())('the query plans of the lists on $name', (target)
     ["a tenant's visitor passes", 'resident', passOps.myPasses, () => ({})],
     ['the visitor passes of a building', 'landlord', passOps.buildingPasses, () => ({ buildingId, pageNum: 1 })],
     ['a visitor pass revoked', 'resident', passOps.revokePass, () => ({ passId })],
+    [
+      "a page of the landlord's buildings",
+      'landlord',
+      buildingOps.getMyBuildingList,
+      () => ({ pageNum: 2, pageSize: 1 }),
+    ],
+    ["the landlord's own buildings", 'landlord', buildingOps.getOwnBuildList, () => ({})],
+    [
+      "a landlord's buildings by his id",
+      'resident',
+      buildingOps.getBuildListByUserId,
+      () => ({ userId: landlord.account.id }),
+    ],
+    ["the engineer's buildings", 'engineer', buildingOps.getBuildList, () => ({ pageNum: 1, pageSize: 10 })],
+    ["the landlord's devices", 'landlord', deviceOps.devicePage, () => ({ pageNum: 1, pageSize: 10 })],
+    ["the engineer's devices searched", 'engineer', deviceOps.devicePage, () => ({ pageNum: 1, keyword: 'QP' })],
+    [
+      "the landlord's building count",
+      'landlord',
+      buildingOps.countLandlordBuildingTotal,
+      () => ({ id: landlord.account.id }),
+    ],
+    ["the landlord's room count", 'landlord', roomOps.countLandlordRoomTotal, () => ({ id: landlord.account.id })],
   ] as const)('reads index ranges for %s', async (_case, who, operation, fields) => {
-    const plans = await plansOf(who === 'resident' ? resident : landlord, operation, fields());
+    const plans = await plansOf({ resident, landlord, engineer: by }[who], operation, fields());
     expect(plans.length).toBeGreaterThan(0);
     expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
   });
