@@ -28,6 +28,7 @@ import * as accessTold from './2027_01_05_w32_02_access_told.js';
 import * as fileReferences from './2027_01_05_w25b_01_file_references.js';
 import * as deviceKeys from './2027_01_05_w27_01_device_keys.js';
 import * as landlordInitials from './2027_01_05_w30_01_landlord_initials.js';
+import * as laneHeads from './2027_01_05_w33door_01_lane_heads.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -60,4 +61,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_05_w30_01_landlord_initials': landlordInitials,
   '2027_01_05_w32_01_message_centre': messageCentre,
   '2027_01_05_w32_02_access_told': accessTold,
+  '2027_01_05_w33door_01_lane_heads': laneHeads,
 };
