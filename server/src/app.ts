@@ -27,6 +27,7 @@ import type { DoorPlatform } from './door/platform.js';
 import { httpDoorPlatform } from './door/http.js';
 import { outboxWorker, type OutboxWorker } from './door/outbox.js';
 import { platformFeed, type PlatformFeed } from './door/feed.js';
+import { readerLock } from './door/reader-lock.js';
 import { diskFileStore } from './files/store.js';
 import { fileSweep } from './files/sweep.js';
 import { fileAddresses } from './files/addresses.js';
@@ -237,7 +238,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   tenantRoutes(app, { accounts, tenants, applications });
   deviceRoutes(app, { accounts, devices });
   passRoutes(app, { accounts, passes: passesService(domain, { perDay: settings.passDayMax }) });
-  const doorLog = doorLogService({ db, clock, door, keepDays: settings.door.eventKeepDays });
+  const doorLog = doorLogService({ db, clock, keepDays: settings.door.eventKeepDays });
   doorLogRoutes(app, { accounts, doorLog });
 
   const feed = platformFeed({
@@ -250,8 +251,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     onDeviceState: (deviceCode, online, at) => devices.reportStatus(deviceCode, online ? 1 : 0, at),
     onAck: (commandId, deviceCode) =>
       deliveryAcknowledged(db, commandId, deviceCode, clock.now(), settings.door.deliveryFailMs),
-    onOpen: (event) => doorLog.record(event),
-    onRefused: (event) => doorLog.recordRefused(event),
+    onDoorEvents: (events) => doorLog.recordAll(events),
   });
   const watch = doorWatch({
     db,
@@ -267,12 +267,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     doorChanged: () => outbox.wake(),
     feedRestarted: () => feed.restart(),
   });
+  // one process at a time reads the feed: on PostgreSQL the holder of an advisory lock
+  const feedLock = readerLock({
+    db,
+    log: app.log,
+    checkMs: settings.door.feedLockCheckMs,
+    lead: () => feed.start(),
+    yield: () => feed.stop(),
+  });
   app.addHook('onReady', async () => {
     outbox.start();
-    feed.start();
+    feedLock.start();
   });
   app.addHook('onClose', async () => {
-    await feed.close();
+    await feedLock.close();
     await outbox.close();
   });
   const sweepDoorCommands = doorSweep(db, clock, settings.door.keepDays);
