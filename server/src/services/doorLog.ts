@@ -1,7 +1,7 @@
 import type { DoorEventRow } from '@hestil/contract/doorLog';
 import type { CodeCause, OpenMark } from '@hestil/contract/codes';
 import type { Insertable } from 'kysely';
-import type { Account, Building, DoorEventTable, DoorOpenerRole, DoorOpenWay } from '../db/types.js';
+import type { Account, DoorEventTable, DoorOpenerRole, DoorOpenWay } from '../db/types.js';
 import type { PlatformEvent } from '../door/commands.js';
 import { DAY } from '../clock.js';
 import { ownBuilding, type DomainDeps } from './domain.js';
@@ -29,9 +29,6 @@ const CAUSE: Record<CodeCause, string> = {
   expired: '通行码已过期',
 };
 const MARK: Record<OpenMark, string> = { removed: '已移除', revoked: '已撤销', expired: '已过期' };
-
-/** Openings whose opener is read at once while a page of reports is kept. */
-const OPENER_READS = 4;
 
 /** Largest page of a door log. */
 const PAGE_MAX = 100;
@@ -65,31 +62,6 @@ export interface DoorLogPage {
 export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock'> & { keepDays: number }) {
   const { db } = deps;
 
-  /** The opener's part in the building and his name as its landlord sees it, as they are now. */
-  async function openerOf(accountId: number, building: Pick<Building, 'id' | 'landlord_id' | 'engineer_id'>) {
-    const account = await db
-      .selectFrom('account')
-      .leftJoin('user_info', 'user_info.account_id', 'account.id')
-      .select(['account.nick_name', 'account.avatar', 'user_info.credit_name'])
-      .where('account.id', '=', accountId)
-      .executeTakeFirst();
-    if (!account) return { role: 'other' as const, name: '' };
-    if (accountId === building.landlord_id) return { role: 'landlord' as const, name: account.nick_name };
-    if (accountId === building.engineer_id) return { role: 'engineer' as const, name: account.nick_name };
-    // what the landlord entered when he registered the tenant, else what the tenant shared
-    const entry = await db
-      .selectFrom('tenancy')
-      .innerJoin('room', 'room.id', 'tenancy.room_id')
-      .leftJoin('tenant_entry', 'tenant_entry.application_id', 'tenancy.application_id')
-      .select('tenant_entry.name as entry_name')
-      .where('tenancy.account_id', '=', accountId)
-      .where('room.building_id', '=', building.id)
-      .orderBy('tenancy.id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    return { role: 'tenant' as const, name: shownPerson({ entry_name: entry?.entry_name ?? null, ...account }).name };
-  }
-
   /**
    * The devices of the reports and the buildings of their organisations, by device code, from the
    * server's own record of the devices; a device of no building here is not in the answer.
@@ -115,35 +87,89 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock'> & { keepDa
   }
 
   /**
-   * Whether the door opened for someone it should no longer open for: a visitor code whose pass
-   * was revoked before or had expired by then, a face of a tenant whose every tenancy of the
-   * building had ended before (the removal had not reached the device yet).
+   * What naming and marking a page's openings needs, read once for the page: the openers'
+   * accounts, their tenancies in the buildings of the page, the visitor passes used.
    */
-  async function markOf(
-    event: OpenEvent,
-    building: Pick<Building, 'id'>,
-    role: DoorOpenerRole,
-  ): Promise<OpenMark | null> {
-    if (event.how === 'visitor' && event.passId) {
-      const pass = await db
-        .selectFrom('visitor_pass')
-        .select(['revoked_at', 'expires_at'])
-        .where('pass_id', '=', event.passId)
-        .executeTakeFirst();
-      if (pass?.revoked_at != null && Number(pass.revoked_at) < event.at) return 'revoked';
-      if (pass && Number(pass.expires_at) <= event.at) return 'expired';
-      return null;
+  async function openersOf(events: readonly OpenEvent[], buildingIds: readonly number[]) {
+    const accountIds = [...new Set(events.flatMap((event) => (event.accountId === null ? [] : [event.accountId])))];
+    const passIds = [
+      ...new Set(events.flatMap((event) => (event.how === 'visitor' && event.passId ? [event.passId] : []))),
+    ];
+    const [accounts, tenancies, passes] = await Promise.all([
+      accountIds.length === 0
+        ? []
+        : db
+            .selectFrom('account')
+            .leftJoin('user_info', 'user_info.account_id', 'account.id')
+            .select(['account.id', 'account.nick_name', 'account.avatar', 'user_info.credit_name'])
+            .where('account.id', 'in', accountIds)
+            .execute(),
+      accountIds.length === 0
+        ? []
+        : db
+            .selectFrom('tenancy')
+            .innerJoin('room', 'room.id', 'tenancy.room_id')
+            .leftJoin('tenant_entry', 'tenant_entry.application_id', 'tenancy.application_id')
+            .select([
+              'tenancy.id',
+              'tenancy.account_id',
+              'room.building_id',
+              'tenancy.ended_at',
+              'tenant_entry.name as entry_name',
+            ])
+            .where('tenancy.account_id', 'in', accountIds)
+            .where('room.building_id', 'in', [...new Set(buildingIds)])
+            .orderBy('tenancy.id', 'desc')
+            .execute(),
+      passIds.length === 0
+        ? []
+        : db
+            .selectFrom('visitor_pass')
+            .select(['pass_id', 'revoked_at', 'expires_at'])
+            .where('pass_id', 'in', passIds)
+            .execute(),
+    ]);
+    const accountById = new Map<number, (typeof accounts)[number]>();
+    for (const account of accounts) if (!accountById.has(account.id)) accountById.set(account.id, account);
+    // newest first, by account and building
+    const tenancyRows = new Map<string, (typeof tenancies)[number][]>();
+    for (const row of tenancies) {
+      const key = `${row.account_id}:${row.building_id}`;
+      tenancyRows.set(key, [...(tenancyRows.get(key) ?? []), row]);
     }
-    if (event.how !== 'face' || role !== 'tenant' || event.accountId === null) return null;
-    const tenancies = await db
-      .selectFrom('tenancy')
-      .innerJoin('room', 'room.id', 'tenancy.room_id')
-      .select('tenancy.ended_at')
-      .where('tenancy.account_id', '=', event.accountId)
-      .where('room.building_id', '=', building.id)
-      .execute();
-    const ended = (at: number | null) => at !== null && Number(at) < event.at;
-    return tenancies.length > 0 && tenancies.every((tenancy) => ended(tenancy.ended_at)) ? 'removed' : null;
+    const tenanciesOf = (accountId: number, buildingId: number) => tenancyRows.get(`${accountId}:${buildingId}`) ?? [];
+    const passById = new Map(passes.map((pass) => [pass.pass_id, pass]));
+
+    /** The opener's part in the building and his name as its landlord sees it, as they are now. */
+    function opener(accountId: number | null, building: Place['building']): Opener {
+      const account = accountId === null ? undefined : accountById.get(accountId);
+      if (!account) return { role: 'other', name: '' };
+      if (accountId === building.landlord_id) return { role: 'landlord', name: account.nick_name };
+      if (accountId === building.engineer_id) return { role: 'engineer', name: account.nick_name };
+      // what the landlord entered when he registered the tenant (the latest tenancy), else what the tenant shared
+      const entry = tenanciesOf(account.id, building.id)[0];
+      return { role: 'tenant', name: shownPerson({ entry_name: entry?.entry_name ?? null, ...account }).name };
+    }
+
+    /**
+     * Whether the door opened for someone it should no longer open for: a visitor code whose pass
+     * was revoked before or had expired by then, a face of a tenant whose every tenancy of the
+     * building had ended before (the removal had not reached the device yet).
+     */
+    function mark(event: OpenEvent, buildingId: number, role: DoorOpenerRole): OpenMark | null {
+      if (event.how === 'visitor' && event.passId) {
+        const pass = passById.get(event.passId);
+        if (pass?.revoked_at != null && Number(pass.revoked_at) < event.at) return 'revoked';
+        if (pass && Number(pass.expires_at) <= event.at) return 'expired';
+        return null;
+      }
+      if (event.how !== 'face' || role !== 'tenant' || event.accountId === null) return null;
+      const rows = tenanciesOf(event.accountId, buildingId);
+      const ended = (at: number | null) => at !== null && Number(at) < event.at;
+      return rows.length > 0 && rows.every((row) => ended(row.ended_at)) ? 'removed' : null;
+    }
+
+    return { opener, mark };
   }
 
   /** The tenant who issued a visitor pass is told it was used; a guest's repeats within a burst count as one. */
@@ -199,11 +225,10 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock'> & { keepDa
   type Kept = { event: OpenEvent | RefusedEvent; place: Place; row: Insertable<DoorEventTable>; opener?: Opener };
 
   /** The row of an opening: its opener as he is named in the building now, and its mark. */
-  async function openingRow(event: OpenEvent, place: Place): Promise<Kept> {
+  function openingRow(event: OpenEvent, place: Place, readers: Awaited<ReturnType<typeof openersOf>>): Kept {
     const { building } = place;
-    const opener =
-      event.accountId === null ? { role: 'other' as const, name: '' } : await openerOf(event.accountId, building);
-    const mark = await markOf(event, building, opener.role);
+    const opener = readers.opener(event.accountId, building);
+    const mark = readers.mark(event, building.id, opener.role);
     return {
       event,
       place,
@@ -306,16 +331,14 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock'> & { keepDa
         const place = places.get(event.deviceCode);
         return place && !keptSeqs.has(event.seq) ? [{ event, place }] : [];
       });
-      // the openers are read a few at a time, leaving the database's connections to the requests
-      const made: Kept[] = new Array<Kept>(todo.length);
-      let next = 0;
-      const reader = async () => {
-        for (let n = next++; n < todo.length; n = next++) {
-          const { event, place } = todo[n]!;
-          made[n] = event.kind === 'open' ? await openingRow(event, place) : refusalRow(event, place);
-        }
-      };
-      await Promise.all(Array.from({ length: OPENER_READS }, reader));
+      const openings = todo.flatMap(({ event }) => (event.kind === 'open' ? [event] : []));
+      const readers = await openersOf(
+        openings,
+        todo.map(({ place }) => place.building.id),
+      );
+      const made = todo.map(({ event, place }) =>
+        event.kind === 'open' ? openingRow(event, place, readers) : refusalRow(event, place),
+      );
       if (made.length === 0) return;
       const inserted = await db
         .insertInto('door_event')
