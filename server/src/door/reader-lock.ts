@@ -51,7 +51,11 @@ export function readerLock(options: ReaderLockOptions) {
       try {
         while (!stopped) {
           await wait();
-          if (!stopped) await sql`select 1`.execute(connection);
+          if (stopped) break;
+          await sql`select 1`.execute(connection);
+          // through the pool too: once the database is being closed this fails, and the held
+          // connection goes back, which the closing waits for
+          await sql`select 1`.execute(db);
         }
       } catch (error) {
         lost = error;
