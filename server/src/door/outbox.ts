@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/types.js';
 import { engineOf } from '../db/engine.js';
@@ -19,7 +19,7 @@ const WATCHED = new Set<Queued['kind']>(['bindFace', 'updateFace', 'unbindFace',
 export async function enqueueDoor(db: Kysely<Database>, command: Queued, now: number): Promise<string> {
   const commandId = randomUUID();
   const lane = laneOf(command as QueuedCommand);
-  const { id } = await db
+  const inserted = await db
     .insertInto('door_command')
     .values({
       command_id: commandId,
@@ -33,18 +33,21 @@ export async function enqueueDoor(db: Kysely<Database>, command: Queued, now: nu
       watch_at: WATCHED.has(command.kind) ? now : null,
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  // a row a trigger dropped comes back as none: there is nothing to head
+  if (!inserted) return commandId;
   // The lane's head stays, unless this command is older (on PostgreSQL an older id may commit
-  // later). The upsert locks the lane's row until this transaction ends, so that a delivery
-  // moving the head on waits for it and then sees this command.
-  const least = (column: 'head_id' | 'next_at') =>
-    engineOf(db) === 'postgres'
-      ? sql<number>`least(${sql.ref(`door_lane.${column}`)}, ${sql.ref(`excluded.${column}`)})`
-      : sql<number>`min(${sql.ref(`door_lane.${column}`)}, ${sql.ref(`excluded.${column}`)})`;
+  // later). The upsert locks the lane's row until this transaction ends, whether it changes it or
+  // not, so that a delivery moving the head on waits for it and then sees this command.
   await db
     .insertInto('door_lane')
-    .values({ lane, head_id: id, next_at: now })
-    .onConflict((oc) => oc.column('lane').doUpdateSet({ head_id: least('head_id'), next_at: least('next_at') }))
+    .values({ lane, head_id: inserted.id, next_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('lane')
+        .doUpdateSet((eb) => ({ head_id: eb.ref('excluded.head_id'), next_at: eb.ref('excluded.next_at') }))
+        .whereRef('excluded.head_id', '<', 'door_lane.head_id'),
+    )
     .execute();
   return commandId;
 }
