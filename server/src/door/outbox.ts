@@ -18,12 +18,12 @@ const WATCHED = new Set<Queued['kind']>(['bindFace', 'updateFace', 'unbindFace',
  */
 export async function enqueueDoor(db: Kysely<Database>, command: Queued, now: number): Promise<string> {
   const commandId = randomUUID();
-  const lane = laneOf(command as QueuedCommand);
-  const inserted = await db
+  // the insert's trigger puts the command's lane in door_lane, headed by it when it is the oldest
+  await db
     .insertInto('door_command')
     .values({
       command_id: commandId,
-      lane,
+      lane: laneOf(command as QueuedCommand),
       kind: command.kind,
       body: JSON.stringify(command),
       next_at: now,
@@ -32,22 +32,6 @@ export async function enqueueDoor(db: Kysely<Database>, command: Queued, now: nu
       // a tenant's face, its removal and a pass's revocation are watched until their delivery has been judged
       watch_at: WATCHED.has(command.kind) ? now : null,
     })
-    .returning('id')
-    .executeTakeFirst();
-  // a row a trigger dropped comes back as none: there is nothing to head
-  if (!inserted) return commandId;
-  // The lane's head stays, unless this command is older (on PostgreSQL an older id may commit
-  // later). The upsert locks the lane's row until this transaction ends, whether it changes it or
-  // not, so that a delivery moving the head on waits for it and then sees this command.
-  await db
-    .insertInto('door_lane')
-    .values({ lane, head_id: inserted.id, next_at: now })
-    .onConflict((oc) =>
-      oc
-        .column('lane')
-        .doUpdateSet((eb) => ({ head_id: eb.ref('excluded.head_id'), next_at: eb.ref('excluded.next_at') }))
-        .whereRef('excluded.head_id', '<', 'door_lane.head_id'),
-    )
     .execute();
   return commandId;
 }
