@@ -42,7 +42,7 @@ export function platformFeed(options: FeedOptions) {
   let loop: Promise<void> | undefined;
   /** How far behind the platform the last read was: the age of its newest report, 0 when it had none. */
   let lagMs = 0;
-  /** The read or pause in progress, ended by `close`. */
+  /** The read or pause in progress, ended by `stop`. */
   let current: AbortController | undefined;
 
   async function cursor(): Promise<number> {
@@ -137,7 +137,6 @@ export function platformFeed(options: FeedOptions) {
     lag: (): number | null => (loop ? lagMs : null),
     /** Stops reading; a read in progress ends, a page being taken is taken whole. */
     stop,
-    close: stop,
   };
 }
 
