@@ -128,8 +128,6 @@ export function platformFeed(options: FeedOptions) {
     async catchUp(): Promise<void> {
       while ((await pull(0)) > 0);
     },
-    /** Whether this process reads the feed now. */
-    reading: () => loop !== undefined,
     /**
      * How far behind the platform the feed's reading is, in milliseconds (the age of the newest
      * report of the last read, 0 when it was caught up); null when this process does not read it.
