@@ -29,6 +29,7 @@ import { platformFeed, type PlatformFeed } from './door/feed.js';
 import { uploadRecords } from './files/uploads.js';
 import { openFileStore } from './files/open-store.js';
 import type { FileStore } from './files/store.js';
+import { readerLock } from './door/reader-lock.js';
 import { fileSweep } from './files/sweep.js';
 import { fileAddresses } from './files/addresses.js';
 import { doorReconcile } from './services/doorReconcile.js';
@@ -243,7 +244,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   tenantRoutes(app, { accounts, tenants, applications });
   deviceRoutes(app, { accounts, devices });
   passRoutes(app, { accounts, passes: passesService(domain, { perDay: settings.passDayMax }) });
-  const doorLog = doorLogService({ db, clock, door, keepDays: settings.door.eventKeepDays });
+  const doorLog = doorLogService({ db, clock, keepDays: settings.door.eventKeepDays });
   doorLogRoutes(app, { accounts, doorLog });
 
   const feed = platformFeed({
@@ -256,8 +257,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     onDeviceState: (deviceCode, online, at) => devices.reportStatus(deviceCode, online ? 1 : 0, at),
     onAck: (commandId, deviceCode) =>
       deliveryAcknowledged(db, commandId, deviceCode, clock.now(), settings.door.deliveryFailMs),
-    onOpen: (event) => doorLog.record(event),
-    onRefused: (event) => doorLog.recordRefused(event),
+    onDoorEvents: (events) => doorLog.recordAll(events),
   });
   const watch = doorWatch({
     db,
@@ -273,12 +273,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     doorChanged: () => outbox.wake(),
     feedRestarted: () => feed.restart(),
   });
+  // one process at a time reads the feed: on PostgreSQL the holder of an advisory lock
+  const feedLock = readerLock({
+    db,
+    log: app.log,
+    checkMs: settings.door.feedLockCheckMs,
+    lead: () => feed.start(),
+    yield: () => feed.stop(),
+  });
   app.addHook('onReady', async () => {
     outbox.start();
-    feed.start();
+    feedLock.start();
   });
   app.addHook('onClose', async () => {
-    await feed.close();
+    await feedLock.close();
     await outbox.close();
   });
   const sweepDoorCommands = doorSweep(db, clock, settings.door.keepDays);

@@ -118,6 +118,8 @@ const environment = z.object({
   DOOR_DELIVERY_FAIL_MS: positiveInt(10 * 60_000),
   /** How often the door watch looks for devices offline too long and failed deliveries. */
   DOOR_WATCH_INTERVAL_MS: positiveInt(30_000),
+  /** On PostgreSQL: how often the process reading the door feed checks its lock, and the others try to take it. */
+  DOOR_FEED_LOCK_CHECK_MS: positiveInt(1000),
   /** Days the openings of the doors are kept in the door logs before the sweep deletes them. */
   DOOR_EVENT_KEEP_DAYS: positiveInt(180),
   /** Wrong visitor codes per building and China day after which its keypads take none until the next day. */
@@ -266,6 +268,7 @@ export interface Settings {
     deviceOfflineMs: number;
     deliveryFailMs: number;
     watchIntervalMs: number;
+    feedLockCheckMs: number;
     /** Days an opening stays in the door logs. */
     eventKeepDays: number;
     codeDayMisses: number;
@@ -347,6 +350,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       deviceOfflineMs: e.DEVICE_OFFLINE_MS,
       deliveryFailMs: e.DOOR_DELIVERY_FAIL_MS,
       watchIntervalMs: e.DOOR_WATCH_INTERVAL_MS,
+      feedLockCheckMs: e.DOOR_FEED_LOCK_CHECK_MS,
       eventKeepDays: e.DOOR_EVENT_KEEP_DAYS,
       codeDayMisses: e.DOOR_CODE_DAY_MISSES,
       keepDays: e.DOOR_KEEP_DAYS,

@@ -60,6 +60,7 @@ describe('readSettings', () => {
         deviceOfflineMs: 300_000,
         deliveryFailMs: 600_000,
         watchIntervalMs: 30_000,
+        feedLockCheckMs: 1000,
         eventKeepDays: 180,
         codeDayMisses: 12,
         keepDays: 30,

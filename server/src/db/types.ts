@@ -463,6 +463,16 @@ export interface DoorDeliveryTable {
   acked_at: number | null;
 }
 
+/** The oldest pending command of a lane that has one: what the outbox worker may deliver next in it. */
+export interface DoorLaneTable {
+  lane: string;
+  head_id: number;
+  /** When the head is tried next (after a failure, its back-off). */
+  next_at: number;
+  /** Until when a worker holds the head; a stopped process's claim lapses. */
+  claimed_until: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
 /** How far the platform's reports have been read. */
 export interface DoorFeedCursorTable {
   id: number;
@@ -526,6 +536,7 @@ export interface Database {
   door_command: DoorCommandTable;
   door_delivery: DoorDeliveryTable;
   door_feed_cursor: DoorFeedCursorTable;
+  door_lane: DoorLaneTable;
   org_device: OrgDeviceTable;
   temp_person: TempPersonTable;
   visitor_pass: VisitorPassTable;

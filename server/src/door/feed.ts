@@ -19,24 +19,30 @@ export interface FeedOptions {
   onDeviceState(deviceCode: string, online: boolean, at: number): Promise<void>;
   /** A device acknowledged a command. */
   onAck?(commandId: string, deviceCode: string): Promise<void>;
-  /** A door opened (a face, "远程开门", a visitor code); the same report may come twice. */
-  onOpen(event: Extract<PlatformEvent, { kind: 'open' }>): Promise<void>;
-  /** A terminal refused a face or a visitor code; the same report may come twice. */
-  onRefused?(event: Extract<PlatformEvent, { kind: 'refused' }>): Promise<void>;
+  /**
+   * The doors that opened (a face, "远程开门", a visitor code) and the faces and codes terminals
+   * refused, of one page of reports, in order; the same report may come twice.
+   */
+  onDoorEvents(events: DoorEvent[]): Promise<void>;
 }
+
+export type DoorEvent = Extract<PlatformEvent, { kind: 'open' | 'refused' }>;
 
 const CURSOR = 1;
 
 /**
- * Reads what the platform reports, in order, from where the last read ended (kept in the
- * database): each device's acknowledgement of a command is recorded beside the command, device
- * states and openings are handed on. Reading an event twice changes nothing, so several processes may read.
+ * Reads what the platform reports, in order, a page at a time from where the last read ended (kept
+ * in the database): each device's acknowledgement of a command is recorded beside the command,
+ * device states are handed on one by one, the door events of the page together. Reading an event
+ * twice changes nothing. One process reads at a time (`readerLock`); it may stop and start again.
  */
 export function platformFeed(options: FeedOptions) {
-  const { db, door, log } = options;
-  let stopped = false;
+  const { db, door, log, clock } = options;
+  let stopped = true;
   let loop: Promise<void> | undefined;
-  /** The read or pause in progress, ended by `close`. */
+  /** How far behind the platform the last read was: the age of its newest report, 0 when it had none. */
+  let lagMs = 0;
+  /** The read or pause in progress, ended by `stop`. */
   let current: AbortController | undefined;
 
   async function cursor(): Promise<number> {
@@ -45,6 +51,7 @@ export function platformFeed(options: FeedOptions) {
   }
 
   async function take(events: PlatformEvent[]) {
+    const doorEvents: DoorEvent[] = [];
     for (const event of events) {
       if (event.kind === 'ack') {
         await db
@@ -55,12 +62,11 @@ export function platformFeed(options: FeedOptions) {
         await options.onAck?.(event.commandId, event.deviceCode);
       } else if (event.kind === 'state') {
         await options.onDeviceState(event.deviceCode, event.online, event.at);
-      } else if (event.kind === 'open') {
-        await options.onOpen(event);
-      } else if (event.kind === 'refused') {
-        await options.onRefused?.(event);
+      } else {
+        doorEvents.push(event);
       }
     }
+    if (doorEvents.length > 0) await options.onDoorEvents(doorEvents);
     const last = events.at(-1)!.seq;
     await db
       .insertInto('door_feed_cursor')
@@ -82,6 +88,7 @@ export function platformFeed(options: FeedOptions) {
   async function pull(waitMs = 0, signal?: AbortSignal): Promise<number> {
     const events = await door.events(await cursor(), waitMs, signal);
     if (events.length > 0) await take(events);
+    lagMs = events.length > 0 ? Math.max(clock.now() - events.at(-1)!.at, 0) : 0;
     return events.length;
   }
 
@@ -98,9 +105,20 @@ export function platformFeed(options: FeedOptions) {
     }
   }
 
+  async function stop() {
+    stopped = true;
+    current?.abort();
+    await loop?.catch(() => undefined);
+  }
+
   return {
+    /** Starts reading, unless it reads already. */
     start() {
-      loop = follow();
+      if (loop) return;
+      stopped = false;
+      loop = follow().finally(() => {
+        loop = undefined;
+      });
     },
     /** Ends the read waiting now, so that the next starts from the cursor as it stands (moved back). */
     restart() {
@@ -110,11 +128,13 @@ export function platformFeed(options: FeedOptions) {
     async catchUp(): Promise<void> {
       while ((await pull(0)) > 0);
     },
-    async close() {
-      stopped = true;
-      current?.abort();
-      await loop?.catch(() => undefined);
-    },
+    /**
+     * How far behind the platform the feed's reading is, in milliseconds (the age of the newest
+     * report of the last read, 0 when it was caught up); null when this process does not read it.
+     */
+    lag: (): number | null => (loop ? lagMs : null),
+    /** Stops reading; a read in progress ends, a page being taken is taken whole. */
+    stop,
   };
 }
 

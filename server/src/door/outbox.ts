@@ -19,6 +19,7 @@ const WATCHED = new Set<Queued['kind']>(['bindFace', 'updateFace', 'unbindFace',
  */
 export async function enqueueDoor(db: Kysely<Database>, command: Queued, now: number): Promise<string> {
   const commandId = randomUUID();
+  // the insert's trigger puts the command's lane in door_lane, headed by it when it is the oldest
   await db
     .insertInto('door_command')
     .values({
@@ -38,14 +39,75 @@ export async function enqueueDoor(db: Kysely<Database>, command: Queued, now: nu
   return commandId;
 }
 
+/**
+ * Moves the lane's head to its oldest pending command, free and due when that command is, or
+ * removes the lane when none is left; inside the transaction that ended the head's command. On
+ * PostgreSQL the lane's row is locked first, so that a command written meanwhile is committed and
+ * seen by the next statement.
+ */
+async function advanceLane(trx: Kysely<Database>, lane: string, postgres: boolean): Promise<void> {
+  const row = trx.selectFrom('door_lane').select('head_id').where('lane', '=', lane);
+  await (postgres ? row.forUpdate() : row).execute();
+  const next = await trx
+    .selectFrom('door_command')
+    .select(['id', 'next_at'])
+    .where('state', '=', 'pending')
+    .where('lane', '=', lane)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  if (!next) {
+    await trx.deleteFrom('door_lane').where('lane', '=', lane).execute();
+    return;
+  }
+  const head = { head_id: next.id, next_at: Number(next.next_at), claimed_until: null };
+  await trx
+    .insertInto('door_lane')
+    .values({ lane, ...head })
+    .onConflict((oc) => oc.column('lane').doUpdateSet(head))
+    .execute();
+}
+
 /** How many commands wait for delivery. */
 export async function pendingCommands(db: Kysely<Database>): Promise<number> {
-  const row = await db
-    .selectFrom('door_command')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('state', '=', 'pending')
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return (await outboxBacklog(db, 0)).pending;
+}
+
+/**
+ * The outbox's backlog: how many commands wait for delivery and how long the oldest of them has
+ * waited at `now` (0 when none waits).
+ */
+export async function outboxBacklog(db: Kysely<Database>, now: number): Promise<{ pending: number; oldestMs: number }> {
+  const [count, oldest] = await Promise.all([
+    db
+      .selectFrom('door_command')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', '=', 'pending')
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('door_command')
+      .select('created_at')
+      .where('state', '=', 'pending')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  return { pending: Number(count.n), oldestMs: oldest ? Math.max(now - Number(oldest.created_at), 0) : 0 };
+}
+
+/**
+ * The lanes whose head is due and claimed by nobody, oldest head first: one read of the lane
+ * heads' index. On PostgreSQL the lanes are locked, skipping those another process holds.
+ */
+export function dueLanes(db: Kysely<Database>, now: number, limit: number) {
+  const lanes = db
+    .selectFrom('door_lane')
+    .select('lane')
+    .where('next_at', '<=', now)
+    .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+    .orderBy('head_id')
+    .limit(limit);
+  return engineOf(db) === 'postgres' ? lanes.forUpdate().skipLocked() : lanes;
 }
 
 export interface OutboxOptions {
@@ -70,15 +132,15 @@ export interface OutboxOptions {
 
 /**
  * Delivers the outbox: the oldest pending command of each lane, with retries and back-off. Several
- * processes may run it on one database: a claim takes only lane heads that nobody holds (skipping
- * rows another process has locked on PostgreSQL; SQLite has one writer), and the platform applies
+ * processes may run it on one database: a claim takes only lane heads (`door_lane`) that nobody
+ * holds (skipping rows another process has locked on PostgreSQL; SQLite has one writer); the
+ * delivery that ends a head's command moves the lane's head on. The platform applies
  * a command id once, so a delivery repeated after a lost answer or a lapsed claim changes nothing.
  */
 export function outboxWorker(options: OutboxOptions) {
   const { db, door, clock, log } = options;
   const batch = options.batch ?? 100;
   const leaseMs = options.leaseMs ?? 60_000;
-  const me = randomUUID();
   const postgres = engineOf(db) === 'postgres';
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<number> | undefined;
@@ -92,35 +154,27 @@ export function outboxWorker(options: OutboxOptions) {
   const backoff = (attempts: number) =>
     Math.min(options.retryBaseMs * 2 ** Math.max(attempts - 1, 0), options.retryMaxMs);
 
+  /** Claims the heads of due lanes nobody holds; answers their commands. */
   async function claim(limit: number) {
     const now = clock.now();
-    let heads = db
-      .selectFrom('door_command as c')
-      .select('c.id')
-      .where('c.state', '=', 'pending')
-      .where('c.next_at', '<=', now)
-      .where((eb) => eb.or([eb('c.claimed_until', 'is', null), eb('c.claimed_until', '<', now)]))
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('door_command as e')
-              .select('e.id')
-              .whereRef('e.lane', '=', 'c.lane')
-              .where('e.state', '=', 'pending')
-              .whereRef('e.id', '<', 'c.id'),
-          ),
-        ),
-      )
-      .orderBy('c.id')
-      .limit(limit);
-    if (postgres) heads = heads.forUpdate().skipLocked();
-    return db
-      .updateTable('door_command')
-      .set({ claimed_until: now + leaseMs, claimed_by: me })
-      .where('id', 'in', heads)
-      .returning(['id', 'command_id', 'body', 'attempts'])
+    const lanes = await db
+      .updateTable('door_lane')
+      .set({ claimed_until: now + leaseMs })
+      .where('lane', 'in', dueLanes(db, now, limit))
+      .returning(['lane', 'head_id'])
       .execute();
+    if (lanes.length === 0) return [];
+    const commands = await db
+      .selectFrom('door_command')
+      .select(['id', 'command_id', 'lane', 'body', 'attempts'])
+      .where(
+        'id',
+        'in',
+        lanes.map((lane) => lane.head_id),
+      )
+      .orderBy('id')
+      .execute();
+    return commands;
   }
 
   type Claimed = Awaited<ReturnType<typeof claim>>[number];
@@ -137,12 +191,11 @@ export function outboxWorker(options: OutboxOptions) {
           .set({
             state: answer.applied ? 'done' : 'refused',
             done_at: now,
-            claimed_until: null,
-            claimed_by: null,
             last_error: answer.applied ? null : 'not applied',
           })
           .where('id', '=', command.id)
           .execute();
+        await advanceLane(trx, command.lane, postgres);
         if (answer.devices.length > 0) {
           // a device's acknowledgement may have been read before this answer
           await trx
@@ -163,17 +216,20 @@ export function outboxWorker(options: OutboxOptions) {
       return true;
     } catch (error) {
       const attempts = command.attempts + 1;
-      await db
-        .updateTable('door_command')
-        .set({
-          attempts,
-          next_at: clock.now() + backoff(attempts),
-          claimed_until: null,
-          claimed_by: null,
-          last_error: String((error as Error).message ?? error).slice(0, 500),
-        })
-        .where('id', '=', command.id)
-        .execute();
+      const nextAt = clock.now() + backoff(attempts);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('door_command')
+          .set({ attempts, next_at: nextAt, last_error: String((error as Error).message ?? error).slice(0, 500) })
+          .where('id', '=', command.id)
+          .execute();
+        await trx
+          .updateTable('door_lane')
+          .set({ next_at: nextAt, claimed_until: null })
+          .where('lane', '=', command.lane)
+          .where('head_id', '=', command.id)
+          .execute();
+      });
       log.warn({ commandId: command.command_id, attempts, err: error }, 'door command not delivered; retried later');
       return false;
     }
@@ -196,12 +252,15 @@ export function outboxWorker(options: OutboxOptions) {
       // The platform is back: what waited for it goes now instead of at its back-off time.
       failures = 0;
       pausedUntil = 0;
-      await db
-        .updateTable('door_command')
-        .set({ next_at: clock.now() })
-        .where('state', '=', 'pending')
-        .where('next_at', '>', clock.now())
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('door_command')
+          .set({ next_at: clock.now() })
+          .where('state', '=', 'pending')
+          .where('next_at', '>', clock.now())
+          .execute();
+        await trx.updateTable('door_lane').set({ next_at: clock.now() }).where('next_at', '>', clock.now()).execute();
+      });
     }
     return delivered;
   }

@@ -217,7 +217,7 @@ export function devicesService(deps: DomainDeps) {
      * landlord of a device offline too long).
      */
     async reportStatus(deviceCode: string, status: 0 | 1, at = clock.now()) {
-      await recordDeviceState(db, door, deviceCode, status === 1, at);
+      await recordDeviceState(db, deviceCode, status === 1, at);
       if (status === 1) await clearTodo(db, 'offline', deviceCode);
     },
   };

@@ -1,6 +1,7 @@
 import type { DoorEventRow } from '@hestil/contract/doorLog';
 import type { CodeCause, OpenMark } from '@hestil/contract/codes';
-import type { Account, Building, DoorOpenerRole, DoorOpenWay } from '../db/types.js';
+import type { Insertable } from 'kysely';
+import type { Account, DoorEventTable, DoorOpenerRole, DoorOpenWay } from '../db/types.js';
 import type { PlatformEvent } from '../door/commands.js';
 import { DAY } from '../clock.js';
 import { ownBuilding, type DomainDeps } from './domain.js';
@@ -13,6 +14,7 @@ import { digestRef } from './removalDelivery.js';
 
 type OpenEvent = Extract<PlatformEvent, { kind: 'open' }>;
 type RefusedEvent = Extract<PlatformEvent, { kind: 'refused' }>;
+type Opener = { role: DoorOpenerRole; name: string };
 
 export const LOCKED_TITLE = '门禁密码多次输错';
 export const REMOVED_OPENED_TITLE = '已移除人员开门';
@@ -57,77 +59,117 @@ export interface DoorLogPage {
 }
 
 /** The openings of the doors: kept as the platform reports them, read by the building's landlord and by each opener. */
-export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> & { keepDays: number }) {
-  const { db, door } = deps;
+export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock'> & { keepDays: number }) {
+  const { db } = deps;
 
-  /** The opener's part in the building and his name as its landlord sees it, as they are now. */
-  async function openerOf(accountId: number, building: Pick<Building, 'id' | 'landlord_id' | 'engineer_id'>) {
-    const account = await db
-      .selectFrom('account')
-      .leftJoin('user_info', 'user_info.account_id', 'account.id')
-      .select(['account.nick_name', 'account.avatar', 'user_info.credit_name'])
-      .where('account.id', '=', accountId)
-      .executeTakeFirst();
-    if (!account) return { role: 'other' as const, name: '' };
-    if (accountId === building.landlord_id) return { role: 'landlord' as const, name: account.nick_name };
-    if (accountId === building.engineer_id) return { role: 'engineer' as const, name: account.nick_name };
-    // what the landlord entered when he registered the tenant, else what the tenant shared
-    const entry = await db
-      .selectFrom('tenancy')
-      .innerJoin('room', 'room.id', 'tenancy.room_id')
-      .leftJoin('tenant_entry', 'tenant_entry.application_id', 'tenancy.application_id')
-      .select('tenant_entry.name as entry_name')
-      .where('tenancy.account_id', '=', accountId)
-      .where('room.building_id', '=', building.id)
-      .orderBy('tenancy.id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    return { role: 'tenant' as const, name: shownPerson({ entry_name: entry?.entry_name ?? null, ...account }).name };
-  }
-
-  /** The device of a report and the building of its organisation; undefined for a device of no building. */
-  async function placeOf(deviceCode: string) {
-    const device = await door.device(deviceCode);
-    const building =
-      device?.orgCode &&
-      (await db
-        .selectFrom('building')
-        .select(['id', 'name', 'landlord_id', 'engineer_id'])
-        .where('org_code', '=', device.orgCode)
-        .executeTakeFirst());
-    return device && building ? { device, building } : undefined;
+  /**
+   * The devices of the reports and the buildings of their organisations, by device code, from the
+   * server's own record of the devices; a device of no building here is not in the answer.
+   */
+  async function placesOf(deviceCodes: readonly string[]) {
+    const codes = [...new Set(deviceCodes)];
+    const rows = await db
+      .selectFrom('org_device')
+      .innerJoin('building', 'building.org_code', 'org_device.org_code')
+      .select([
+        'org_device.device_code',
+        'org_device.name as device_name',
+        'building.id',
+        'building.name',
+        'building.landlord_id',
+        'building.engineer_id',
+      ])
+      .where('org_device.device_code', 'in', codes)
+      .execute();
+    return new Map(
+      rows.map(({ device_code, device_name, ...building }) => [device_code, { deviceName: device_name, building }]),
+    );
   }
 
   /**
-   * Whether the door opened for someone it should no longer open for: a visitor code whose pass
-   * was revoked before or had expired by then, a face of a tenant whose every tenancy of the
-   * building had ended before (the removal had not reached the device yet).
+   * What naming and marking a page's openings needs, read once for the page: the openers'
+   * accounts, their tenancies in the buildings of the page, the visitor passes used.
    */
-  async function markOf(
-    event: OpenEvent,
-    building: Pick<Building, 'id'>,
-    role: DoorOpenerRole,
-  ): Promise<OpenMark | null> {
-    if (event.how === 'visitor' && event.passId) {
-      const pass = await db
-        .selectFrom('visitor_pass')
-        .select(['revoked_at', 'expires_at'])
-        .where('pass_id', '=', event.passId)
-        .executeTakeFirst();
-      if (pass?.revoked_at != null && Number(pass.revoked_at) < event.at) return 'revoked';
-      if (pass && Number(pass.expires_at) <= event.at) return 'expired';
-      return null;
+  async function openersOf(events: readonly OpenEvent[], buildingIds: readonly number[]) {
+    const accountIds = [...new Set(events.flatMap((event) => (event.accountId === null ? [] : [event.accountId])))];
+    const passIds = [
+      ...new Set(events.flatMap((event) => (event.how === 'visitor' && event.passId ? [event.passId] : []))),
+    ];
+    const [accounts, tenancies, passes] = await Promise.all([
+      accountIds.length === 0
+        ? []
+        : db
+            .selectFrom('account')
+            .leftJoin('user_info', 'user_info.account_id', 'account.id')
+            .select(['account.id', 'account.nick_name', 'account.avatar', 'user_info.credit_name'])
+            .where('account.id', 'in', accountIds)
+            .execute(),
+      accountIds.length === 0
+        ? []
+        : db
+            .selectFrom('tenancy')
+            .innerJoin('room', 'room.id', 'tenancy.room_id')
+            .leftJoin('tenant_entry', 'tenant_entry.application_id', 'tenancy.application_id')
+            .select([
+              'tenancy.id',
+              'tenancy.account_id',
+              'room.building_id',
+              'tenancy.ended_at',
+              'tenant_entry.name as entry_name',
+            ])
+            .where('tenancy.account_id', 'in', accountIds)
+            .where('room.building_id', 'in', [...new Set(buildingIds)])
+            .orderBy('tenancy.id', 'desc')
+            .execute(),
+      passIds.length === 0
+        ? []
+        : db
+            .selectFrom('visitor_pass')
+            .select(['pass_id', 'revoked_at', 'expires_at'])
+            .where('pass_id', 'in', passIds)
+            .execute(),
+    ]);
+    const accountById = new Map<number, (typeof accounts)[number]>();
+    for (const account of accounts) if (!accountById.has(account.id)) accountById.set(account.id, account);
+    // newest first, by account and building
+    const tenancyRows = new Map<string, (typeof tenancies)[number][]>();
+    for (const row of tenancies) {
+      const key = `${row.account_id}:${row.building_id}`;
+      tenancyRows.set(key, [...(tenancyRows.get(key) ?? []), row]);
     }
-    if (event.how !== 'face' || role !== 'tenant' || event.accountId === null) return null;
-    const tenancies = await db
-      .selectFrom('tenancy')
-      .innerJoin('room', 'room.id', 'tenancy.room_id')
-      .select('tenancy.ended_at')
-      .where('tenancy.account_id', '=', event.accountId)
-      .where('room.building_id', '=', building.id)
-      .execute();
-    const ended = (at: number | null) => at !== null && Number(at) < event.at;
-    return tenancies.length > 0 && tenancies.every((tenancy) => ended(tenancy.ended_at)) ? 'removed' : null;
+    const tenanciesOf = (accountId: number, buildingId: number) => tenancyRows.get(`${accountId}:${buildingId}`) ?? [];
+    const passById = new Map(passes.map((pass) => [pass.pass_id, pass]));
+
+    /** The opener's part in the building and his name as its landlord sees it, as they are now. */
+    function opener(accountId: number | null, building: Place['building']): Opener {
+      const account = accountId === null ? undefined : accountById.get(accountId);
+      if (!account) return { role: 'other', name: '' };
+      if (accountId === building.landlord_id) return { role: 'landlord', name: account.nick_name };
+      if (accountId === building.engineer_id) return { role: 'engineer', name: account.nick_name };
+      // what the landlord entered when he registered the tenant (the latest tenancy), else what the tenant shared
+      const entry = tenanciesOf(account.id, building.id)[0];
+      return { role: 'tenant', name: shownPerson({ entry_name: entry?.entry_name ?? null, ...account }).name };
+    }
+
+    /**
+     * Whether the door opened for someone it should no longer open for: a visitor code whose pass
+     * was revoked before or had expired by then, a face of a tenant whose every tenancy of the
+     * building had ended before (the removal had not reached the device yet).
+     */
+    function mark(event: OpenEvent, buildingId: number, role: DoorOpenerRole): OpenMark | null {
+      if (event.how === 'visitor' && event.passId) {
+        const pass = passById.get(event.passId);
+        if (pass?.revoked_at != null && Number(pass.revoked_at) < event.at) return 'revoked';
+        if (pass && Number(pass.expires_at) <= event.at) return 'expired';
+        return null;
+      }
+      if (event.how !== 'face' || role !== 'tenant' || event.accountId === null) return null;
+      const rows = tenanciesOf(event.accountId, buildingId);
+      const ended = (at: number | null) => at !== null && Number(at) < event.at;
+      return rows.length > 0 && rows.every((row) => ended(row.ended_at)) ? 'removed' : null;
+    }
+
+    return { opener, mark };
   }
 
   /** The tenant who issued a visitor pass is told it was used; a guest's repeats within a burst count as one. */
@@ -179,86 +221,58 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
       hasMore: rows.length > size,
     };
   }
-  return {
-    /**
-     * Keeps an opening the platform reported, with the building of its device and the opener as he
-     * is named there now. A report kept before (the feed read twice) changes nothing; an opening at
-     * a device of no building is not kept.
-     */
-    async record(event: OpenEvent): Promise<void> {
-      const kept = await db.selectFrom('door_event').select('id').where('seq', '=', event.seq).executeTakeFirst();
-      if (kept) return;
-      const place = await placeOf(event.deviceCode);
-      if (!place) return;
-      const { device, building } = place;
-      const opener =
-        event.accountId === null ? { role: 'other' as const, name: '' } : await openerOf(event.accountId, building);
-      const mark = await markOf(event, building, opener.role);
-      const inserted = await db
-        .insertInto('door_event')
-        .values({
-          seq: event.seq,
-          at: event.at,
-          building_id: building.id,
-          device_code: event.deviceCode,
-          device_name: device.name,
-          how: event.how,
-          account_id: event.accountId,
-          pass_id: event.passId ?? null,
-          who_role: opener.role,
-          who_name: opener.name,
-          mark,
-        })
-        .onConflict((oc) => oc.column('seq').doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      // told once: a report read twice at once is kept by one of the reads
-      if (inserted && event.how === 'visitor' && event.passId)
-        await tellPassUsed(event.passId, device.name, building.id, event.at);
-      if (!inserted || !mark || building.landlord_id === null) return;
-      const who =
-        event.how === 'visitor' ? whoText('visitor', opener.role, opener.name) : person(opener.role, opener.name);
-      await raiseTodo(db, {
-        accountId: building.landlord_id,
-        kind: 'removedOpened',
-        ref: digestRef(`${building.id}:${event.passId ?? event.accountId}`),
-        title: REMOVED_OPENED_TITLE,
-        content:
-          `${building.name}的门禁设备${device.name}于${chinaTime(event.at)}为${MARK[mark]}的${who}开门，` +
-          '请检查该设备是否在线、是否已收到移除',
-        at: deps.clock.now(),
-      });
-    },
+  type Place = NonNullable<ReturnType<Awaited<ReturnType<typeof placesOf>>['get']>>;
+  type Kept = { event: OpenEvent | RefusedEvent; place: Place; row: Insertable<DoorEventTable>; opener?: Opener };
 
-    /**
-     * Keeps a visitor code a terminal refused, with its cause, as a row of the building's log; a
-     * refusal that locked the building's keypads raises its landlord's to-do item, naming the
-     * device and the day's wrong codes. A report kept before changes nothing.
-     */
-    async recordRefused(event: RefusedEvent): Promise<void> {
-      if (event.how !== 'visitor') return;
-      const kept = await db.selectFrom('door_event').select('id').where('seq', '=', event.seq).executeTakeFirst();
-      if (kept) return;
-      const place = await placeOf(event.deviceCode);
-      if (!place) return;
-      const { device, building } = place;
-      await db
-        .insertInto('door_event')
-        .values({
-          seq: event.seq,
-          at: event.at,
-          building_id: building.id,
-          device_code: event.deviceCode,
-          device_name: device.name,
-          how: 'visitor',
-          account_id: null,
-          pass_id: null,
-          who_role: 'other',
-          who_name: '',
-          cause: event.cause ?? 'unknown',
-        })
-        .onConflict((oc) => oc.column('seq').doNothing())
-        .execute();
+  /** The row of an opening: its opener as he is named in the building now, and its mark. */
+  function openingRow(event: OpenEvent, place: Place, readers: Awaited<ReturnType<typeof openersOf>>): Kept {
+    const { building } = place;
+    const opener = readers.opener(event.accountId, building);
+    const mark = readers.mark(event, building.id, opener.role);
+    return {
+      event,
+      place,
+      opener,
+      row: {
+        seq: event.seq,
+        at: event.at,
+        building_id: building.id,
+        device_code: event.deviceCode,
+        device_name: place.deviceName,
+        how: event.how,
+        account_id: event.accountId,
+        pass_id: event.passId ?? null,
+        who_role: opener.role,
+        who_name: opener.name,
+        mark,
+      },
+    };
+  }
+
+  function refusalRow(event: RefusedEvent, place: Place): Kept {
+    return {
+      event,
+      place,
+      row: {
+        seq: event.seq,
+        at: event.at,
+        building_id: place.building.id,
+        device_code: event.deviceCode,
+        device_name: place.deviceName,
+        how: 'visitor',
+        account_id: null,
+        pass_id: null,
+        who_role: 'other',
+        who_name: '',
+        cause: event.cause ?? 'unknown',
+      },
+    };
+  }
+
+  /** What follows a newly kept row: the pass's issuer told, the landlord's to-do items. */
+  async function follow({ event, place, row, opener }: Kept) {
+    const { building, deviceName } = place;
+    if (event.kind === 'refused') {
       if (event.lockedUntil === undefined || building.landlord_id === null) return;
       await raiseTodo(db, {
         accountId: building.landlord_id,
@@ -266,10 +280,75 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock' | 'door'> &
         ref: String(building.id),
         title: LOCKED_TITLE,
         content:
-          `${building.name}的门禁设备${device.name}今天已输错访客码${event.misses ?? 0}次，` +
+          `${building.name}的门禁设备${deviceName}今天已输错访客码${event.misses ?? 0}次，` +
           `全楼门禁键盘暂停接受访客码至${chinaTime(event.lockedUntil)}，请留意是否有人试探密码`,
         at: deps.clock.now(),
       });
+      return;
+    }
+    if (event.how === 'visitor' && event.passId) await tellPassUsed(event.passId, deviceName, building.id, event.at);
+    const mark = row.mark;
+    if (!mark || !opener || building.landlord_id === null) return;
+    const who =
+      event.how === 'visitor' ? whoText('visitor', opener.role, opener.name) : person(opener.role, opener.name);
+    await raiseTodo(db, {
+      accountId: building.landlord_id,
+      kind: 'removedOpened',
+      ref: digestRef(`${building.id}:${event.passId ?? event.accountId}`),
+      title: REMOVED_OPENED_TITLE,
+      content:
+        `${building.name}的门禁设备${deviceName}于${chinaTime(event.at)}为${MARK[mark]}的${who}开门，` +
+        '请检查该设备是否在线、是否已收到移除',
+      at: deps.clock.now(),
+    });
+  }
+
+  return {
+    /**
+     * Keeps the openings and the refused visitor codes of a page of the platform's reports, in
+     * their order, with the building of each device (from the server's own record) and the opener
+     * as he is named there now; what follows a kept row (the pass's issuer told, the landlord's
+     * to-do items) follows once. A report kept before (the feed read twice) changes nothing; a
+     * report of a device of no building, or a refused face, is not kept.
+     */
+    async recordAll(events: readonly (OpenEvent | RefusedEvent)[]): Promise<void> {
+      const wanted = events.filter((event) => event.kind === 'open' || event.how === 'visitor');
+      if (wanted.length === 0) return;
+      const [kept, places] = await Promise.all([
+        db
+          .selectFrom('door_event')
+          .select('seq')
+          .where(
+            'seq',
+            'in',
+            wanted.map((event) => event.seq),
+          )
+          .execute(),
+        placesOf(wanted.map((event) => event.deviceCode)),
+      ]);
+      const keptSeqs = new Set(kept.map((row) => Number(row.seq)));
+      const todo = wanted.flatMap((event) => {
+        const place = places.get(event.deviceCode);
+        return place && !keptSeqs.has(event.seq) ? [{ event, place }] : [];
+      });
+      const openings = todo.flatMap(({ event }) => (event.kind === 'open' ? [event] : []));
+      const readers = await openersOf(
+        openings,
+        todo.map(({ place }) => place.building.id),
+      );
+      const made = todo.map(({ event, place }) =>
+        event.kind === 'open' ? openingRow(event, place, readers) : refusalRow(event, place),
+      );
+      if (made.length === 0) return;
+      const inserted = await db
+        .insertInto('door_event')
+        .values(made.map((one) => one.row))
+        .onConflict((oc) => oc.column('seq').doNothing())
+        .returning('seq')
+        .execute();
+      // followed once: a report read twice at once is kept by one of the reads
+      const news = new Set(inserted.map((row) => Number(row.seq)));
+      for (const one of made) if (news.has(one.event.seq)) await follow(one);
     },
 
     /** The openings of a building's doors, for its landlord. */

@@ -63,29 +63,12 @@ export async function syncOrgDevices(db: Kysely<Database>, door: DoorPlatform, o
 }
 
 /**
- * A device's online state as the platform reported it at `at`; a device the record does not know
- * yet is looked up first (the platform is answering: it just reported). Answers the record, or
- * undefined for a device of no building here.
+ * A device's online state as the platform reported it at `at`. Answers the record, or undefined
+ * for a device the record does not hold (of no building here): the platform is not asked.
  */
-export async function recordDeviceState(
-  db: Kysely<Database>,
-  door: DoorPlatform,
-  deviceCode: string,
-  online: boolean,
-  at: number,
-) {
-  const find = () => db.selectFrom('org_device').selectAll().where('device_code', '=', deviceCode).executeTakeFirst();
-  let known = await find();
-  if (!known) {
-    const device = await door.device(deviceCode);
-    const ours =
-      device?.orgCode &&
-      (await db.selectFrom('building').select('id').where('org_code', '=', device.orgCode).executeTakeFirst());
-    if (!ours) return undefined;
-    await syncOrgDevices(db, door, device.orgCode!, at);
-    known = await find();
-    if (!known) return undefined;
-  }
+export async function recordDeviceState(db: Kysely<Database>, deviceCode: string, online: boolean, at: number) {
+  const known = await db.selectFrom('org_device').selectAll().where('device_code', '=', deviceCode).executeTakeFirst();
+  if (!known) return undefined;
   const changed = (known.online === 1) !== online;
   if (changed) {
     // the state it had when read: a report read twice at once changes it once

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as deviceOps from '@hestil/contract/devices';
 import * as doorLogOps from '@hestil/contract/doorLog';
 import type { DoorEventPage } from '@hestil/contract/doorLog';
@@ -126,6 +126,36 @@ describe.each(testDatabases())('the door log on $name', (target) => {
     const { place, code } = await newBuilding();
     await reported(code, { accountId: opener === 'engineer' ? eng.account.id : 999_999, how });
     expect((await logOf(place.landlord, place.buildingId)).records.map((row) => row.who)).toEqual([who]);
+  });
+
+  it("keeps a page of reports in their buildings' logs from the server's own record, asking the platform nothing", async () => {
+    const [one, two] = [await newBuilding(), await newBuilding()];
+    const door = h.app.hestil.door;
+    const lookups = [vi.spyOn(door, 'device'), vi.spyOn(door, 'devicesOf')];
+    try {
+      const rows = Array.from({ length: 20 }, (_, n) => ({
+        kind: n % 5 === 4 ? 'refused' : 'open',
+        device_code: (n % 2 ? two : one).code,
+        data: JSON.stringify(
+          n % 5 === 4 ? { how: 'visitor', cause: 'unknown' } : { accountId: eng.account.id, how: 'remote' },
+        ),
+        at: h.clock.now() + n,
+      }));
+      await h.platformDb.insertInto('door_feed').values(rows).execute();
+      await h.control(`control/devices/${one.code}/state`, { online: false });
+      await h.app.hestil.feed.catchUp();
+      for (const lookup of lookups) expect(lookup).not.toHaveBeenCalled();
+    } finally {
+      for (const lookup of lookups) lookup.mockRestore();
+    }
+    for (const [index, { place, code }] of [one, two].entries()) {
+      const expected = Array.from({ length: 20 }, (_, n) => n)
+        .filter((n) => n % 2 === index)
+        .map((n) => [`门禁${code}`, n % 5 === 4 ? '访客码错误' : '工程师 测试用户 远程开门'])
+        .reverse();
+      const page = await logOf(place.landlord, place.buildingId, { pageSize: 50 });
+      expect(page.records.map((row) => [row.doorName, row.who])).toEqual(expected);
+    }
   });
 
   it('keeps no opening at a device of no building', async () => {

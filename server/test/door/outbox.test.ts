@@ -5,6 +5,7 @@ import * as tenantOps from '@hestil/contract/tenants';
 import * as userOps from '@hestil/contract/user';
 import type { DoorCommand } from '../../src/door/commands.js';
 import { testDatabases } from '../support/databases.js';
+import { relaneOutbox } from '../support/door-records.js';
 import { harness, type Harness } from '../support/harness.js';
 import { apply, building, device, engineer, tenant, type Actor, type BuildingOf } from '../support/world.js';
 
@@ -156,6 +157,7 @@ describe.each(testDatabases())('the door outbox on $name', (target) => {
       .set({ state: 'pending', done_at: null })
       .where('id', '=', command.id)
       .execute();
+    await relaneOutbox(h.db);
     const again = await h.app.hestil.door.send(command.command_id, JSON.parse(command.body) as DoorCommand);
     expect(again).toMatchObject({ applied: true, repeated: true });
     await h.settle();

@@ -13,6 +13,7 @@ import { DEMO_DEVICES, DEMO_RESIDENTS } from '../../src/services/seedDomain.js';
 import { testDatabases, type TestDatabase } from '../support/databases.js';
 import { harness, type Harness } from '../support/harness.js';
 import { enqueueDoor, pendingCommands } from '../../src/door/outbox.js';
+import { relaneOutbox } from '../support/door-records.js';
 import { doorReconcile } from '../../src/services/doorReconcile.js';
 import { startServerProcess, type ServerProcess } from '../support/server-processes.js';
 import { freePort, startPlatformProcess, type PlatformProcess } from '../support/platform-process.js';
@@ -54,6 +55,7 @@ describe.each(testDatabases())('a server meeting a platform that lacks its recor
     const now = Date.now();
     await seedDemoData(db, { demoPassword: 'hestil123', now, domain: { files: folderFileStore(filesDir) } });
     await db.updateTable('door_command').set({ state: 'done', done_at: now }).execute();
+    await relaneOutbox(db);
     await db.insertInto('door_feed_cursor').values({ id: 1, last_seq: 500 }).execute();
     const account = (phone: string) =>
       db.selectFrom('account').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
@@ -208,6 +210,7 @@ describe.each(testDatabases())('the reconciliation with the platform on $name', 
     await enqueueDoor(h.db, { kind: 'createOrg', orgCode, orgName: '青禾公寓2号楼' }, now);
     const commandId = await enqueueDoor(h.db, face, now);
     await h.db.updateTable('door_command').set({ state: 'refused' }).where('created_at', '=', now).execute();
+    await relaneOutbox(h.db);
     const reconcile = doorReconcile({
       db: h.db,
       door: h.app.hestil.door,

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../src/db/types.js';
 import { enqueueDoor } from '../../src/door/outbox.js';
 
@@ -63,4 +63,13 @@ export async function waitingApplication(
     })
     .execute();
   return { requestCode: values.requestCode, tenantId: values.tenantId, roomId: room.id };
+}
+
+/** The lanes' heads again after a test changed commands' states by hand (as if they were delivered). */
+export async function relaneOutbox(db: Kysely<Database>) {
+  await db.deleteFrom('door_lane').execute();
+  await sql`insert into door_lane (lane, head_id, next_at)
+    select c.lane, c.id, c.next_at from door_command c
+    where c.state = 'pending'
+      and c.id = (select min(e.id) from door_command e where e.lane = c.lane and e.state = 'pending')`.execute(db);
 }

@@ -31,6 +31,7 @@ import * as landlordInitials from './2027_01_05_w30_01_landlord_initials.js';
 import * as fileContent from './2027_01_05_w33files_01_file_content.js';
 import * as uploadKeys from './2027_01_05_w33files_02_upload_keys.js';
 import * as buildingListService from './2027_01_05_x_w29lists_01_building_list_service.js';
+import * as laneHeads from './2027_01_05_w33door_01_lane_heads.js';
 
 // Every migration by name; names sort in the order they run. Files are frozen once committed.
 export const migrations: Record<string, Migration> = {
@@ -63,6 +64,7 @@ export const migrations: Record<string, Migration> = {
   '2027_01_05_w30_01_landlord_initials': landlordInitials,
   '2027_01_05_w32_01_message_centre': messageCentre,
   '2027_01_05_w32_02_access_told': accessTold,
+  '2027_01_05_w33door_01_lane_heads': laneHeads,
   '2027_01_05_w33files_01_file_content': fileContent,
   '2027_01_05_w33files_02_upload_keys': uploadKeys,
   // after every migration before it, so that a database that has run those takes it too
