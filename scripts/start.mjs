@@ -38,9 +38,22 @@ if (clientIsStale(join(settings.appDist, 'index.html'))) {
   await buildClient(settings.appDist, { quiet: true });
 }
 
+// The server runs in a process group of its own, so that a stop sent to this runner's group (a
+// service manager's, a terminal's Ctrl-C) reaches it once, passed on from here, rather than twice.
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: process.cwd(),
   stdio: 'inherit',
+  detached: true,
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+let passedOn = false;
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    if (passedOn) return;
+    passedOn = true;
+    server.kill(signal);
+  });
+// should this runner end first, the server stops with it
+process.on('exit', () => {
+  if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+});
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

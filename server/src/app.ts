@@ -20,6 +20,9 @@ import { collectApiSegments, isOperationPath, serveClient, serveNoClientPage, wa
 import { registerCompression } from './http/compression.js';
 import { sessionRateLimit } from './http/session-limit.js';
 import { refuseMadeUpTokens } from './http/made-up-tokens.js';
+import { sharedCountersOf } from './http/shared-counters.js';
+import { healthRoutes } from './http/health.js';
+import { createMetrics, type Metrics, type PoolUse } from './metrics/metrics.js';
 import { authRoutes } from './routes/auth.js';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -84,6 +87,10 @@ declare module 'fastify' {
       watchDoors(): Promise<{ offline: number; failed: number }>;
       /** One round of reconciliation: tells the platform again what it lacks; answers how many organisations. */
       reconcileDoors(): Promise<number>;
+      /** A stop signal came: /readyz answers 503 and each answer closes its connection. */
+      startDraining(): void;
+      /** The figures GET /metrics answers (on a listener of its own). */
+      metrics: Metrics;
     };
   }
 }
@@ -100,6 +107,8 @@ interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** Where the default logger writes its JSON lines; standard output by default. */
   logStream?: Writable;
+  /** The PostgreSQL pool, whose use the metrics tell. */
+  pool?: PoolUse;
 }
 
 function doorAddress(settings: Settings) {
@@ -128,6 +137,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: trustProxyOption(settings.trustProxy),
     frameworkErrors,
     clientErrorHandler,
+    // while draining, a request on a connection already open is served (its answer closes the connection)
+    return503OnClosing: false,
   });
 
   app.setValidatorCompiler(validatorCompiler);
@@ -142,7 +153,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   // only the Vite dev server calls from another origin
   if (settings.devOrigin) await app.register(cors, { origin: settings.devOrigin });
-  await app.register(rateLimit, { global: false });
+  const clock = deps.clock ?? systemClock;
+  const metrics = createMetrics({ db, clock, pool: deps.pool });
+  if (settings.metrics) metrics.timeRequests(app);
+  const health = healthRoutes(app, db);
+  // in Redis when REDIS_URL is set, so that every process counts the same requests
+  const store = sharedCountersOf(app, settings.redisUrl, () => metrics.redisFallbacks.inc());
+  await app.register(rateLimit, { global: false, ...(store && { store }) });
   // The settings object is read at each answer: a test server learns its port after listening.
   fileAddresses(app, {
     fixedBase: settings.publicUrlFixed ? settings.publicUrl : undefined,
@@ -150,7 +167,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await registerCompression(app);
 
-  const clock = deps.clock ?? systemClock;
   const accounts = accountsService({
     db,
     clock,
@@ -247,10 +263,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     log: app.log,
     waitMs: 10_000,
     retryMs: settings.door.retryMaxMs,
-    onDeviceState: (deviceCode, online, at) => devices.reportStatus(deviceCode, online ? 1 : 0, at),
+    onDeviceState: (deviceCode, online, at) => {
+      metrics.feedRead(at);
+      return devices.reportStatus(deviceCode, online ? 1 : 0, at);
+    },
     onAck: (commandId, deviceCode) =>
       deliveryAcknowledged(db, commandId, deviceCode, clock.now(), settings.door.deliveryFailMs),
-    onOpen: (event) => doorLog.record(event),
+    onOpen: (event) => {
+      metrics.feedRead(event.at);
+      return doorLog.record(event);
+    },
     onRefused: (event) => doorLog.recordRefused(event),
   });
   const watch = doorWatch({
@@ -289,16 +311,39 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sweepMessages: () => messages.sweep(),
     reconcileDoors: () => reconcile.run(),
     sweepChallenges: () => accounts.sweepChallenges(),
+    startDraining: () => health.startDraining(),
+    metrics,
   });
-  startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
-  startSweep(app, sweepPersonalData, settings.sweepIntervalMs);
-  startSweep(app, sweepFiles, settings.sweepIntervalMs);
-  startSweep(app, () => watch.check(), settings.door.watchIntervalMs);
+  const counted = metrics.countedSweep;
+  startSweep(
+    app,
+    counted('tenancies', () => tenants.sweep()),
+    settings.sweepIntervalMs,
+  );
+  startSweep(app, counted('personal_data', sweepPersonalData), settings.sweepIntervalMs);
+  startSweep(app, counted('files', sweepFiles), settings.sweepIntervalMs);
+  startSweep(
+    app,
+    counted('door_watch', () => watch.check()),
+    settings.door.watchIntervalMs,
+  );
   // at start-up (a platform put in place of another) and with the watch (a platform that lost its store)
-  startSweep(app, () => reconcile.run(), settings.door.watchIntervalMs);
-  startSweep(app, () => doorLog.sweep(), settings.sweepIntervalMs);
-  startSweep(app, sweepDoorCommands, settings.sweepIntervalMs);
-  startSweep(app, () => messages.sweep(), settings.sweepIntervalMs);
+  startSweep(
+    app,
+    counted('door_reconcile', () => reconcile.run()),
+    settings.door.watchIntervalMs,
+  );
+  startSweep(
+    app,
+    counted('door_events', () => doorLog.sweep()),
+    settings.sweepIntervalMs,
+  );
+  startSweep(app, counted('door_commands', sweepDoorCommands), settings.sweepIntervalMs);
+  startSweep(
+    app,
+    counted('messages', () => messages.sweep()),
+    settings.sweepIntervalMs,
+  );
   startSweep(app, () => accounts.sweepChallenges(), settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);

@@ -11,6 +11,9 @@ import { systemClock } from './clock.js';
 import { startEmbeddedPlatform } from './door/simulation/start.js';
 import { carryOverDoorRecords } from './door/simulation/carryOver.js';
 import { weakSecretProblem } from './door/secret-guard.js';
+import { underStartupLock } from './db/startup-lock.js';
+import { drainOnStopSignals } from './drain.js';
+import { listenMetrics } from './metrics/listener.js';
 
 const settings = readSettings();
 // the public built-in secret serves only while the platform and the server are both on this machine
@@ -27,12 +30,15 @@ if (await portIsTaken(settings.port, settings.host)) {
   console.error(portTakenMessage(settings.port));
   process.exit(1);
 }
-const { db, engine } = openDatabase(settings);
-await migrateToLatest(db);
-const seeded = await seedDemoData(db, {
-  demoPassword: settings.demoPassword,
-  now: Date.now(),
-  domain: { filesDir: path.join(settings.dataDir, 'files') },
+const { db, engine, pool } = openDatabase({ ...settings, poolSize: settings.databasePoolSize });
+// processes started together on a new database take turns: one migrates and seeds, the others find it done
+const seeded = await underStartupLock(db, engine, async (locked) => {
+  await migrateToLatest(locked);
+  return seedDemoData(locked, {
+    demoPassword: settings.demoPassword,
+    now: Date.now(),
+    domain: { filesDir: path.join(settings.dataDir, 'files') },
+  });
 });
 
 // Without an address of its own, the simulated door-access platform runs in this process: an HTTP
@@ -43,19 +49,29 @@ const platform = await startEmbeddedPlatform(settings, systemClock, {
 });
 
 // readable lines for a person at a terminal; JSON lines when the output goes to a file or a program
-const app = await buildApp({ settings, db, logStream: process.stdout.isTTY ? readableLog(process.stdout) : undefined });
+const app = await buildApp({
+  settings,
+  db,
+  pool,
+  logStream: process.stdout.isTTY ? readableLog(process.stdout) : undefined,
+});
 app.log.info(`database: ${engine === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
 if (seeded) app.log.info('new database: demo accounts, buildings and devices seeded');
 app.log.info(`door-access platform: ${platform ? `simulated, embedded at ${platform.url}` : settings.door.url}`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app
-      .close()
-      .then(() => db.destroy())
-      .then(() => platform?.close());
-  });
-}
+// the figures for the operator's collector, on a port of their own
+const metrics = settings.metrics ? await listenMetrics(app.hestil.metrics.registry, settings.metrics) : undefined;
+if (metrics) app.log.info(`metrics: GET http://${settings.metrics?.host}:${metrics.port}/metrics`);
+
+drainOnStopSignals(app, {
+  timeoutMs: settings.drainTimeoutMs,
+  startDraining: () => app.hestil.startDraining(),
+  stopped: async () => {
+    await metrics?.close();
+    await db.destroy();
+    await platform?.close();
+  },
+});
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 // the public address is where a browser reaches the app (localhost on this machine unless PUBLIC_URL says otherwise)

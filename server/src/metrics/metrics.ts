@@ -1,0 +1,164 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { Database } from '../db/types.js';
+import type { Clock } from '../clock.js';
+import { doorBacklog } from './door-backlog.js';
+
+/** What the PostgreSQL pool tells of its connections (pg.Pool's own counts). */
+export interface PoolUse {
+  totalCount: number;
+  idleCount: number;
+  waitingCount: number;
+}
+
+export interface MetricsDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  /** The PostgreSQL pool; none on SQLite. */
+  pool?: PoolUse;
+}
+
+/**
+ * The numbers an operator reads, in the Prometheus format: the requests by route and status with
+ * their durations, the database pool, the door outbox's backlog and the feed's lag (read from the
+ * tables at each scrape), the sweeps' results and the shared counters' fallbacks.
+ */
+export function createMetrics(deps: MetricsDeps) {
+  const registry = new Registry();
+  const requests = new Histogram({
+    name: 'hestil_http_request_duration_seconds',
+    help: 'Requests by route, method and HTTP status, with how long each took to answer',
+    labelNames: ['route', 'method', 'status'],
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+    registers: [registry],
+  });
+  const redisFallbacks = new Counter({
+    name: 'hestil_redis_fallbacks_total',
+    help: 'Request limit counts Redis did not answer in time, taken in this process instead',
+    registers: [registry],
+  });
+  const sweepRemoved = new Counter({
+    name: 'hestil_sweep_removed_total',
+    help: 'Records each sweep deleted or ended',
+    labelNames: ['sweep'],
+    registers: [registry],
+  });
+  const sweepFailures = new Counter({
+    name: 'hestil_sweep_failures_total',
+    help: 'Sweep runs that failed',
+    labelNames: ['sweep'],
+    registers: [registry],
+  });
+  let lastReportLagMs: number | undefined;
+  new Gauge({
+    name: 'hestil_door_feed_lag_seconds',
+    help: "How old the last report of the door platform's feed was when this process read it",
+    registers: [registry],
+    collect() {
+      if (lastReportLagMs !== undefined) this.set(lastReportLagMs / 1000);
+    },
+  });
+  const backlog = doorBacklog(deps.db);
+  const commands = new Gauge({
+    name: 'hestil_door_outbox_commands',
+    help: 'Door commands not done, by state',
+    labelNames: ['state'],
+    registers: [registry],
+  });
+  const oldest = new Gauge({
+    name: 'hestil_door_outbox_oldest_age_seconds',
+    help: 'Age of the oldest door command not done, by state (0 when there is none)',
+    labelNames: ['state'],
+    registers: [registry],
+  });
+  const failing = new Gauge({
+    name: 'hestil_door_delivery_failing_commands',
+    help: 'Door commands waiting whose delivery to the platform failed at least once',
+    registers: [registry],
+  });
+  const cursor = new Gauge({
+    name: 'hestil_door_feed_last_seq',
+    help: "Number of the last report of the door platform's feed that was read",
+    registers: [registry],
+  });
+  new Gauge({
+    name: 'hestil_door_backlog_read_ok',
+    help: '1 when the outbox and feed figures were read from the database at this scrape',
+    registers: [registry],
+    async collect() {
+      try {
+        const now = deps.clock.now();
+        const figures = await backlog.read();
+        for (const state of figures.states) {
+          commands.set({ state: state.state }, state.count);
+          oldest.set({ state: state.state }, state.oldestAt === undefined ? 0 : (now - state.oldestAt) / 1000);
+        }
+        failing.set(figures.failing);
+        cursor.set(figures.lastSeq);
+        this.set(1);
+      } catch {
+        this.set(0);
+      }
+    },
+  });
+  const pool = deps.pool;
+  if (pool) {
+    const connections = (name: string, help: string, count: () => number) =>
+      new Gauge({
+        name,
+        help,
+        registers: [registry],
+        collect() {
+          this.set(count());
+        },
+      });
+    connections('hestil_db_pool_connections', 'PostgreSQL connections open', () => pool.totalCount);
+    connections('hestil_db_pool_idle_connections', 'PostgreSQL connections open and idle', () => pool.idleCount);
+    connections(
+      'hestil_db_pool_waiting_queries',
+      'Queries waiting for a PostgreSQL connection',
+      () => pool.waitingCount,
+    );
+  }
+
+  return {
+    registry,
+    redisFallbacks,
+    /** Times every answer of the app by its route (its pattern, never the path with its values). */
+    timeRequests(app: FastifyInstance) {
+      app.addHook('onResponse', async (request, reply) => {
+        requests.observe(
+          { route: request.routeOptions.url ?? 'unmatched', method: request.method, status: String(reply.statusCode) },
+          reply.elapsedTime / 1000,
+        );
+      });
+    },
+    /** A report of the feed read now that happened at `at`. */
+    feedRead(at: number) {
+      lastReportLagMs = Math.max(0, deps.clock.now() - at);
+    },
+    /** The sweep `name`, its results counted: a number, or an object of numbers, each summed. */
+    countedSweep<T>(name: string, sweep: () => Promise<T>): () => Promise<T> {
+      return async () => {
+        try {
+          const result = await sweep();
+          sweepRemoved.inc({ sweep: name }, removedBy(result));
+          return result;
+        } catch (error) {
+          sweepFailures.inc({ sweep: name });
+          throw error;
+        }
+      };
+    },
+  };
+}
+
+export type Metrics = ReturnType<typeof createMetrics>;
+
+function removedBy(result: unknown): number {
+  if (typeof result === 'number') return result;
+  if (result && typeof result === 'object')
+    return Object.values(result).reduce<number>((sum, value) => sum + (typeof value === 'number' ? value : 0), 0);
+  return 0;
+}

@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { Code } from '@hestil/contract/envelope';
+import { buildApp } from '../../src/app.js';
+import { testDatabases } from '../support/databases.js';
+import { harness, type Harness } from '../support/harness.js';
+import { redisInstalled, startRedis, type RunningRedis } from '../support/redis-server.js';
+
+const [sqlite] = testDatabases();
+const LIMIT = 5;
+
+/** The two limits the plugin counts: a sign-in route's per address, and each session's requests. */
+const limits = [
+  ['the sign-in limit per address', { RATE_LIMIT_MAX: String(LIMIT) }, undefined],
+  ['the limit of one session', { SESSION_RATE_MAX: String(LIMIT) }, 'made-up-token'],
+] as const;
+
+if (!redisInstalled)
+  console.warn('redis-server is not installed (apt-get install -y redis-server): shared counters untested');
+
+describe.skipIf(!redisInstalled)('request limits counted in Redis by two processes', () => {
+  let redis: RunningRedis | undefined;
+  let first: Harness | undefined;
+  let second: FastifyInstance | undefined;
+  afterEach(async () => {
+    await second?.close();
+    await first?.close();
+    await redis?.stop();
+    second = first = redis = undefined;
+  });
+
+  async function twoProcesses(env: Record<string, string>) {
+    redis = await startRedis();
+    first = await harness(sqlite, { env: { REDIS_URL: redis.url, SESSION_RATE_WINDOW_MS: '60000', ...env } });
+    // a second server on the same database and Redis, as a second process behind the proxy would be
+    second = await buildApp({ settings: first.settings, db: first.db, clock: first.clock, logger: false });
+    await second.ready();
+    return [first.app, second] as const;
+  }
+
+  /** `count` quick sign-ins, alternating between the apps; answers their envelope codes. */
+  async function signIns(apps: readonly FastifyInstance[], count: number, token: string | undefined) {
+    const codes: number[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const response = await apps[index % apps.length]!.inject({
+        method: 'POST',
+        url: '/user/auth/quickLogin',
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        payload: { userId: '1', token: 'wrong' },
+      });
+      expect(response.statusCode).toBe(200);
+      codes.push(response.json<{ code: number }>().code);
+    }
+    return codes;
+  }
+
+  it.each(limits)('hold %s exactly across processes', async (_limit, env, token) => {
+    const apps = await twoProcesses(env);
+    const codes = await signIns(apps, 2 * LIMIT, token);
+    expect(codes.filter((code) => code === Code.tooMany)).toHaveLength(LIMIT);
+    expect(codes.slice(0, LIMIT)).not.toContain(Code.tooMany);
+  });
+
+  it.each(limits)(
+    'fall back to per-process counts when Redis stops, with one warning and no fault (%s)',
+    async (_limit, env, token) => {
+      const apps = await twoProcesses(env);
+      expect(await signIns(apps, 2, token)).not.toContain(Code.tooMany);
+      await redis!.stop();
+
+      // each process now counts its own requests, from nothing
+      const codes = await signIns(apps, 2 * LIMIT + 2, token);
+      expect(codes).not.toContain(Code.fault);
+      expect(codes.filter((code) => code === Code.tooMany)).toHaveLength(2);
+      const warnings = first!
+        .log()
+        .split('\n')
+        .filter((line) => line.includes('Redis unreachable'));
+      expect(warnings).toHaveLength(1);
+      const figures = await first!.app.hestil.metrics.registry.getSingleMetricAsString('hestil_redis_fallbacks_total');
+      // every count of the first process since (a session's request counts for its route's limit too)
+      const fallbacks = Number(/^hestil_redis_fallbacks_total (\d+)$/m.exec(figures)?.[1]);
+      expect(fallbacks).toBeGreaterThanOrEqual(LIMIT + 1);
+    },
+  );
+});
