@@ -32,9 +32,9 @@ if (await portIsTaken(settings.port, settings.host)) {
 }
 const { db, engine, pool } = openDatabase({ ...settings, poolSize: settings.databasePoolSize });
 // processes started together on a new database take turns: one migrates and seeds, the others find it done
-const seeded = await underStartupLock(db, engine, async (locked) => {
-  await migrateToLatest(locked);
-  return seedDemoData(locked, {
+const seeded = await underStartupLock(db, engine, async () => {
+  await migrateToLatest(db);
+  return seedDemoData(db, {
     demoPassword: settings.demoPassword,
     now: Date.now(),
     domain: { filesDir: path.join(settings.dataDir, 'files') },

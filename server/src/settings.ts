@@ -41,8 +41,8 @@ const environment = z.object({
   REDIS_URL: optionalText,
   /** How long a stop signal waits for the requests under way before it closes their connections. */
   DRAIN_TIMEOUT_MS: positiveInt(10_000),
-  /** Connections to PostgreSQL this process keeps at most. */
-  DATABASE_POOL_SIZE: positiveInt(DATABASE_POOL_SIZE),
+  /** Connections to PostgreSQL this process keeps at most; at least 2 (the start-up holds one for its lock). */
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(2).default(DATABASE_POOL_SIZE),
   /** Port of the second listener that answers GET /metrics (Prometheus); unset: no metrics. */
   METRICS_PORT: z.coerce.number().int().min(0).max(65535).optional(),
   /** Address the metrics listener binds to. */
