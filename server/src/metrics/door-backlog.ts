@@ -11,24 +11,24 @@ const OPEN_STATES = ['pending', 'refused'] as const;
 export function doorBacklog(db: Kysely<Database>) {
   return {
     async read() {
-      const states = await Promise.all(
-        OPEN_STATES.map(async (state) => {
-          const count = await db
-            .selectFrom('door_command')
-            .select((eb) => eb.fn.countAll<number>().as('count'))
-            .where('state', '=', state)
-            .executeTakeFirstOrThrow();
-          // ids grow with time, so the first by id is the oldest
-          const first = await db
-            .selectFrom('door_command')
-            .select('created_at')
-            .where('state', '=', state)
-            .orderBy('id')
-            .limit(1)
-            .executeTakeFirst();
-          return { state, count: Number(count.count), oldestAt: first ? Number(first.created_at) : undefined };
-        }),
-      );
+      // one after another, on one connection of the pool
+      const states = [];
+      for (const state of OPEN_STATES) {
+        const count = await db
+          .selectFrom('door_command')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('state', '=', state)
+          .executeTakeFirstOrThrow();
+        // ids grow with time, so the first by id is the oldest
+        const first = await db
+          .selectFrom('door_command')
+          .select('created_at')
+          .where('state', '=', state)
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst();
+        states.push({ state, count: Number(count.count), oldestAt: first ? Number(first.created_at) : undefined });
+      }
       const failing = await db
         .selectFrom('door_command')
         .select((eb) => eb.fn.countAll<number>().as('count'))

@@ -38,10 +38,10 @@ export function createMetrics(deps: MetricsDeps) {
     help: 'Request limit counts Redis did not answer in time, taken in this process instead',
     registers: [registry],
   });
-  const sweepRemoved = new Counter({
-    name: 'hestil_sweep_removed_total',
-    help: 'Records each sweep deleted or ended',
-    labelNames: ['sweep'],
+  const sweepResults = new Counter({
+    name: 'hestil_sweep_results_total',
+    help: 'What each sweep found and did, by kind (door_watch: devices offline too long, deliveries failed)',
+    labelNames: ['sweep', 'result'],
     registers: [registry],
   });
   const sweepFailures = new Counter({
@@ -59,49 +59,7 @@ export function createMetrics(deps: MetricsDeps) {
       if (lastReportLagMs !== undefined) this.set(lastReportLagMs / 1000);
     },
   });
-  const backlog = doorBacklog(deps.db);
-  const commands = new Gauge({
-    name: 'hestil_door_outbox_commands',
-    help: 'Door commands not done, by state',
-    labelNames: ['state'],
-    registers: [registry],
-  });
-  const oldest = new Gauge({
-    name: 'hestil_door_outbox_oldest_age_seconds',
-    help: 'Age of the oldest door command not done, by state (0 when there is none)',
-    labelNames: ['state'],
-    registers: [registry],
-  });
-  const failing = new Gauge({
-    name: 'hestil_door_delivery_failing_commands',
-    help: 'Door commands waiting whose delivery to the platform failed at least once',
-    registers: [registry],
-  });
-  const cursor = new Gauge({
-    name: 'hestil_door_feed_last_seq',
-    help: "Number of the last report of the door platform's feed that was read",
-    registers: [registry],
-  });
-  new Gauge({
-    name: 'hestil_door_backlog_read_ok',
-    help: '1 when the outbox and feed figures were read from the database at this scrape',
-    registers: [registry],
-    async collect() {
-      try {
-        const now = deps.clock.now();
-        const figures = await backlog.read();
-        for (const state of figures.states) {
-          commands.set({ state: state.state }, state.count);
-          oldest.set({ state: state.state }, state.oldestAt === undefined ? 0 : (now - state.oldestAt) / 1000);
-        }
-        failing.set(figures.failing);
-        cursor.set(figures.lastSeq);
-        this.set(1);
-      } catch {
-        this.set(0);
-      }
-    },
-  });
+  // before the door's gauges, whose queries would count as the pool's own use
   const pool = deps.pool;
   if (pool) {
     const connections = (name: string, help: string, count: () => number) =>
@@ -122,6 +80,58 @@ export function createMetrics(deps: MetricsDeps) {
     );
   }
 
+  // The registry collects its gauges side by side: the door's figures are read once per scrape,
+  // by the first gauge that asks, and shared by the others.
+  const backlog = doorBacklog(deps.db);
+  let reading: ReturnType<typeof backlog.read> | undefined;
+  const doorFigures = () =>
+    (reading ??= backlog.read().finally(() => {
+      reading = undefined;
+    }));
+  const doorGauge = (
+    name: string,
+    help: string,
+    labelNames: string[],
+    set: (gauge: Gauge, figures: Awaited<ReturnType<typeof backlog.read>>, now: number) => void,
+  ) =>
+    new Gauge({
+      name,
+      help,
+      labelNames,
+      registers: [registry],
+      async collect() {
+        const now = deps.clock.now();
+        try {
+          set(this, await doorFigures(), now);
+        } catch {
+          // the database did not answer: the figures stay as last read, the rest of the scrape goes on
+        }
+      },
+    });
+  doorGauge('hestil_door_outbox_commands', 'Door commands not done, by state', ['state'], (gauge, figures) => {
+    for (const state of figures.states) gauge.set({ state: state.state }, state.count);
+  });
+  doorGauge(
+    'hestil_door_outbox_oldest_age_seconds',
+    'Age of the oldest door command not done, by state (0 when there is none)',
+    ['state'],
+    (gauge, figures, now) => {
+      for (const state of figures.states)
+        gauge.set({ state: state.state }, state.oldestAt === undefined ? 0 : (now - state.oldestAt) / 1000);
+    },
+  );
+  doorGauge(
+    'hestil_door_delivery_failing_commands',
+    'Door commands waiting whose delivery to the platform failed at least once',
+    [],
+    (gauge, figures) => gauge.set(figures.failing),
+  );
+  doorGauge(
+    'hestil_door_feed_last_seq',
+    "Number of the last report of the door platform's feed that was read",
+    [],
+    (gauge, figures) => gauge.set(figures.lastSeq),
+  );
   return {
     registry,
     redisFallbacks,
@@ -138,12 +148,12 @@ export function createMetrics(deps: MetricsDeps) {
     feedRead(at: number) {
       lastReportLagMs = Math.max(0, deps.clock.now() - at);
     },
-    /** The sweep `name`, its results counted: a number, or an object of numbers, each summed. */
+    /** The sweep `name`, its results counted: a number (result "removed"), or an object of numbers by their keys. */
     countedSweep<T>(name: string, sweep: () => Promise<T>): () => Promise<T> {
       return async () => {
         try {
           const result = await sweep();
-          sweepRemoved.inc({ sweep: name }, removedBy(result));
+          for (const [kind, count] of resultsOf(result)) sweepResults.inc({ sweep: name, result: kind }, count);
           return result;
         } catch (error) {
           sweepFailures.inc({ sweep: name });
@@ -156,9 +166,9 @@ export function createMetrics(deps: MetricsDeps) {
 
 export type Metrics = ReturnType<typeof createMetrics>;
 
-function removedBy(result: unknown): number {
-  if (typeof result === 'number') return result;
+function resultsOf(result: unknown): [string, number][] {
+  if (typeof result === 'number') return [['removed', result]];
   if (result && typeof result === 'object')
-    return Object.values(result).reduce<number>((sum, value) => sum + (typeof value === 'number' ? value : 0), 0);
-  return 0;
+    return Object.entries(result).filter((entry): entry is [string, number] => typeof entry[1] === 'number');
+  return [];
 }
