@@ -20,7 +20,8 @@ import { collectApiSegments, isOperationPath, serveClient, serveNoClientPage, wa
 import { registerCompression } from './http/compression.js';
 import { sessionRateLimit } from './http/session-limit.js';
 import { refuseMadeUpTokens } from './http/made-up-tokens.js';
-import { sharedCountersOf } from './http/shared-counters.js';
+import { sharedCounterStore } from './http/shared-counters.js';
+import { sharedThroughRedis } from './redis.js';
 import { healthRoutes } from './http/health.js';
 import { createMetrics, type Metrics, type PoolUse } from './metrics/metrics.js';
 import { authRoutes } from './routes/auth.js';
@@ -158,8 +159,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (settings.metrics) metrics.timeRequests(app);
   const health = healthRoutes(app, db);
   // in Redis when REDIS_URL is set, so that every process counts the same requests
-  const store = sharedCountersOf(app, settings.redisUrl, () => metrics.redisFallbacks.inc());
-  await app.register(rateLimit, { global: false, ...(store && { store }) });
+  const shared = sharedThroughRedis(app, settings.redisUrl, () => metrics.redisFallbacks.inc());
+  await app.register(rateLimit, {
+    global: false,
+    ...(shared && { store: sharedCounterStore(shared.redis, shared.fallbacks) }),
+  });
   // The settings object is read at each answer: a test server learns its port after listening.
   fileAddresses(app, {
     fixedBase: settings.publicUrlFixed ? settings.publicUrl : undefined,
@@ -176,6 +180,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     signInPerClientMinute: settings.signInPerClientMinute,
     challenge: settings.challenge,
     unauthorizedPerMinute: settings.unauthorizedPerMinute,
+    shared,
   });
   // before the session limit: a made-up token past its address's 401 answers costs nothing more
   refuseMadeUpTokens(app, accounts.bearerFailures, settings.unauthorizedHoldMs);

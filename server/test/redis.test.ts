@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '@hestil/contract/envelope';
-import { buildApp } from '../../src/app.js';
-import { testDatabases } from '../support/databases.js';
-import { harness, type Harness } from '../support/harness.js';
-import { redisInstalled, startRedis, type RunningRedis } from '../support/redis-server.js';
+import { buildApp } from '../src/app.js';
+import { testDatabases } from './support/databases.js';
+import { freshPhone, harness, type Harness } from './support/harness.js';
+import { MSG } from '../src/services/accounts.js';
+import { redisInstalled, startRedis, type RunningRedis } from './support/redis-server.js';
 
 const [sqlite] = testDatabases();
 const LIMIT = 5;
@@ -83,4 +84,35 @@ describe.skipIf(!redisInstalled)('request limits counted in Redis by two process
       expect(fallbacks).toBeGreaterThanOrEqual(LIMIT + 1);
     },
   );
+
+  /** Posts to `path` on the apps in turn, all at once; answers the envelopes in order. */
+  const burst = (apps: readonly FastifyInstance[], count: number, path: string, body: object, token?: string) =>
+    Promise.all(
+      Array.from({ length: count }, (_, index) =>
+        apps[index % apps.length]!.inject({
+          method: 'POST',
+          url: path,
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+          payload: body,
+        }).then((response) => response.json<{ code: number; msg: string }>()),
+      ),
+    );
+
+  it("hold an address's 401 answers exactly across processes", async () => {
+    const apps = await twoProcesses({ UNAUTHORIZED_PER_MINUTE: '4' });
+    const codes: number[] = [];
+    for (let index = 0; index < 8; index += 1) {
+      const [answer] = await burst([apps[index % 2]!], 1, '/building/builds/getMyBuildingList', {}, 'made-up');
+      codes.push(answer!.code);
+    }
+    expect(codes).toEqual([401, 401, 401, 401, 429, 429, 429, 429]);
+  });
+
+  it("compare a burst of one number's passwords from one address one at a time across processes", async () => {
+    const apps = await twoProcesses({});
+    const answers = await burst(apps, 12, '/user/auth/login', { username: freshPhone(), password: 'wrong-password' });
+    // five wrong ones in a row lock the address out of the number; every try after waits its turn and meets the lock
+    expect(answers.filter((answer) => answer.msg === MSG.wrongCredentials)).toHaveLength(5);
+    expect(answers.filter((answer) => answer.code === Code.tooMany)).toHaveLength(7);
+  });
 });
