@@ -319,7 +319,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     startDraining: () => health.startDraining(),
     metrics,
   });
-  const counted = metrics.countedSweep;
+  const counted = (name: string, sweep: () => Promise<unknown>) => metrics.countedSweep(name, sweep);
   startSweep(
     app,
     counted('tenancies', () => tenants.sweep()),
