@@ -44,7 +44,7 @@ const environment = z.object({
   /** Connections to PostgreSQL this process keeps at most; at least 2 (the start-up holds one for its lock). */
   DATABASE_POOL_SIZE: z.coerce.number().int().min(2).default(DATABASE_POOL_SIZE),
   /** Port of the second listener that answers GET /metrics (Prometheus); unset: no metrics. */
-  METRICS_PORT: z.coerce.number().int().min(0).max(65535).optional(),
+  METRICS_PORT: optionalText.pipe(z.coerce.number<string | undefined>().int().min(0).max(65535).optional()),
   /** Address the metrics listener binds to. */
   METRICS_HOST: z.string().default('127.0.0.1'),
   /** Reverse proxies in front of the server whose X-Forwarded-For, -Host and -Proto are believed: a hop count or a list of addresses. */
