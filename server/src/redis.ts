@@ -10,6 +10,11 @@ export const KEY_PREFIX = 'hestil:';
 const TURN_MS = 10_000;
 /** How often a process waiting for another's turn asks again. */
 const TURN_POLL_MS = 10;
+/**
+ * After a command Redis did not answer, how long commands go straight to this process's own
+ * counts: a Redis that hangs then costs one request in this span its time-out, not every request.
+ */
+const REST_MS = 1000;
 
 /** Tells when Redis becomes unreachable (one warning per outage) and when it is back. */
 export interface Fallbacks {
@@ -17,13 +22,17 @@ export interface Fallbacks {
   fellBack(error: Error): void;
   /** A command Redis answered. */
   answered(): void;
+  /** Whether Redis failed a command within the last REST_MS: then it is not asked (one such command counts as fallen back). */
+  resting(): boolean;
 }
 
 export function loggedFallbacks(log: FastifyBaseLogger, counted: () => void = () => {}): Fallbacks {
   let down = false;
+  let failedAt = 0;
   return {
     fellBack(error) {
       counted();
+      failedAt = Date.now();
       if (down) return;
       down = true;
       log.warn(`Redis unreachable (${error.message}): request limits are counted per process until it is back`);
@@ -32,6 +41,11 @@ export function loggedFallbacks(log: FastifyBaseLogger, counted: () => void = ()
       if (!down) return;
       down = false;
       log.info('Redis reachable again: request limits are counted in Redis');
+    },
+    resting() {
+      if (!down || Date.now() - failedAt >= REST_MS) return false;
+      counted();
+      return true;
     },
   };
 }
@@ -101,6 +115,7 @@ export function sharedThroughRedis(
 
   /** `command`'s answer, or undefined when Redis did not answer in time. */
   async function ask<T>(command: () => Promise<T>): Promise<T | undefined> {
+    if (fallbacks.resting()) return undefined;
     try {
       const answer = await command();
       fallbacks.answered();

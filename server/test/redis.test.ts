@@ -62,12 +62,20 @@ describe.skipIf(!redisInstalled)('request limits counted in Redis by two process
     expect(codes.slice(0, LIMIT)).not.toContain(Code.tooMany);
   });
 
-  it.each(limits)(
-    'fall back to per-process counts when Redis stops, with one warning and no fault (%s)',
-    async (_limit, env, token) => {
+  const outages = [
+    ['ends', (server: RunningRedis) => server.stop()],
+    ['hangs', (server: RunningRedis) => server.pause()],
+  ] as const;
+  const limitsByOutage = limits.flatMap(([limit, env, token]) =>
+    outages.map(([outage, stopRedis]) => [limit, outage, env, token, stopRedis] as const),
+  );
+
+  it.each(limitsByOutage)(
+    'fall back to per-process counts, with one warning and no fault: %s, Redis %s',
+    async (_limit, _outage, env, token, stopRedis) => {
       const apps = await twoProcesses(env);
       expect(await signIns(apps, 2, token)).not.toContain(Code.tooMany);
-      await redis!.stop();
+      await stopRedis(redis!);
 
       // each process now counts its own requests, from nothing
       const codes = await signIns(apps, 2 * LIMIT + 2, token);

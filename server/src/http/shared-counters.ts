@@ -50,6 +50,10 @@ export function sharedCounterStore(redis: Redis, fallbacks: Fallbacks): FastifyR
       timeWindow: number,
       max: number,
     ): void {
+      if (fallbacks.resting()) {
+        this.local[method]!(key, callback, timeWindow, max);
+        return;
+      }
       this.shared[method]!(
         key,
         (error, result) => {

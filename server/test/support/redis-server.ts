@@ -6,6 +6,8 @@ export interface RunningRedis {
   url: string;
   /** Ends the server and waits until it is gone. */
   stop(): Promise<void>;
+  /** Stops the server's process where it is (SIGSTOP): its connections stay open and nothing answers. */
+  pause(): void;
 }
 
 /** Whether Debian's redis-server is installed; the tests that need it say so and skip otherwise. */
@@ -38,6 +40,7 @@ export async function startRedis(): Promise<RunningRedis> {
   }
   return {
     url,
+    pause: () => child.kill('SIGSTOP'),
     async stop() {
       if (child.exitCode === null) child.kill('SIGKILL');
       await exited;
