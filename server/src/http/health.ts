@@ -18,8 +18,10 @@ const DATABASE_CHECK_MS = 2000;
 export function healthRoutes(app: FastifyInstance, db: Kysely<Database>) {
   let draining = false;
 
-  app.get('/healthz', async () => ({ status: 'alive' }));
-  app.get('/readyz', async (_request, reply) => {
+  // asked every few seconds by the proxy: kept out of the request log (their faults are still logged)
+  const quiet = { logLevel: 'warn' } as const;
+  app.get('/healthz', quiet, async () => ({ status: 'alive' }));
+  app.get('/readyz', quiet, async (_request, reply) => {
     if (draining) return reply.code(503).send({ status: 'draining' });
     const problem = await databaseProblem(db);
     if (problem) return reply.code(503).send({ status: problem });
