@@ -40,9 +40,10 @@ if (clientIsStale(join(settings.appDist, 'index.html'))) {
 
 // The server runs in a process group of its own, so that a stop sent to this runner's group (a
 // service manager's, a terminal's Ctrl-C) reaches it once, passed on from here, rather than twice.
+// Its channel to this runner tells it when the runner is gone however it ended (then it stops too).
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: process.cwd(),
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   detached: true,
 });
 let passedOn = false;
@@ -52,8 +53,4 @@ for (const signal of ['SIGINT', 'SIGTERM'])
     passedOn = true;
     server.kill(signal);
   });
-// should this runner end first, the server stops with it
-process.on('exit', () => {
-  if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
-});
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

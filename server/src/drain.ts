@@ -10,14 +10,14 @@ import type { FastifyInstance } from 'fastify';
 export function drainOnStopSignals(
   app: FastifyInstance,
   options: { timeoutMs: number; startDraining: () => void; stopped: () => Promise<void> },
-): void {
+): (reason: string) => void {
   let stopping: Promise<void> | undefined;
-  const stop = (signal: NodeJS.Signals) => {
+  const stop = (reason: string) => {
     if (stopping) {
-      app.log.info(`${signal} again: already draining`);
+      app.log.info(`${reason} again: already draining`);
       return;
     }
-    app.log.info(`${signal}: draining (no new connections, the requests under way finish)`);
+    app.log.info(`${reason}: draining (no new connections, the requests under way finish)`);
     options.startDraining();
     const late = setTimeout(() => {
       app.log.warn(`requests still under way after ${options.timeoutMs} ms: closing their connections`);
@@ -35,4 +35,5 @@ export function drainOnStopSignals(
   };
   // `on`, not `once`: without a listener a second signal would end the process at once
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+  return stop;
 }

@@ -63,7 +63,7 @@ app.log.info(`door-access platform: ${platform ? `simulated, embedded at ${platf
 const metrics = settings.metrics ? await listenMetrics(app.hestil.metrics.registry, settings.metrics) : undefined;
 if (metrics) app.log.info(`metrics: GET http://${settings.metrics?.host}:${metrics.port}/metrics`);
 
-drainOnStopSignals(app, {
+const stop = drainOnStopSignals(app, {
   timeoutMs: settings.drainTimeoutMs,
   startDraining: () => app.hestil.startDraining(),
   stopped: async () => {
@@ -72,6 +72,10 @@ drainOnStopSignals(app, {
     await platform?.close();
   },
 });
+// started by `npm start`, whose runner keeps a channel open: the runner gone, however it ended, the server stops too
+process.once('disconnect', () => stop('start script gone'));
+// the channel alone never keeps the process running once it stopped
+process.channel?.unref();
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 // the public address is where a browser reaches the app (localhost on this machine unless PUBLIC_URL says otherwise)
