@@ -57,6 +57,8 @@ const app = await buildApp({
 });
 app.log.info(`database: ${engine === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
 if (seeded) app.log.info('new database: demo accounts, buildings and devices seeded');
+// the address is not logged: it may hold Redis's password
+app.log.info(`request limits: counted ${settings.redisUrl ? 'in Redis, shared by every process' : 'in this process'}`);
 app.log.info(`door-access platform: ${platform ? `simulated, embedded at ${platform.url}` : settings.door.url}`);
 
 // the figures for the operator's collector, on a port of their own
