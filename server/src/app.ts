@@ -319,36 +319,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     startDraining: () => health.startDraining(),
     metrics,
   });
-  const counted = (name: string, sweep: () => Promise<unknown>) => metrics.countedSweep(name, sweep);
-  startSweep(
-    app,
-    counted('tenancies', () => tenants.sweep()),
-    settings.sweepIntervalMs,
-  );
-  startSweep(app, counted('personal_data', sweepPersonalData), settings.sweepIntervalMs);
-  startSweep(app, counted('files', sweepFiles), settings.sweepIntervalMs);
-  startSweep(
-    app,
-    counted('door_watch', () => watch.check()),
-    settings.door.watchIntervalMs,
-  );
+  // each sweep's results counted in the metrics under its name
+  const sweepEvery = (name: string, sweep: () => Promise<unknown>, intervalMs: number) =>
+    startSweep(app, metrics.countedSweep(name, sweep), intervalMs);
+  sweepEvery('tenancies', () => tenants.sweep(), settings.sweepIntervalMs);
+  sweepEvery('personal_data', sweepPersonalData, settings.sweepIntervalMs);
+  sweepEvery('files', sweepFiles, settings.sweepIntervalMs);
+  sweepEvery('door_watch', () => watch.check(), settings.door.watchIntervalMs);
   // at start-up (a platform put in place of another) and with the watch (a platform that lost its store)
-  startSweep(
-    app,
-    counted('door_reconcile', () => reconcile.run()),
-    settings.door.watchIntervalMs,
-  );
-  startSweep(
-    app,
-    counted('door_events', () => doorLog.sweep()),
-    settings.sweepIntervalMs,
-  );
-  startSweep(app, counted('door_commands', sweepDoorCommands), settings.sweepIntervalMs);
-  startSweep(
-    app,
-    counted('messages', () => messages.sweep()),
-    settings.sweepIntervalMs,
-  );
+  sweepEvery('door_reconcile', () => reconcile.run(), settings.door.watchIntervalMs);
+  sweepEvery('door_events', () => doorLog.sweep(), settings.sweepIntervalMs);
+  sweepEvery('door_commands', sweepDoorCommands, settings.sweepIntervalMs);
+  sweepEvery('messages', () => messages.sweep(), settings.sweepIntervalMs);
   startSweep(app, () => accounts.sweepChallenges(), settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);
