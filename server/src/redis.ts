@@ -2,8 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 
-/** Longest a request waits for Redis before its limit is counted in this process instead. */
-export const REDIS_COMMAND_TIMEOUT_MS = 100;
+/**
+ * Longest a request waits for Redis before its limit is counted in this process instead: below
+ * 100 ms with room for the timer's own lateness (Redis answers in well under a millisecond).
+ */
+export const REDIS_COMMAND_TIMEOUT_MS = 80;
 /** Prefix of every key, so that the server's keys stand apart in a shared Redis. */
 export const KEY_PREFIX = 'hestil:';
 /** Longest one process holds a turn of a key before another may take it (a process that died holding it). */
