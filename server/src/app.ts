@@ -156,7 +156,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (settings.devOrigin) await app.register(cors, { origin: settings.devOrigin });
   const clock = deps.clock ?? systemClock;
   const metrics = createMetrics({ db, clock, pool: deps.pool });
-  if (settings.metrics) metrics.timeRequests(app);
+  if (settings.metrics) metrics.collectFor(app);
   const health = healthRoutes(app, db);
   // in Redis when REDIS_URL is set, so that every process counts the same requests
   const shared = sharedThroughRedis(app, settings.redisUrl, () => metrics.redisFallbacks.inc());

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Database } from '../db/types.js';
 import type { Clock } from '../clock.js';
 import { doorBacklog } from './door-backlog.js';
@@ -135,8 +135,12 @@ export function createMetrics(deps: MetricsDeps) {
   return {
     registry,
     redisFallbacks,
-    /** Times every answer of the app by its route (its pattern, never the path with its values). */
-    timeRequests(app: FastifyInstance) {
+    /**
+     * Turned on by METRICS_PORT: times every answer of the app by its route (its pattern, never the
+     * path with its values), and adds the process's own figures (CPU, memory, event-loop delay).
+     */
+    collectFor(app: FastifyInstance) {
+      collectDefaultMetrics({ register: registry, prefix: 'hestil_' });
       app.addHook('onResponse', async (request, reply) => {
         requests.observe(
           { route: request.routeOptions.url ?? 'unmatched', method: request.method, status: String(reply.statusCode) },

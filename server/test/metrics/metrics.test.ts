@@ -78,6 +78,7 @@ describe.each(testDatabases())('GET /metrics ($name)', (target) => {
     expect(valueOf(text, 'hestil_sweep_results_total{sweep="files",result="removed"}')).toBe(0);
     expect(valueOf(text, 'hestil_sweep_results_total{sweep="door_watch",result="failed"}')).toBe(0);
     expect(valueOf(text, 'hestil_redis_fallbacks_total')).toBe(0);
+    expect(text).toContain('hestil_nodejs_eventloop_lag_p99_seconds');
     expect((await fetch(`http://127.0.0.1:${listener.port}/other`)).status).toBe(404);
   });
 
