@@ -30,6 +30,13 @@ if (await portIsTaken(settings.port, settings.host)) {
   console.error(portTakenMessage(settings.port));
   process.exit(1);
 }
+const metricsPort = settings.metrics?.port;
+if (metricsPort && settings.metrics && (await portIsTaken(metricsPort, settings.metrics.host))) {
+  console.error(
+    `METRICS_PORT ${metricsPort} is taken by another program: stop it, or choose another, e.g. METRICS_PORT=${metricsPort + 1}`,
+  );
+  process.exit(1);
+}
 const { db, engine, pool } = openDatabase({ ...settings, poolSize: settings.databasePoolSize });
 // processes started together on a new database take turns: one migrates and seeds, the others find it done
 const seeded = await underStartupLock(db, engine, async () => {
