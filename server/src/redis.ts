@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 
@@ -142,7 +142,8 @@ export function sharedThroughRedis(
       return value === undefined ? undefined : Number(value ?? 0);
     },
     async inTurn(key, task) {
-      const full = `${KEY_PREFIX}turn:${key}`;
+      // by its digest: a turn's key names a phone number, which stays out of Redis
+      const full = `${KEY_PREFIX}turn:${createHash('sha256').update(key).digest('base64url')}`;
       const token = `${owner}:${randomBytes(6).toString('hex')}`;
       for (;;) {
         const taken = await ask(() => redis.set(full, token, 'PX', TURN_MS, 'NX'));
