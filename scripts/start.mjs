@@ -38,9 +38,19 @@ if (clientIsStale(join(settings.appDist, 'index.html'))) {
   await buildClient(settings.appDist, { quiet: true });
 }
 
+// The server runs in a process group of its own, so that a stop sent to this runner's group (a
+// service manager's, a terminal's Ctrl-C) reaches it once, passed on from here, rather than twice.
+// Its channel to this runner tells it when the runner is gone however it ended (then it stops too).
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: process.cwd(),
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  detached: true,
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+let passedOn = false;
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    if (passedOn) return;
+    passedOn = true;
+    server.kill(signal);
+  });
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

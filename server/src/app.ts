@@ -20,6 +20,10 @@ import { collectApiSegments, isOperationPath, serveClient, serveNoClientPage, wa
 import { registerCompression } from './http/compression.js';
 import { sessionRateLimit } from './http/session-limit.js';
 import { refuseMadeUpTokens } from './http/made-up-tokens.js';
+import { sharedCounterStore } from './http/shared-counters.js';
+import { sharedThroughRedis } from './redis.js';
+import { healthRoutes } from './http/health.js';
+import { createMetrics, type Metrics, type PoolUse } from './metrics/metrics.js';
 import { authRoutes } from './routes/auth.js';
 import type { Writable } from 'node:stream';
 import type { DoorPlatform } from './door/platform.js';
@@ -88,6 +92,10 @@ declare module 'fastify' {
       watchDoors(): Promise<{ offline: number; failed: number }>;
       /** One round of reconciliation: tells the platform again what it lacks; answers how many organisations. */
       reconcileDoors(): Promise<number>;
+      /** A stop signal came: /readyz answers 503 and each answer closes its connection. */
+      startDraining(): void;
+      /** The figures GET /metrics answers (on a listener of its own). */
+      metrics: Metrics;
     };
   }
 }
@@ -106,6 +114,8 @@ interface AppDeps {
   logStream?: Writable;
   /** Where uploaded files are kept; by default the store the settings name, closed with the app. */
   fileStore?: FileStore;
+  /** The PostgreSQL pool, whose use the metrics tell. */
+  pool?: PoolUse;
 }
 
 function doorAddress(settings: Settings) {
@@ -134,6 +144,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: trustProxyOption(settings.trustProxy),
     frameworkErrors,
     clientErrorHandler,
+    // while draining, a request on a connection already open is served (its answer closes the connection)
+    return503OnClosing: false,
   });
 
   app.setValidatorCompiler(validatorCompiler);
@@ -148,7 +160,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   // only the Vite dev server calls from another origin
   if (settings.devOrigin) await app.register(cors, { origin: settings.devOrigin });
-  await app.register(rateLimit, { global: false });
+  const clock = deps.clock ?? systemClock;
+  const metrics = createMetrics({ db, clock, pool: deps.pool });
+  if (settings.metrics) metrics.collectFor(app);
+  const health = healthRoutes(app, db);
+  // in Redis when REDIS_URL is set, so that every process counts the same requests
+  const shared = sharedThroughRedis(app, settings.redisUrl, () => metrics.redisFallbacks.inc());
+  await app.register(rateLimit, {
+    global: false,
+    ...(shared && { store: sharedCounterStore(shared.redis, shared.fallbacks) }),
+  });
   // The settings object is read at each answer: a test server learns its port after listening.
   fileAddresses(app, {
     fixedBase: settings.publicUrlFixed ? settings.publicUrl : undefined,
@@ -156,7 +177,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await registerCompression(app);
 
-  const clock = deps.clock ?? systemClock;
   const accounts = accountsService({
     db,
     clock,
@@ -166,6 +186,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     signInPerClientMinute: settings.signInPerClientMinute,
     challenge: settings.challenge,
     unauthorizedPerMinute: settings.unauthorizedPerMinute,
+    shared,
   });
   // before the session limit: a made-up token past its address's 401 answers costs nothing more
   refuseMadeUpTokens(app, accounts.bearerFailures, settings.unauthorizedHoldMs);
@@ -254,10 +275,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     log: app.log,
     waitMs: 10_000,
     retryMs: settings.door.retryMaxMs,
-    onDeviceState: (deviceCode, online, at) => devices.reportStatus(deviceCode, online ? 1 : 0, at),
+    onDeviceState: (deviceCode, online, at) => {
+      metrics.feedRead(at);
+      return devices.reportStatus(deviceCode, online ? 1 : 0, at);
+    },
     onAck: (commandId, deviceCode) =>
       deliveryAcknowledged(db, commandId, deviceCode, clock.now(), settings.door.deliveryFailMs),
-    onDoorEvents: (events) => doorLog.recordAll(events),
+    onDoorEvents: (events) => {
+      metrics.feedRead(events.at(-1)!.at);
+      return doorLog.recordAll(events);
+    },
   });
   const watch = doorWatch({
     db,
@@ -304,16 +331,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sweepMessages: () => messages.sweep(),
     reconcileDoors: () => reconcile.run(),
     sweepChallenges: () => accounts.sweepChallenges(),
+    startDraining: () => health.startDraining(),
+    metrics,
   });
-  startSweep(app, () => tenants.sweep(), settings.sweepIntervalMs);
-  startSweep(app, sweepPersonalData, settings.sweepIntervalMs);
-  startSweep(app, sweepFiles, settings.sweepIntervalMs);
-  startSweep(app, () => watch.check(), settings.door.watchIntervalMs);
+  // each sweep's results counted in the metrics under its name
+  const sweepEvery = (name: string, sweep: () => Promise<unknown>, intervalMs: number) =>
+    startSweep(app, metrics.countedSweep(name, sweep), intervalMs);
+  sweepEvery('tenancies', () => tenants.sweep(), settings.sweepIntervalMs);
+  sweepEvery('personal_data', sweepPersonalData, settings.sweepIntervalMs);
+  sweepEvery('files', sweepFiles, settings.sweepIntervalMs);
+  sweepEvery('door_watch', () => watch.check(), settings.door.watchIntervalMs);
   // at start-up (a platform put in place of another) and with the watch (a platform that lost its store)
-  startSweep(app, () => reconcile.run(), settings.door.watchIntervalMs);
-  startSweep(app, () => doorLog.sweep(), settings.sweepIntervalMs);
-  startSweep(app, sweepDoorCommands, settings.sweepIntervalMs);
-  startSweep(app, () => messages.sweep(), settings.sweepIntervalMs);
+  sweepEvery('door_reconcile', () => reconcile.run(), settings.door.watchIntervalMs);
+  sweepEvery('door_events', () => doorLog.sweep(), settings.sweepIntervalMs);
+  sweepEvery('door_commands', sweepDoorCommands, settings.sweepIntervalMs);
+  sweepEvery('messages', () => messages.sweep(), settings.sweepIntervalMs);
   startSweep(app, () => accounts.sweepChallenges(), settings.sweepIntervalMs);
 
   const clientServed = await serveClient(app, settings.appDist);

@@ -13,6 +13,9 @@ import { systemClock } from './clock.js';
 import { startEmbeddedPlatform } from './door/simulation/start.js';
 import { carryOverDoorRecords } from './door/simulation/carryOver.js';
 import { weakSecretProblem } from './door/secret-guard.js';
+import { underStartupLock } from './db/startup-lock.js';
+import { drainOnStopSignals } from './drain.js';
+import { listenMetrics } from './metrics/listener.js';
 
 const settings = readSettings();
 // the public built-in secret serves only while the platform and the server are both on this machine
@@ -29,19 +32,30 @@ if (await portIsTaken(settings.port, settings.host)) {
   console.error(portTakenMessage(settings.port));
   process.exit(1);
 }
-const { db, engine } = openDatabase(settings);
-await migrateToLatest(db);
+const metricsPort = settings.metrics?.port;
+if (metricsPort && settings.metrics && (await portIsTaken(metricsPort, settings.metrics.host))) {
+  console.error(
+    `METRICS_PORT ${metricsPort} is taken by another program: stop it, or choose another, e.g. METRICS_PORT=${metricsPort + 1}`,
+  );
+  process.exit(1);
+}
+const { db, engine, pool } = openDatabase({ ...settings, poolSize: settings.databasePoolSize });
 // one store for the seed and the app: the demo pictures are where every process reads its files
 const fileStore = openFileStore(settings, db);
-// a server that kept its uploads in its folder before it had a shared store keeps serving them
-const carriedOver =
-  settings.fileStore.kind === 'local'
-    ? 0
-    : await carryOverFolderFiles(db, path.join(settings.dataDir, 'files'), fileStore);
-const seeded = await seedDemoData(db, {
-  demoPassword: settings.demoPassword,
-  now: Date.now(),
-  domain: { files: fileStore },
+// processes started together on a new database take turns: one migrates and seeds, the others find it done
+const { seeded, carriedOver } = await underStartupLock(db, engine, async () => {
+  await migrateToLatest(db);
+  // a server that kept its uploads in its folder before it had a shared store keeps serving them
+  const carried =
+    settings.fileStore.kind === 'local'
+      ? 0
+      : await carryOverFolderFiles(db, path.join(settings.dataDir, 'files'), fileStore);
+  const seed = await seedDemoData(db, {
+    demoPassword: settings.demoPassword,
+    now: Date.now(),
+    domain: { files: fileStore },
+  });
+  return { seeded: seed, carriedOver: carried };
 });
 
 // Without an address of its own, the simulated door-access platform runs in this process: an HTTP
@@ -56,6 +70,7 @@ const app = await buildApp({
   settings,
   db,
   fileStore,
+  pool,
   logStream: process.stdout.isTTY ? readableLog(process.stdout) : undefined,
 });
 app.log.info(`database: ${engine === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
@@ -64,16 +79,27 @@ if (carriedOver > 0)
   app.log.info(
     `uploads: ${carriedOver} files of ${settings.dataDir}/files copied into the ${settings.fileStore.kind} store`,
   );
+// the address is not logged: it may hold Redis's password
+app.log.info(`request limits: counted ${settings.redisUrl ? 'in Redis, shared by every process' : 'in this process'}`);
 app.log.info(`door-access platform: ${platform ? `simulated, embedded at ${platform.url}` : settings.door.url}`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app
-      .close()
-      .then(() => db.destroy())
-      .then(() => platform?.close());
-  });
-}
+// the figures for the operator's collector, on a port of their own
+const metrics = settings.metrics ? await listenMetrics(app.hestil.metrics.registry, settings.metrics) : undefined;
+if (metrics) app.log.info(`metrics: GET http://${settings.metrics?.host}:${metrics.port}/metrics`);
+
+const stop = drainOnStopSignals(app, {
+  timeoutMs: settings.drainTimeoutMs,
+  startDraining: () => app.hestil.startDraining(),
+  stopped: async () => {
+    await metrics?.close();
+    await db.destroy();
+    await platform?.close();
+  },
+});
+// started by `npm start`, whose runner keeps a channel open: the runner gone, however it ended, the server stops too
+process.once('disconnect', () => stop('start script gone'));
+// the channel alone never keeps the process running once it stopped
+process.channel?.unref();
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 // the public address is where a browser reaches the app (localhost on this machine unless PUBLIC_URL says otherwise)

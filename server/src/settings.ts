@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { z } from 'zod';
 import { WAL_LIMIT_BYTES } from './db/checkpoints.js';
-import { SQLITE_READERS } from './db/database.js';
+import { DATABASE_POOL_SIZE, SQLITE_READERS } from './db/database.js';
 import { BUILT_IN_DOOR_SECRET } from './door/secret-guard.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -37,6 +37,16 @@ const environment = z.object({
   /** Requests one session (bearer token) may make within SESSION_RATE_WINDOW_MS; one more is answered 429. */
   SESSION_RATE_MAX: positiveInt(300),
   SESSION_RATE_WINDOW_MS: positiveInt(10_000),
+  /** Redis holding the request limits' counters, shared by every process; unset: each process counts its own. */
+  REDIS_URL: optionalText,
+  /** How long a stop signal waits for the requests under way before it closes their connections. */
+  DRAIN_TIMEOUT_MS: positiveInt(10_000),
+  /** Connections to PostgreSQL this process keeps at most; at least 2 (the start-up holds one for its lock). */
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(2).default(DATABASE_POOL_SIZE),
+  /** Port of the second listener that answers GET /metrics (Prometheus); unset: no metrics. */
+  METRICS_PORT: optionalText.pipe(z.coerce.number<string | undefined>().int().min(0).max(65535).optional()),
+  /** Address the metrics listener binds to. */
+  METRICS_HOST: z.string().default('127.0.0.1'),
   /** Reverse proxies in front of the server whose X-Forwarded-For, -Host and -Proto are believed: a hop count or a list of addresses. */
   TRUST_PROXY: optionalText.pipe(z.union([z.undefined(), z.string().regex(/^\d+$/).transform(Number), proxyList()])),
   /** Largest upload in bytes. */
@@ -213,6 +223,14 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Connections to PostgreSQL at most (`DATABASE_POOL_SIZE`). */
+  databasePoolSize: number;
+  /** Redis of the shared request counters; unset: per process. */
+  redisUrl: string | undefined;
+  /** Longest wait for the requests under way after a stop signal. */
+  drainTimeoutMs: number;
+  /** The metrics listener; undefined: none. */
+  metrics: { port: number; host: string } | undefined;
   /** Address the server is reached at, ending in "/": PUBLIC_URL, or http://localhost:PORT/. */
   publicUrl: string;
   /**
@@ -299,6 +317,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     host: e.HOST,
     dataDir: path.resolve(e.DATA_DIR),
     databaseUrl: e.DATABASE_URL,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
+    redisUrl: e.REDIS_URL,
+    drainTimeoutMs: e.DRAIN_TIMEOUT_MS,
+    metrics: e.METRICS_PORT === undefined ? undefined : { port: e.METRICS_PORT, host: e.METRICS_HOST },
     publicUrl: publicUrl.endsWith('/') ? publicUrl : `${publicUrl}/`,
     publicUrlFixed: e.PUBLIC_URL !== undefined,
     tokenDays: e.TOKEN_DAYS,

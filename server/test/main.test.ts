@@ -48,6 +48,27 @@ describe('starting the server on a port another program holds', () => {
     );
     expect(fs.existsSync(dataDir)).toBe(false);
   });
+
+  it('prints one line naming METRICS_PORT when the metrics port is taken, and creates no data folder', async () => {
+    const dataDir = path.join(folder, 'metrics-data');
+    const free = net.createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const serverPort = (free.address() as net.AddressInfo).port;
+    await new Promise((resolve) => free.close(resolve));
+    const run = await runMain({
+      PORT: String(serverPort),
+      METRICS_PORT: String(port),
+      METRICS_HOST: '0.0.0.0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+    });
+
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe(
+      `METRICS_PORT ${port} is taken by another program: stop it, or choose another, e.g. METRICS_PORT=${port + 1}\n`,
+    );
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
 });
 
 describe('the built-in door secret beyond this machine', () => {

@@ -17,6 +17,10 @@ describe('readSettings', () => {
       host: '0.0.0.0',
       dataDir: path.resolve('./data'),
       databaseUrl: undefined,
+      databasePoolSize: 10,
+      redisUrl: undefined,
+      drainTimeoutMs: 10_000,
+      metrics: undefined,
       publicUrl: 'http://localhost:8088/',
       publicUrlFixed: false,
       tokenDays: 30,
@@ -97,6 +101,10 @@ describe('readSettings', () => {
       DATA_DIR: '/tmp/hestil',
       SMS_DAY_PER_PHONE: '3',
       SMS_DAY_PER_CLIENT: '4',
+      DATABASE_POOL_SIZE: '4',
+      REDIS_URL: 'redis://127.0.0.1:6379',
+      DRAIN_TIMEOUT_MS: '2500',
+      METRICS_PORT: '9100',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -106,14 +114,20 @@ describe('readSettings', () => {
       tokenDays: 7,
       dataDir: '/tmp/hestil',
       smsDayCaps: { perPhone: 3, perPhoneMax: 20, perDevice: 10, perClient: 4 },
+      databasePoolSize: 4,
+      redisUrl: 'redis://127.0.0.1:6379',
+      drainTimeoutMs: 2500,
+      metrics: { port: 9100, host: '127.0.0.1' },
     });
   });
 
   it('follows PORT in the default public address and ignores empty values', () => {
-    expect(readSettings({ PORT: '9001', DATABASE_URL: '' })).toMatchObject({
+    expect(readSettings({ PORT: '9001', DATABASE_URL: '', REDIS_URL: '', METRICS_PORT: '' })).toMatchObject({
       publicUrl: 'http://localhost:9001/',
       publicUrlFixed: false,
       databaseUrl: undefined,
+      redisUrl: undefined,
+      metrics: undefined,
     });
   });
 
@@ -162,6 +176,9 @@ describe('readSettings', () => {
     { FILE_STORE: 'ftp' },
     { FILE_STORE: 'postgres' },
     { FILE_STORE: 's3' },
+    // the start-up holds one connection for its lock while the migrations use another
+    { DATABASE_POOL_SIZE: '1' },
+    { METRICS_PORT: '70000' },
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow(/Invalid settings/);
   });

@@ -32,11 +32,11 @@ export function clientOf(request: FastifyRequest): string {
 export function requireCaller(accounts: AccountsService, roles?: readonly number[]): preValidationAsyncHookHandler {
   return async (request) => {
     const client = clientOf(request);
-    if (accounts.bearerFailures.usedUp(client)) throw tooMany(TOO_MANY_MSG);
+    if (await accounts.bearerFailures.usedUpAcross(client)) throw tooMany(TOO_MANY_MSG);
     const token = bearerTokenOf(request);
     const account = token ? await accounts.authenticate(token) : undefined;
     if (!account) {
-      accounts.bearerFailures.count(client);
+      await accounts.bearerFailures.count(client);
       throw unauthorized();
     }
     if (roles && !roles.includes(loginUserTypeOf(account))) throw forbidden('无权进行此操作');

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import { MINUTE } from '../clock.js';
+import type { Shared } from '../redis.js';
 import {
   type Allowance,
   allowanceUsed,
@@ -169,14 +170,17 @@ export async function clearPasswordFailures(db: Kysely<Database>, phone: string)
 }
 
 /**
- * Runs the password tries of one number and client one after another in this process, so that
- * a burst of simultaneous tries is compared no faster than the lock can count it.
+ * Runs the password tries of one number and client one after another, so that a burst of
+ * simultaneous tries is compared no faster than the lock can count it: in this process's order,
+ * and with `shared` each taking its turn in Redis too, so that the processes behind one proxy take
+ * theirs one after another as well (while Redis does not answer, each process's order holds alone).
  */
-export function oneAtATime() {
+export function oneAtATime(shared?: Pick<Shared, 'inTurn'>) {
   const queues = new Map<string, Promise<unknown>>();
   return function run<T>(key: string, task: () => Promise<T>): Promise<T> {
     const before = queues.get(key) ?? Promise.resolve();
-    const result = before.then(task);
+    const turn = shared ? () => shared.inTurn(`password ${key}`, task) : task;
+    const result = before.then(turn);
     const settled = result.then(
       () => undefined,
       () => undefined,

@@ -21,21 +21,28 @@ interface DatabaseOptions {
   walLimitBytes?: number;
   /** Worker threads that run SQLite's reads (0: every statement on the event loop). */
   sqliteReaders?: number;
+  /** Connections to PostgreSQL at most. */
+  poolSize?: number;
 }
 
 interface OpenDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  /** PostgreSQL's pool, whose use the metrics read; none on SQLite. */
+  pool?: pg.Pool;
 }
+
+/** Connections to PostgreSQL at most by default (`DATABASE_POOL_SIZE`). */
+export const DATABASE_POOL_SIZE = 10;
 
 export function openDatabase(options: DatabaseOptions): OpenDatabase {
   if (options.databaseUrl) {
-    return {
-      db: new Kysely<Database>({
-        dialect: postgresDialect(options.databaseUrl, options.onConnectionError ?? logConnectionError),
-      }),
-      engine: 'postgres',
-    };
+    const pool = postgresPool(
+      options.databaseUrl,
+      options.poolSize ?? DATABASE_POOL_SIZE,
+      options.onConnectionError ?? logConnectionError,
+    );
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', pool };
   }
   return {
     db: new Kysely<Database>({
@@ -131,8 +138,8 @@ function logConnectionError(error: Error): void {
   console.error(`PostgreSQL connection error: ${error.message}`);
 }
 
-function postgresDialect(connectionString: string, onError: (error: Error) => void): PostgresDialect {
-  const pool = new pg.Pool({ connectionString, types, max: 10 });
+function postgresPool(connectionString: string, max: number, onError: (error: Error) => void): pg.Pool {
+  const pool = new pg.Pool({ connectionString, types, max });
   // A connection that breaks emits an error, and an error nobody listens to ends the process. The
   // pool listens only while a connection is idle; inside a request (a transaction waiting on the
   // database) the connection has no listener but this one. The query in flight fails on its own,
@@ -142,5 +149,5 @@ function postgresDialect(connectionString: string, onError: (error: Error) => vo
   });
   // The pool passes on the errors of idle connections too, which the listener above has reported.
   pool.on('error', () => {});
-  return new PostgresDialect({ pool });
+  return pool;
 }

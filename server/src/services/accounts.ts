@@ -30,6 +30,7 @@ import { type Allowance, allowanceUsed, minutePeriod, takeAllowance } from '../a
 import { keepDeviceKey, knownDeviceOf } from '../auth/deviceKeys.js';
 import { newChallenge, spendChallenge, sweepChallengeUses, type ChallengePolicy } from '../auth/challenges.js';
 import { bearerFailures } from '../auth/bearerFailures.js';
+import type { Shared } from '../redis.js';
 import { consumeRecoveryToken, issueRecoveryToken, revokeRecoveryTokens } from '../auth/recovery.js';
 import {
   addressTrier,
@@ -79,6 +80,8 @@ interface AccountsDeps {
   challenge: ChallengePolicy;
   /** 401 answers per client address and minute before 429. */
   unauthorizedPerMinute: number;
+  /** Redis, through which the processes share the 401 counts and take turns at a number's password tries. */
+  shared?: Shared | undefined;
 }
 
 /** Who takes a sign-in step: the number, the client address (grouped), what the phone sent. */
@@ -153,7 +156,7 @@ export function accountsService(deps: AccountsDeps) {
   const { db, clock, sms, tokenDays, smsDayCaps } = deps;
   const byPhone = (phone: string) => accountByPhone(db, phone);
   const resolveSession = sessionResolver(db);
-  const failures = bearerFailures(deps.unauthorizedPerMinute, () => clock.now());
+  const failures = bearerFailures(deps.unauthorizedPerMinute, () => clock.now(), deps.shared);
 
   /** Records that the account accepted the agreements of `version` now. */
   async function recordConsent(account: Account, version: string): Promise<Account> {
@@ -265,7 +268,7 @@ export function accountsService(deps: AccountsDeps) {
     });
   }
 
-  const passwordTries = oneAtATime();
+  const passwordTries = oneAtATime(deps.shared);
   const locked = (ms: number) => tooMany(MSG.passwordLocked(Math.ceil(ms / MINUTE)));
 
   return {

@@ -79,3 +79,21 @@ export function testDatabases(): [DatabaseTarget, ...DatabaseTarget[]] {
   const url = process.env.DATABASE_URL;
   return url ? [sqlite, postgres(url)] : [sqlite];
 }
+
+/** A new PostgreSQL database on the server `databaseUrl` names, not migrated: what a first start meets. */
+export async function emptyPostgresDatabase(databaseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `hestil_test_${randomBytes(6).toString('hex')}`;
+  const admin = new Kysely<unknown>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1 }) }),
+  });
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  const url = new URL(databaseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      await sql`drop database ${sql.id(name)} with (force)`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
