@@ -3,7 +3,7 @@ import { LoginUserType } from '@hestil/contract/codes';
 import type { Database } from '../db/types.js';
 import { hashPassword } from '../auth/passwords.js';
 import { insertAccount } from './accounts.js';
-import { seedDomain } from './seedDomain.js';
+import { seedDomain, type SeedPicture } from './seedDomain.js';
 import type { FileStore } from '../files/store.js';
 
 /** The demo accounts of a new database; all sign in with the demo password. */
@@ -28,6 +28,7 @@ async function isNew(db: Kysely<Database>): Promise<boolean> {
 /** Fills a database that holds no accounts yet with the demo data; does nothing otherwise. */
 export async function seedDemoData(db: Kysely<Database>, { demoPassword, now, domain }: SeedOptions): Promise<boolean> {
   if (!(await isNew(db))) return false;
+  const pictures: SeedPicture[] = [];
   await db.transaction().execute(async (trx) => {
     const common = { face_data: null, user_info_id: null, created_at: now };
     await insertAccount(trx, {
@@ -54,12 +55,14 @@ export async function seedDemoData(db: Kysely<Database>, { demoPassword, now, do
     });
     if (domain) {
       await seedDomain(trx, {
-        ...domain,
+        files: pictures,
         demoPassword,
         now,
         accounts: { landlordId: landlord.id, engineerId: engineer.id },
       });
     }
   });
+  // Where uploaded files are kept: the configured store, so that every server process serves the pictures.
+  if (domain) for (const { name, bytes } of pictures) await domain.files.put(name, bytes, 'image/png');
   return true;
 }

@@ -6,7 +6,6 @@ import { MessageCategory } from '@hestil/contract/messages';
 import type { Database } from '../db/types.js';
 import { DAY } from '../clock.js';
 import { fileReference } from '../files/addresses.js';
-import type { FileStore } from '../files/store.js';
 import { withUploadKeys } from '../files/upload-keys.js';
 import { hashPassword } from '../auth/passwords.js';
 import { enqueueDoor } from '../door/outbox.js';
@@ -55,11 +54,17 @@ export { DEMO_DEVICES };
 const SEED_PICTURES = new URL('./seed-pictures/', import.meta.url);
 const CARD_BACK = 'card-back.png';
 
+/** A demo picture the seed's records name, to be put into the file store. */
+export interface SeedPicture {
+  name: string;
+  bytes: Buffer;
+}
+
 interface DomainSeedOptions {
   demoPassword: string;
   now: number;
-  /** Where uploaded files are kept: the configured store, so that every server process serves the pictures. */
-  files: FileStore;
+  /** The pictures to put into the store once the seed's records are written. */
+  files: SeedPicture[];
   accounts: { landlordId: number; engineerId: number };
 }
 
@@ -68,11 +73,13 @@ export async function seedDomain(trx: Kysely<Database>, options: DomainSeedOptio
   const { now, accounts } = options;
   const store = { db: trx };
 
-  // Random names like every upload's, so that nobody finds the residents' pictures by guessing.
+  // Random names like every upload's, so that nobody finds the residents' pictures by guessing. The
+  // bytes go into the store once the records are in (`files`): a store in the database would want a
+  // connection beside the one the seed holds, and at start-up the pool may have none to spare.
   async function picture(accountId: number, sample: string): Promise<string> {
     const bytes = await fs.readFile(new URL(sample, SEED_PICTURES));
     const name = `${randomBytes(16).toString('hex')}.png`;
-    await options.files.put(name, bytes, 'image/png');
+    options.files.push({ name, bytes });
     await trx
       .insertInto('upload')
       .values({ account_id: accountId, name, content_type: 'image/png', size: bytes.length, created_at: now })
