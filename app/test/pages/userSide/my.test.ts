@@ -125,7 +125,7 @@ describe('tenant my screen', () => {
       label: '不通过',
       color: 'var(--hestil-color-danger)',
       url: '../myAudit/reapply?roomId=7&id=42',
-      buttonColor: 'var(--hestil-color-accent)',
+      buttonColor: 'var(--hestil-color-primary)',
     },
     {
       applyStatus: 2,
@@ -133,7 +133,7 @@ describe('tenant my screen', () => {
       label: '不通过',
       color: 'var(--hestil-color-danger)',
       url: '../myAudit/reapply?roomId=0&id=42',
-      buttonColor: 'var(--hestil-color-accent)',
+      buttonColor: 'var(--hestil-color-primary)',
     },
     // registered by the landlord: the tenant answers on the house screen
     {
