@@ -12,6 +12,26 @@ const ENGINEER = '13800000003';
 
 const onShow = (page: Page) => page.locator('.page-frame:visible');
 
+/** The densest phone screens draw 3 pixels per CSS pixel. */
+const DENSEST_SCREEN = 3;
+
+/** The pictures on the screen whose file has fewer pixels than a 3× screen draws them with. */
+function blurredOnDensestScreen(page: Page) {
+  return onShow(page).evaluate((frame, density) => {
+    const shown = [...frame.querySelectorAll('img')].filter((image) => image.getClientRects().length > 0);
+    return shown
+      .filter(
+        (image) =>
+          !image.currentSrc.endsWith('.svg') &&
+          (image.naturalWidth < image.clientWidth * density || image.naturalHeight < image.clientHeight * density),
+      )
+      .map(
+        (image) =>
+          `${new URL(image.currentSrc).pathname} ${image.naturalWidth}×${image.naturalHeight} shown ${image.clientWidth}×${image.clientHeight}`,
+      );
+  }, DENSEST_SCREEN);
+}
+
 /** Waits for the screen to settle (no loading shown, pictures in), then keeps its picture. */
 async function keep(page: Page, name: string) {
   await expect(page.locator('.overlay-host__loading:visible, .overlay-host__bar')).toHaveCount(0);
@@ -19,6 +39,7 @@ async function keep(page: Page, name: string) {
     .poll(() => onShow(page).evaluate((frame) => [...frame.querySelectorAll('img')].every((image) => image.complete)))
     .toBe(true);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
+  expect.soft(await blurredOnDensestScreen(page), `pictures of ${name}`).toEqual([]);
 }
 
 test('the landing and the sign-in screens', async ({ page }) => {

@@ -210,7 +210,7 @@ test('the controls show a focus ring in turn from the keyboard and are targets o
   expect(rings.map(({ control }) => control)).toEqual(
     expect.arrayContaining(['发送验证码', '使用密码登录', expect.stringContaining('van-checkbox')]),
   );
-  for (const { control, ring } of rings) expect(ring, control).toBe('solid at least 2 px rgb(0, 100, 243)');
+  for (const { control, ring } of rings) expect(ring, control).toBe('solid at least 2 px rgb(5, 109, 214)');
 
   await signInWithPassword(page, LIVING_TENANT);
   await page.getByRole('tab', { name: '我的' }).click();

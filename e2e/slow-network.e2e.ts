@@ -133,6 +133,6 @@ test('the landlord "my" screen without an answer tells the failure with "重试"
 
   await page.unroute('**/user/info/myProfile');
   await failure.getByRole('button', { name: '重试' }).click();
-  await expect(page.locator('.landlord-my__phone')).toHaveText(DEMO_LANDLORD);
+  await expect(page.locator('.landlord-my .my-header__phone')).toHaveText(DEMO_LANDLORD);
   await expect(failure).toHaveCount(0);
 });

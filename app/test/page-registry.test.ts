@@ -37,7 +37,9 @@ describe('page registry', () => {
     expect(ownHeader.length).toBeGreaterThan(0);
     // a screen nav bar under the system title bar would draw two headers
     expect(withNavBar.filter((path) => !findPage(path)?.customHeader)).toEqual([]);
-    expect(ownHeader.filter((path) => !/<screen-nav-bar|<header\b/.test(screenSources[path] ?? ''))).toEqual([]);
+    // a "my" screen's header names the screen itself where it has a title
+    const drawsHeader = /<screen-nav-bar|<header\b|<my-header\s[^>]*\btitle=/;
+    expect(ownHeader.filter((path) => !drawsHeader.test(screenSources[path] ?? ''))).toEqual([]);
   });
 
   it('gives housing information the default window background again', () => {

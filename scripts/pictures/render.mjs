@@ -1,5 +1,6 @@
 // Renders every SVG under pictures/svg/ to the PNG of the same path under app/src/static/
-// (svg/tabbar/my.svg → app/src/static/tabbar/my.png), at the size the SVG declares. The demo
+// (svg/tabbar/my.svg → app/src/static/tabbar/my.png), with enough pixels for the densest phone screens
+// (see `pixelsPerUnit`). The demo
 // data's sample pictures, svg/seed/, go to the server instead (server/src/services/seed-pictures/).
 // Pictures with text (the sample identity cards) are drawn with Noto Sans CJK (Debian's
 // fonts-noto-cjk); the others load no fonts.
@@ -33,13 +34,26 @@ function svgFiles(dir) {
   });
 }
 
+// An SVG declares its size in rpx, near the size a screen shows it at, and a phone's 3× screen draws
+// up to 3 pixels per CSS pixel, 1 rpx being at most 0.64 CSS px (the widest column, 480 px, is
+// 750 rpx). A wide picture (a banner, 690–750 rpx) therefore needs twice its declared width
+// (2 ≥ 3 × 0.64); an icon three times, as some are shown larger than declared (an avatar declared at
+// 120 is shown at 150 rpx).
+const WIDE_PICTURE = 300;
+function pixelsPerUnit(svg) {
+  const width = Number(/<svg[^>]*\swidth="(\d+(?:\.\d+)?)"/.exec(svg)?.[1]);
+  return width >= WIDE_PICTURE ? 2 : 3;
+}
+
 const sources = svgFiles(sourceDir).sort();
 for (const source of sources) {
   const seed = source.startsWith(seedSourceDir + path.sep);
   const relative = path.relative(seed ? seedSourceDir : sourceDir, source).replace(/\.svg$/, '.png');
   const target = path.join(seed ? seedTargetDir : targetDir, relative);
   const svg = fs.readFileSync(source, 'utf8');
-  const png = new Resvg(svg, { font: fontOptions(svg) }).render().asPng();
+  const png = new Resvg(svg, { font: fontOptions(svg), fitTo: { mode: 'zoom', value: seed ? 1 : pixelsPerUnit(svg) } })
+    .render()
+    .asPng();
   fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.writeFileSync(target, png);
   console.log(`${relative} (${png.length} bytes)`);

@@ -57,10 +57,13 @@ describe('the texts of the screens', () => {
     expect(halfWidth).toEqual([]);
   });
 
-  it('draw a destructive action as a quiet red button: red outline and text, never a filled pill', () => {
+  it('draw a destructive action as a quiet outlined button (red only while pressed), never a filled pill', () => {
     const notRed = everyTemplate.flatMap(({ name, nodes }) =>
       nodes
-        .filter((node) => node.tag === 'van-button' && ['移除', '删除'].includes(ownText(node)))
+        .filter(
+          (node) =>
+            node.tag === 'van-button' && ['移除', '删除', '撤销', '撤回申请', '注销账号'].includes(ownText(node)),
+        )
         .filter((node) => staticProp(node, 'type') !== 'danger' || !node.props?.some((prop) => prop.name === 'plain'))
         .map((node) => `${name}: ${ownText(node)}`),
     );

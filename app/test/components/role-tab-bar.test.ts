@@ -37,6 +37,9 @@ describe('role tab bar', () => {
 
   it('draws the colours of the role tab bar', () => {
     const { items } = openTabBar('pages/userSide/index/homepage', 'user');
-    expect(items.map((item) => item.attributes('style'))).toEqual(['color: #0064f3;', 'color: #6b6e74;']);
+    expect(items.map((item) => item.attributes('style'))).toEqual([
+      'color: var(--hestil-color-primary);',
+      'color: var(--hestil-color-text-secondary);',
+    ]);
   });
 });

@@ -7,14 +7,32 @@ import { APP_SOURCES, sourceName, vueFiles } from '../support/app-sources';
 import { contrast, luminance } from '../support/contrast';
 
 const GLOBAL_CSS = readFileSync(join(APP_SOURCES, 'shell/global.css'), 'utf8');
+const TOKENS_CSS = readFileSync(join(APP_SOURCES, 'shell/design-tokens.css'), 'utf8');
+
+/** The design system's colours by name ("primary" for `--hestil-color-primary`). */
+const TOKEN_COLOURS = new Map(
+  [...TOKENS_CSS.matchAll(/--hestil-color-([\w-]+):\s*(#[0-9a-f]{3,6})\b/gi)].map((match) => [match[1]!, match[2]!]),
+);
+
+/** A colour as written, with a design system variable put in by its value. */
+function resolved(value: string): string {
+  return value.replace(/var\(--hestil-color-([\w-]+)\)/g, (_whole, name: string) => {
+    const colour = TOKEN_COLOURS.get(name);
+    if (!colour) throw new Error(`the design system has no colour ${name}`);
+    return colour;
+  });
+}
 
 /** The value a declaration of the global stylesheet gives, inside the first rule whose selector is `selector`. */
 function declared(selector: string, property: string): string {
   const rule = GLOBAL_CSS.split('}').find((block) => block.split('{')[0]!.trim().endsWith(selector));
   const value = rule?.match(new RegExp(`(?:^|[;{\\s])${property}:\\s*([^;]+);`))?.[1];
   if (!value) throw new Error(`${selector} sets no ${property}`);
-  return value.trim();
+  return resolved(value.trim());
 }
+
+/** The colours the design system gives text, links and marks on a light ground. */
+const TEXT_TOKENS = ['text', 'text-secondary', 'primary', 'accent', 'success', 'warning', 'danger'];
 
 const WHITE = '#ffffff';
 /** The darkest light ground a screen puts text on. */
@@ -48,6 +66,30 @@ describe('colour contrast', () => {
       bg: WHITE,
       goal: BOUNDARY,
     })),
+    ...TEXT_TOKENS.map((name) => ({
+      pair: `the design system's ${name} as text on the darkest ground`,
+      fg: TOKEN_COLOURS.get(name)!,
+      bg: DARKEST_GROUND,
+      goal: TEXT,
+    })),
+    ...TEXT_TOKENS.filter((name) => !name.startsWith('text')).map((name) => ({
+      pair: `white on the design system's ${name} (a filled button, a chip)`,
+      fg: WHITE,
+      bg: TOKEN_COLOURS.get(name)!,
+      goal: TEXT,
+    })),
+    ...TEXT_TOKENS.map((name) => ({
+      pair: `the design system's ${name} as text on the primary's tint (a highlighted tile)`,
+      fg: TOKEN_COLOURS.get(name)!,
+      bg: TOKEN_COLOURS.get('primary-soft')!,
+      goal: TEXT,
+    })),
+    {
+      pair: 'white on the toast',
+      fg: WHITE,
+      bg: TOKEN_COLOURS.get('toast')!,
+      goal: TEXT,
+    },
     ...['white', 'ground'].map((ring) => ({
       pair: `the focus ring on ${ring}`,
       fg: declared(':focus-visible', 'outline').replace(' !important', '').split(' ').at(-1)!,
@@ -56,6 +98,15 @@ describe('colour contrast', () => {
     })),
   ])('$pair: $fg on $bg reaches $goal : 1', ({ fg, bg, goal }) => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(goal);
+  });
+
+  it("every screen's colour variable is one the design system has", () => {
+    const unknown = vueFiles().flatMap((path) =>
+      [...readFileSync(path, 'utf8').matchAll(/var\(--hestil-color-([\w-]+)\)/g)]
+        .filter((match) => !TOKEN_COLOURS.has(match[1]!))
+        .map((match) => `${sourceName(path)} ${match[1]}`),
+    );
+    expect(unknown).toEqual([]);
   });
 
   it("every dark text colour in the screens' stylesheets reads on the darkest ground", () => {

@@ -60,14 +60,14 @@ const strip = (wrapper: VueWrapper) => wrapper.find<HTMLElement>('.landlord-home
 
 describe('the greeting', () => {
   it.each([
-    [0, 0, '晚上好!'],
-    [2, 59, '晚上好!'],
-    [3, 0, '早上好!'],
-    [11, 59, '早上好!'],
-    [12, 0, '下午好!'],
-    [17, 59, '下午好!'],
-    [18, 0, '晚上好!'],
-    [23, 59, '晚上好!'],
+    [0, 0, '晚上好！'],
+    [2, 59, '晚上好！'],
+    [3, 0, '早上好！'],
+    [11, 59, '早上好！'],
+    [12, 0, '下午好！'],
+    [17, 59, '下午好！'],
+    [18, 0, '晚上好！'],
+    [23, 59, '晚上好！'],
   ])('at %i:%i reads "%s" before the landlord\'s name', async (hour, minute, greeting) => {
     const platform = recordingPlatform();
     platform.storage.set('userInfo', sessionRecord({ nickName: '李房东' }));
@@ -85,13 +85,13 @@ describe('the greeting', () => {
       mount: { global: { provide: { [clockKey]: () => now } } },
     });
     await answered(platform.transport);
-    expect(wrapper.get('.landlord-home__greeting').text()).toBe('早上好!李房东');
+    expect(wrapper.get('.landlord-home__greeting').text()).toBe('早上好！李房东');
     now = new Date(2026, 0, 5, 12, 0);
     platform.storage.set('userInfo', sessionRecord({ nickName: '李大房东' }));
     page.hide();
     page.show();
     await answered(platform.transport);
-    expect(wrapper.get('.landlord-home__greeting').text()).toBe('下午好!李大房东');
+    expect(wrapper.get('.landlord-home__greeting').text()).toBe('下午好！李大房东');
   });
 });
 
@@ -105,7 +105,7 @@ describe('the home against the real server', () => {
     expect(platform.transport.paths()).toEqual([BUILDINGS, TODOS]);
     for (const request of platform.transport.requests) expect(request.data).toEqual({ pageNum: 1, pageSize: 100 });
 
-    expect(wrapper.get('.landlord-home__greeting').text()).toBe('早上好!李房东');
+    expect(wrapper.get('.landlord-home__greeting').text()).toBe('早上好！李房东');
     expect(names(wrapper)).toEqual(Object.keys(buildings));
     expect(wrapper.findAll('.building-row__device').map((line) => line.text())).toEqual([
       '当前设备：正常',

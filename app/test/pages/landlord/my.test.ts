@@ -24,11 +24,11 @@ const tile = (wrapper: VueWrapper, text: string) =>
 describe('landlord my screen', () => {
   it('shows the landlord from his profile, the role tag, six tiles and the landlord tab bar', async () => {
     const { wrapper } = await openMy(await signInOnFreshPlatform(demo.landlord.phone));
-    expect(wrapper.get('.landlord-my__title').text()).toBe('我的');
-    expect(wrapper.get('.landlord-my__name').text()).toBe(demo.landlord.nickName);
-    expect(wrapper.get('.landlord-my__phone').text()).toBe(demo.landlord.phone);
+    expect(wrapper.get('.my-header__title').text()).toBe('我的');
+    expect(wrapper.get('.my-header__name').text()).toBe(demo.landlord.nickName);
+    expect(wrapper.get('.my-header__phone').text()).toBe(demo.landlord.phone);
     // the demo landlord has no picture: the one placeholder of every avatar stands in
-    expect(wrapper.get('.landlord-my__avatar img').attributes('src')).toMatch(/defaultAvatar\.png$/);
+    expect(wrapper.get('.my-header__avatar img').attributes('src')).toMatch(/defaultAvatar\.png$/);
     expect(wrapper.get('button[aria-label="房东，切换到租客"]').text()).toBe('房东');
     expect(wrapper.findAll('.landlord-my__tile').map((candidate) => candidate.text())).toEqual([
       '我的资料',
@@ -75,7 +75,7 @@ describe('landlord my screen', () => {
     page.hide();
     page.show();
     await answered(platform.transport);
-    expect(wrapper.get('.landlord-my__name').text()).toBe('李大房东');
+    expect(wrapper.get('.my-header__name').text()).toBe('李大房东');
     expect(platform.transport.paths().filter((path) => path === 'user/info/myProfile')).toHaveLength(2);
   });
 

@@ -70,8 +70,8 @@ describe('tenant my screen', () => {
     server.reply(LIST, page([house()]));
     const { wrapper } = await openMy(platform, sessionRecord({ userId: 31, nickName: '张租客', phone: '13800000001' }));
 
-    expect(wrapper.get('.my__name').text()).toBe('张租客');
-    expect(wrapper.get('.my__phone').text()).toBe('13800000001');
+    expect(wrapper.get('.my-header__name').text()).toBe('张租客');
+    expect(wrapper.get('.my-header__phone').text()).toBe('13800000001');
     expect(roleChip(wrapper).text()).toBe('租客');
     expect(JSON.parse(server.last(LIST)!.body)).toEqual({ userId: 31, pageNum: 1, pageSize: 20 });
     expect(wrapper.findAll('.my__heading').map((heading) => heading.text())).toEqual(['我的房屋：', '服务栏：']);
@@ -98,35 +98,42 @@ describe('tenant my screen', () => {
       applyStatus: 0,
       roomId: 7,
       label: '待审核',
-      color: '#0475ab',
+      color: 'var(--hestil-color-accent)',
       url: '../myAudit/auditDetails?roomId=7&id=42',
-      buttonColor: '#6d6d6d',
+      buttonColor: 'var(--hestil-color-text-secondary)',
     },
     // a room number that is not a room yet: the screens ask by the application's id
     {
       applyStatus: 0,
       roomId: 0,
       label: '待审核',
-      color: '#0475ab',
+      color: 'var(--hestil-color-accent)',
       url: '../myAudit/auditDetails?roomId=0&id=42',
-      buttonColor: '#6d6d6d',
+      buttonColor: 'var(--hestil-color-text-secondary)',
     },
-    { applyStatus: 1, roomId: 7, label: '已通过', color: '#0475ab', url: undefined, buttonColor: undefined },
+    {
+      applyStatus: 1,
+      roomId: 7,
+      label: '已通过',
+      color: 'var(--hestil-color-accent)',
+      url: undefined,
+      buttonColor: undefined,
+    },
     {
       applyStatus: 2,
       roomId: 7,
       label: '不通过',
-      color: '#de0000',
+      color: 'var(--hestil-color-danger)',
       url: '../myAudit/reapply?roomId=7&id=42',
-      buttonColor: '#0475ab',
+      buttonColor: 'var(--hestil-color-primary)',
     },
     {
       applyStatus: 2,
       roomId: 0,
       label: '不通过',
-      color: '#de0000',
+      color: 'var(--hestil-color-danger)',
       url: '../myAudit/reapply?roomId=0&id=42',
-      buttonColor: '#0475ab',
+      buttonColor: 'var(--hestil-color-primary)',
     },
     // registered by the landlord: the tenant answers on the house screen
     {
@@ -134,7 +141,7 @@ describe('tenant my screen', () => {
       roomId: 7,
       awaitingConfirm: true,
       label: '待确认',
-      color: '#a65b00',
+      color: 'var(--hestil-color-warning)',
       url: undefined,
       buttonColor: undefined,
     },
@@ -197,7 +204,7 @@ describe('tenant my screen', () => {
     const platform = createTestPlatform();
     server.reply(LIST, page([]));
     const { wrapper } = await openMy(platform, sessionRecord({ avatar }));
-    expect(wrapper.get('.my__avatar img').attributes('src')).toBe(shown);
+    expect(wrapper.get('.my-header__avatar img').attributes('src')).toBe(shown);
   });
 
   it('reloads the list on every show, and keeps it when a reload is refused', async () => {
