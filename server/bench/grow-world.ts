@@ -2,7 +2,8 @@
 // buildings of 10 rooms, 10·s other landlords with a building each, and 1000·s tenants with one
 // application each to the first landlord's rooms: 60 % passed (living there), 10 % refused, 30 %
 // pending with their to-do item. Rows are written with plain inserts (only the columns every
-// schema version has), so that the same code measures older versions of the server too.
+// schema version has), so that the same code measures older versions of the server too. On
+// SQLite, or on a fresh PostgreSQL database beside the one DATABASE_URL names when it is set.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { sql } from 'kysely';
 import { readSettings } from '../src/settings.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { chosenDatabase } from '../test/support/databases.js';
 import { buildApp } from '../src/app.js';
 import { issueSession } from '../src/auth/sessions.js';
 import { systemClock } from '../src/clock.js';
@@ -18,7 +20,7 @@ import { startEmbeddedPlatform } from '../src/door/simulation/start.js';
 
 export const phone = (kind: number, n: number) => `1${kind}${String(n).padStart(9, '0')}`;
 
-/** A fresh SQLite database grown to `scale`, with the app on it and the first landlord's token. */
+/** A fresh SQLite database, or PostgreSQL one, grown to `scale`, with the app on it and the first landlord's token. */
 export async function grown(scale: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestil-grow-'));
   const settings = readSettings({
@@ -31,8 +33,12 @@ export async function grown(scale: number) {
     // one session is timed request after request; the busy landlord's bench sets the real limit
     SESSION_RATE_MAX: process.env.SESSION_RATE_MAX ?? '1000000000',
   });
-  const { db } = openDatabase({ dataDir, sqliteReaders: settings.sqliteReaders });
-  await migrateToLatest(db);
+  const onPostgres = chosenDatabase().name === 'postgres';
+  const database = onPostgres ? await chosenDatabase().open() : undefined;
+  const { db } = database ?? openDatabase({ dataDir, sqliteReaders: settings.sqliteReaders });
+  if (!database) await migrateToLatest(db);
+  /** What brings another process to this database: DATA_DIR or DATABASE_URL. */
+  const env = database?.env ?? { DATA_DIR: dataDir, DATABASE_URL: '' };
   const now = Date.now();
 
   async function account(values: { phone: string; nick: string; landlord?: boolean; face?: string }) {
@@ -161,7 +167,8 @@ export async function grown(scale: number) {
     }
   }
   // the seeding's log is checkpointed now, not while the requests are timed
-  await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+  if (onPostgres) await sql`analyze`.execute(db);
+  else await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
   const seededMs = performance.now() - started;
   const platform = await startEmbeddedPlatform(settings, systemClock, { inMemory: true });
   const app = await buildApp({ settings, db });
@@ -182,9 +189,10 @@ export async function grown(scale: number) {
   const tenantCall = callAs(tenantToken);
   const close = async () => {
     await app.close();
-    await db.destroy();
+    if (database) await database.close();
+    else await db.destroy();
     await platform?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { scale, seededMs: Math.round(seededMs), app, db, token, call, tenantCall, pending, close };
+  return { scale, seededMs: Math.round(seededMs), app, db, env, landlordId, token, call, tenantCall, pending, close };
 }
