@@ -62,4 +62,16 @@ describe("SQLite's reads in worker threads", () => {
         .execute(),
     ).rejects.toThrow(/no such table/);
   });
+
+  it('answer a blob as the writer does, as a Buffer, and rows without one as they are', async () => {
+    // a select of the query builder, so that it goes to a worker
+    const [withBlob] = await db
+      .selectNoFrom([sql<Buffer>`x'0102'`.as('data'), sql<string>`'text'`.as('label')])
+      .execute();
+    expect(Buffer.isBuffer(withBlob!.data)).toBe(true);
+    expect({ data: [...withBlob!.data], label: withBlob!.label }).toEqual({ data: [1, 2], label: 'text' });
+    expect(await db.selectNoFrom([sql<string>`'plain'`.as('label'), sql<number>`3`.as('n')]).execute()).toEqual([
+      { label: 'plain', n: 3 },
+    ]);
+  });
 });
