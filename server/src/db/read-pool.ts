@@ -85,6 +85,8 @@ export class ReadPool {
   async close(): Promise<void> {
     await Promise.all(
       this.#readers.map((reader) => {
+        // held by the event loop until it has ended: a process with nothing else to do waits for it
+        reader.worker.ref();
         reader.worker.postMessage('stop');
         return reader.exited;
       }),
