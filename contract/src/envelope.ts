@@ -17,6 +17,8 @@ export const Code = {
   challenge: 428,
   tooMany: 429,
   fault: 500,
+  /** The server is overloaded and takes no new requests for a while (HTTP 503 with Retry-After). */
+  unavailable: 503,
 } as const;
 
 export type CodeNumber = (typeof Code)[keyof typeof Code];

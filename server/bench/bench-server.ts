@@ -21,6 +21,8 @@ interface BenchServer {
   db: Kysely<Database>;
   /** The simulated door-access platform the app talks to. */
   platform: RunningPlatform;
+  /** What brings another process to this database: DATA_DIR or DATABASE_URL. */
+  env: Record<string, string>;
   /** Closes the app, the database (dropping a PostgreSQL one) and the platform. */
   close(): Promise<void>;
   /** Listens on a free loopback port and prints one JSON line: `{ url, ...facts }`. */
@@ -60,6 +62,7 @@ export async function benchServer(env: Record<string, string> = {}): Promise<Ben
     app,
     db,
     platform,
+    env: database.env,
     close,
     async listen(facts) {
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -82,6 +85,7 @@ async function openBenchDatabase(readers: number) {
   await migrateToLatest(db);
   return {
     db,
+    env: { DATA_DIR: dataDir, DATABASE_URL: '' },
     async close() {
       await db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });

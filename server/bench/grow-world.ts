@@ -264,6 +264,9 @@ export async function grown(scale: number) {
     url: `${address}/`,
     app: server.app,
     db,
+    /** What brings another process to this database (the floor of the tenant-list bench). */
+    env: server.env,
+    landlordId,
     token,
     firstBuilding,
     /** A call of the first landlord's; `tenantCall` one of his first tenant, who lives in his first building. */

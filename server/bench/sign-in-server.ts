@@ -10,7 +10,8 @@ import { benchServer } from './bench-server.js';
 const ACCOUNTS = 20;
 const PASSWORD = 'bench-password-1';
 
-const { app, db, listen } = await benchServer();
+// sign-ins from one address, round after round: never asked for a challenge
+const { app, db, listen } = await benchServer({ SIGN_IN_PER_CLIENT_MINUTE: '1000000' });
 const passwordHash = await hashPassword(PASSWORD);
 const phones: string[] = [];
 for (let n = 0; n < ACCOUNTS; n += 1) {

@@ -19,6 +19,7 @@ import { redactingLogger } from './http/log.js';
 import { collectApiSegments, isOperationPath, serveClient, serveNoClientPage, wantsClientPage } from './http/client.js';
 import { registerCompression } from './http/compression.js';
 import { sessionRateLimit } from './http/session-limit.js';
+import { refuseWhenOverloaded } from './http/overload.js';
 import { refuseMadeUpTokens } from './http/made-up-tokens.js';
 import { sharedCounterStore } from './http/shared-counters.js';
 import { sharedThroughRedis } from './redis.js';
@@ -151,6 +152,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
   app.decorateRequest('caller', null);
+  // first of all hooks: an overloaded process refuses before reading anything
+  await refuseWhenOverloaded(app, settings.overload);
 
   await app.register(formbody);
   await securityHeaders(app, {

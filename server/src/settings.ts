@@ -47,6 +47,12 @@ const environment = z.object({
   METRICS_PORT: optionalText.pipe(z.coerce.number<string | undefined>().int().min(0).max(65535).optional()),
   /** Address the metrics listener binds to. */
   METRICS_HOST: z.string().default('127.0.0.1'),
+  /** Mean delay of the event loop (over a second) past which new requests are answered 503; 0: never. */
+  OVERLOAD_LOOP_DELAY_MS: z.coerce.number().int().min(0).default(1000),
+  /** Heap in use past which new requests are answered 503; 0: never. */
+  OVERLOAD_HEAP_BYTES: z.coerce.number().int().min(0).default(0),
+  /** The Retry-After of such an answer, in seconds. */
+  OVERLOAD_RETRY_AFTER_S: positiveInt(10),
   /** Reverse proxies in front of the server whose X-Forwarded-For, -Host and -Proto are believed: a hop count or a list of addresses. */
   TRUST_PROXY: optionalText.pipe(z.union([z.undefined(), z.string().regex(/^\d+$/).transform(Number), proxyList()])),
   /** Largest upload in bytes. */
@@ -247,6 +253,7 @@ export interface Settings {
   rateLimit: { max: number; windowMs: number };
   /** Requests one session may make in a window (`SESSION_RATE_MAX`, `SESSION_RATE_WINDOW_MS`). */
   sessionRateLimit: { max: number; windowMs: number };
+  overload: { loopDelayMs: number; heapBytes: number; retryAfterS: number };
   /** Trusted reverse proxies: false (the caller is the client), a hop count, or their addresses. */
   trustProxy: false | number | string[];
   uploadMaxBytes: number;
@@ -331,6 +338,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     logLevel: e.LOG_LEVEL,
     rateLimit: { max: e.RATE_LIMIT_MAX, windowMs: e.RATE_LIMIT_WINDOW_MS },
     sessionRateLimit: { max: e.SESSION_RATE_MAX, windowMs: e.SESSION_RATE_WINDOW_MS },
+    overload: {
+      loopDelayMs: e.OVERLOAD_LOOP_DELAY_MS,
+      heapBytes: e.OVERLOAD_HEAP_BYTES,
+      retryAfterS: e.OVERLOAD_RETRY_AFTER_S,
+    },
     trustProxy: e.TRUST_PROXY || false,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadQuota: { files: e.UPLOAD_DAY_FILES, bytes: e.UPLOAD_DAY_BYTES },

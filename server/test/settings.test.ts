@@ -31,6 +31,7 @@ describe('readSettings', () => {
       logLevel: 'info',
       rateLimit: { max: 30, windowMs: 60_000 },
       sessionRateLimit: { max: 300, windowMs: 10_000 },
+      overload: { loopDelayMs: 1000, heapBytes: 0, retryAfterS: 10 },
       trustProxy: false,
       uploadMaxBytes: 10 * 1024 * 1024,
       uploadQuota: { files: 200, bytes: 200 * 1024 * 1024 },

@@ -2,8 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, type Driver, Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import {
+  CompiledQuery,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import type { Database } from './types.js';
 import { checkpointInWorker } from './checkpoints.js';
 import { ReadPool, ReadPoolDriver } from './read-pool.js';
@@ -67,19 +74,18 @@ function sqliteDialect(dataDir: string, walLimitBytes: number | undefined, reade
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  checkpointInWorker(database, file, walLimitBytes);
-  return new TurnTakingSqliteDialect(
-    { database: withStatementCache(database) },
+  const stopCheckpoints = checkpointInWorker(database, file, walLimitBytes);
+  return new SqliteWriterDialect(
+    { database: withStatementCache(database, stopCheckpoints) },
     readers > 0 ? new ReadPool(file, readers) : undefined,
   );
 }
 
 /**
- * SQLite statements run on the event loop and hold it until they end. Each query first lets the
- * loop serve what is waiting, so that a bunch of requests arriving together (twenty sign-ins) takes
- * turns with every other request instead of holding the loop for all of their statements at once.
+ * SQLite with the write lock taken at each transaction's start, and its reads in the read pool
+ * when it has one.
  */
-class TurnTakingSqliteDialect extends SqliteDialect {
+class SqliteWriterDialect extends SqliteDialect {
   constructor(
     config: SqliteDialectConfig,
     private readonly readPool: ReadPool | undefined,
@@ -89,11 +95,6 @@ class TurnTakingSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     const driver = super.createDriver();
-    const acquire = driver.acquireConnection.bind(driver);
-    driver.acquireConnection = async () => {
-      await nextTurn();
-      return acquire();
-    };
     // A deferred transaction that reads first holds a read snapshot, and SQLite answers its first
     // write with SQLITE_BUSY at once, without waiting, when another connection (the checkpoint
     // worker emptying the log) holds the write lock meanwhile. Taking the write lock at the start
@@ -109,22 +110,27 @@ class TurnTakingSqliteDialect extends SqliteDialect {
 const STATEMENT_CACHE_SIZE = 500;
 
 /**
- * Keeps the prepared statement of each SQL text, so that a query that runs again is not compiled
- * again. Statements run one at a time (the dialect holds one connection), so sharing them is safe.
+ * The connection as the dialect uses it (`prepare`, `close`, which runs `beforeClose` first),
+ * keeping the prepared statement of each SQL text, so that a query that runs again is not compiled again. Statements run one at a
+ * time (the dialect holds one connection), so sharing them is safe.
  */
-function withStatementCache(database: SQLite.Database): SQLite.Database {
-  const prepare = database.prepare.bind(database);
+function withStatementCache(database: SQLite.Database, beforeClose: () => void): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
-  database.prepare = ((source: string) => {
-    let statement = statements.get(source);
-    if (!statement) {
-      if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
-      statement = prepare(source);
-      statements.set(source, statement);
-    }
-    return statement;
-  }) as SQLite.Database['prepare'];
-  return database;
+  return {
+    prepare(source: string) {
+      let statement = statements.get(source);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statement = database.prepare(source);
+        statements.set(source, statement);
+      }
+      return statement;
+    },
+    close() {
+      beforeClose();
+      database.close();
+    },
+  };
 }
 
 // int8 (bigint columns, count(*)) arrives as text by default; every such value here fits a JS number.

@@ -6,6 +6,14 @@ const WORKER = new URL('./read-worker.mjs', import.meta.url);
 
 const STATEMENT_CACHE_SIZE = 500;
 
+/** A worker's answer to one SELECT: its rows, `blobs` when one of them holds a blob, or its error. */
+interface Answer {
+  id: number;
+  rows?: unknown[];
+  blobs?: boolean;
+  error?: { message: string; code?: string };
+}
+
 interface Pending {
   resolve(rows: unknown[]): void;
   reject(error: Error): void;
@@ -41,12 +49,12 @@ export class ReadPool {
       worker.unref();
       const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
       const reader: Reader = { worker, pending: new Map(), exited };
-      worker.on('message', (answer: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+      worker.on('message', (answer: Answer) => {
         const waiting = reader.pending.get(answer.id);
         reader.pending.delete(answer.id);
         if (!waiting) return;
         if (answer.error) waiting.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
-        else waiting.resolve(answer.rows ? answer.rows.map(withBuffers) : []);
+        else waiting.resolve(answer.blobs ? answer.rows!.map(withBuffers) : (answer.rows ?? []));
       });
       // a failed worker fails what it held; later reads run on the writer's connection again
       worker.once('error', (error) => {
@@ -77,6 +85,8 @@ export class ReadPool {
   async close(): Promise<void> {
     await Promise.all(
       this.#readers.map((reader) => {
+        // held by the event loop until it has ended: a process with nothing else to do waits for it
+        reader.worker.ref();
         reader.worker.postMessage('stop');
         return reader.exited;
       }),

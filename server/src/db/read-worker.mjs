@@ -1,6 +1,7 @@
 // One SQLite reader of the read pool (read-pool.ts), run as a worker thread: a read-only connection
 // of its own to `workerData.file`, keeping the statements it prepared, answering each SELECT posted
-// to it with its rows or its error. Plain JavaScript, so that it runs without a TypeScript loader.
+// to it with its rows (and whether any holds a blob) or its error. Plain JavaScript, so that it runs
+// without a TypeScript loader.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
@@ -22,7 +23,10 @@ parentPort.on('message', (message) => {
       statement = db.prepare(sql);
       statements.set(sql, statement);
     }
-    parentPort.postMessage({ id, rows: statement.all(parameters) });
+    const rows = statement.all(parameters);
+    // a blob crosses as a Uint8Array: the answer says so, so that only such rows are looked through
+    const blobs = rows.some((row) => Object.values(row).some((value) => value instanceof Uint8Array));
+    parentPort.postMessage({ id, rows, blobs });
   } catch (error) {
     parentPort.postMessage({ id, error: { message: error.message, code: error.code } });
   }

@@ -31,6 +31,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const status = (error as FastifyError).statusCode ?? (isMalformedMultipart(request, error) ? 400 : 500);
     if (status === 429) return reply.send(refused(Code.tooMany, TOO_MANY_MSG));
+    // an overloaded process (overload.ts): the one answer that keeps its HTTP status, for the proxies
+    if (status === 503) return reply.code(503).send(refused(Code.unavailable, FAULT_MSG));
     if (status === 413) return reply.send(refused(Code.badInput, TOO_LARGE_MSG));
     if (status >= 400 && status < 500) {
       request.log.info({ err: error }, 'request refused');

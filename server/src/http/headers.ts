@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 
 /** What the client's build says about the other origins it reaches (app/build/content-sources.ts). */
 interface ContentSources {
@@ -71,14 +71,18 @@ export function contentPolicy(options: HeaderOptions): Record<string, string[]> 
 
 /**
  * The headers of every answer: the content policy, no referrer (picture addresses are secrets),
- * nosniff, no framing. Transport security is left to the proxy that terminates TLS.
+ * nosniff, no framing. Transport security is left to the proxy that terminates TLS. Helmet's
+ * middleware is made once, its policy read once, and set on each answer as it starts.
  */
 export async function securityHeaders(app: FastifyInstance, options: HeaderOptions): Promise<void> {
-  await app.register(helmet, {
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(options) },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    void setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
   // answers hold personal data: none is kept by the browser or a proxy, unless the route says otherwise
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -152,6 +152,7 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
       if (!building) throw notFound(COMMON.noBuilding);
       if (building.landlord_id === caller.id) throw forbidden(MSG.ownBuilding);
       const now = clock.now();
+      const requestCode = await nextRequestCode(db, now);
       try {
         return await db.transaction().execute(async (trx) => {
           await lockApplicant(trx, caller.id);
@@ -190,7 +191,7 @@ export function applicationsService(store: DomainDeps, limits: ApplyLimits) {
           const application = await trx
             .insertInto('application')
             .values({
-              request_code: await nextRequestCode(trx, now),
+              request_code: requestCode,
               applicant_id: caller.id,
               building_id: building.id,
               room_id: room?.id ?? null,

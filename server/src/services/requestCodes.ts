@@ -4,27 +4,34 @@ import { chinaDayDigits } from './time.js';
 import { afterPrefix } from './landlordSearch.js';
 
 /**
- * Runs `insert` in one transaction with a new application number "SQ" + day + 4-digit sequence.
- * The sequence is the day's counter, raised in the same transaction: it never goes backwards,
- * so deleted applications never make a number come round again.
+ * Runs `insert` in one transaction with a new application number "SQ" + day + 4-digit sequence
+ * (`nextRequestCode`, drawn just before).
  */
 export async function withRequestCode<T>(
   db: Kysely<Database>,
   now: number,
   insert: (trx: Transaction<Database>, requestCode: string) => Promise<T>,
 ): Promise<T> {
-  return db.transaction().execute(async (trx) => insert(trx, await nextRequestCode(trx, now)));
+  const requestCode = await nextRequestCode(db, now);
+  return db.transaction().execute(async (trx) => insert(trx, requestCode));
 }
 
-/** The next application number of the day of `now`, raised in the caller's transaction. */
-export async function nextRequestCode(trx: Transaction<Database>, now: number): Promise<string> {
+/**
+ * The next application number of the day of `now`. The day's counter is one row that every
+ * application raises: it is raised by a statement of its own, never inside the transaction that
+ * makes the application, so that its lock is held for that statement alone rather than until the
+ * caller commits (on PostgreSQL every concurrent application would otherwise wait in line on the
+ * row). The counter never goes backwards, so deleted applications never make a number come round
+ * again; a number whose application was then refused or rolled back stays unused.
+ */
+export async function nextRequestCode(db: Kysely<Database>, now: number): Promise<string> {
   const day = chinaDayDigits(now);
-  const sequence = await nextSequence(trx, day);
+  const sequence = await nextSequence(db, day);
   return `SQ${day}${String(sequence).padStart(4, '0')}`;
 }
 
-async function nextSequence(trx: Transaction<Database>, day: string): Promise<number> {
-  const raised = await trx
+async function nextSequence(db: Kysely<Database>, day: string): Promise<number> {
+  const raised = await db
     .updateTable('request_counter')
     .set((eb) => ({ last: eb('last', '+', 1) }))
     .where('day', '=', day)
@@ -33,12 +40,13 @@ async function nextSequence(trx: Transaction<Database>, day: string): Promise<nu
   if (raised) return raised.last;
   // The day's first number follows the highest one of the day already in use (made before the counter).
   const prefix = `SQ${day}`;
-  const highest = await trx
+  const highest = await db
     .selectFrom('application')
     .select(sql<number | null>`max(cast(substr(request_code, ${sql.lit(prefix.length + 1)}) as integer))`.as('n'))
     .where('request_code', 'like', `${prefix}%`)
     .executeTakeFirstOrThrow();
-  const started = await trx
+  // two first numbers drawn at once: the second raises the row the first inserted
+  const started = await db
     .insertInto('request_counter')
     .values({ day, last: Number(highest.n ?? 0) + 1 })
     .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ last: eb('request_counter.last', '+', 1) })))

@@ -1,7 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql, type Generated, type Kysely } from 'kysely';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/database.js';
 import type { Database } from '../../src/db/types.js';
@@ -61,5 +63,32 @@ describe("SQLite's reads in worker threads", () => {
         .selectAll()
         .execute(),
     ).rejects.toThrow(/no such table/);
+  });
+
+  it('answer a blob as the writer does, as a Buffer, and rows without one as they are', async () => {
+    // a select of the query builder, so that it goes to a worker
+    const [withBlob] = await db
+      .selectNoFrom([sql<Buffer>`x'0102'`.as('data'), sql<string>`'text'`.as('label')])
+      .execute();
+    expect(Buffer.isBuffer(withBlob!.data)).toBe(true);
+    expect({ data: [...withBlob!.data], label: withBlob!.label }).toEqual({ data: [1, 2], label: 'text' });
+    expect(await db.selectNoFrom([sql<string>`'plain'`.as('label'), sql<number>`3`.as('n')]).execute()).toEqual([
+      { label: 'plain', n: 3 },
+    ]);
+  });
+
+  it('let a process that has nothing left to do but close the database end, once they have ended', () => {
+    const database = fileURLToPath(new URL('../../src/db/database.ts', import.meta.url));
+    const script = path.join(dataDir, 'close.mjs');
+    fs.writeFileSync(
+      script,
+      `import { openDatabase } from ${JSON.stringify(database)};
+      const { db } = openDatabase({ dataDir: ${JSON.stringify(path.join(dataDir, 'alone'))}, sqliteReaders: 2 });
+      await db.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
+      await db.destroy();
+      console.log('closed');`,
+    );
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+    expect({ status: run.status, out: run.stdout.trim() }).toEqual({ status: 0, out: 'closed' });
   });
 });

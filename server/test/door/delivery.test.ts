@@ -84,9 +84,9 @@ describe.each(testDatabases())('what reached the doors, and the health of the de
     await h.setDeviceOnline(codes[1]!, true);
     expect(await access(place, me, roomId)).toEqual(counts(2, 2));
 
-    // a face update is delivered anew
-    await me.ok(userOps.updateFaceDate, { faceData: await me.picture() });
+    // a face update is delivered anew: to a device offline from before it, not until it is back
     await h.setDeviceOnline(codes[0]!, false);
+    await me.ok(userOps.updateFaceDate, { faceData: await me.picture() });
     expect(await access(place, me, roomId)).toEqual(counts(2, 1));
     await h.setDeviceOnline(codes[0]!, true);
     expect(await access(place, me, roomId)).toEqual(counts(2, 2));

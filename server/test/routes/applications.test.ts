@@ -307,6 +307,17 @@ describe.each(testDatabases())('application numbers on $name', (target) => {
   let h: Harness;
   afterAll(() => h.close());
 
+  it("gives tenants applying at once, the day's first among them, a number each", async () => {
+    let place: BuildingOf;
+    ({ h, place } = await doorBuilding(target, '同时申请的楼', 'D-NUM-0'));
+    const tenants = await Promise.all(Array.from({ length: 16 }, () => tenant(h)));
+    const answers = await Promise.all(tenants.map((each, n) => apply(each, place.buildingId, `${n + 1}01`)));
+    const day = chinaDayDigits(h.clock.now());
+    expect(new Set(answers.map((answer) => answer.requestCode)).size).toBe(16);
+    for (const { requestCode } of answers) expect(requestCode).toMatch(new RegExp(`^SQ${day}00(0[1-9]|1[0-6])$`));
+    await h.close();
+  });
+
   it('never hands out a number again after a building and its applications were deleted', async () => {
     let eng: Actor & { villageId: number };
     let kept: BuildingOf;
