@@ -115,7 +115,7 @@ describe('the tenant visitor pass screen', () => {
     expect(revoked()?.text()).toContain('撤销中');
 
     const messages = platform.feedback.messages.length;
-    const reach = platform.transport.request;
+    const reach = platform.transport.request.bind(platform.transport);
     platform.transport.request = () => Promise.reject(new TransportError('network', 'offline'));
     await vi.advanceTimersByTimeAsync(15_000);
     await flushPromises();
