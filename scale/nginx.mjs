@@ -1,7 +1,7 @@
 // Debian's nginx in front of the server processes: each listener a free loopback port passing its
 // requests to its group of servers, the least busy first, each request tried on the next server
 // when one refuses the connection (a server that stopped or is starting).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { freePort } from '../scripts/free-port.mjs';
 import { startProcess, waitFor } from './processes.mjs';
 
@@ -59,7 +59,9 @@ export async function startNginx(folder, groups) {
   const config = `${folder}/nginx.conf`;
   writeFileSync(config, nginxConfig(folder, listeners));
   const logFile = `${folder}/nginx.log`;
-  const child = startProcess('nginx', ['-p', `${folder}/`, '-e', `${folder}/nginx-error.log`, '-c', config], {
+  // Debian's, whether or not /usr/sbin is on the PATH
+  const nginx = existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
+  const child = startProcess(nginx, ['-p', `${folder}/`, '-e', `${folder}/nginx-error.log`, '-c', config], {
     logFile,
   });
   const urls = listeners.map(({ port }) => `http://127.0.0.1:${port}/`);
