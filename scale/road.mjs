@@ -32,12 +32,13 @@ async function createDatabase(adminUrl) {
 }
 
 /**
- * Starts the set-up. `servers`: how many server processes; `proxies`: the groups of them (by index)
+ * Starts the set-up. `databaseUrl`: a database to serve instead of a new one (kept at the stop);
+ * `servers`: how many server processes; `proxies`: the groups of them (by index)
  * that nginx serves, one listener each (all of them on one listener by default); `env`: settings
  * the servers take besides those the road sets.
  */
-export async function startRoad({ adminUrl, servers: count = 2, proxies, env = {} }) {
-  if (!adminUrl) throw new Error('the scale-out road needs PostgreSQL: set DATABASE_URL');
+export async function startRoad({ adminUrl, databaseUrl, servers: count = 2, proxies, env = {} }) {
+  if (!adminUrl && !databaseUrl) throw new Error('the scale-out road needs PostgreSQL: set DATABASE_URL');
   const folder = mkdtempSync(path.join(os.tmpdir(), 'hestil-scale-'));
   const started = [];
   let database;
@@ -54,7 +55,7 @@ export async function startRoad({ adminUrl, servers: count = 2, proxies, env = {
     },
   };
   try {
-    database = await createDatabase(adminUrl);
+    database = databaseUrl ? { url: databaseUrl, drop: async () => {} } : await createDatabase(adminUrl);
     const secret = randomBytes(24).toString('hex');
     const redis = await startRedis(folder);
     started.push(redis);
