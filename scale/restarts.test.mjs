@@ -4,8 +4,8 @@ import { afterEach, expect, it } from 'vitest';
 import { controlServer } from './control.mjs';
 import { DEMO, call, proxy, query, servers, signIn, until } from './support.mjs';
 
-const WRITERS = 4;
-/** Between one writer's requests: four writers ask some 80 times a second, within each session's limit. */
+const WRITERS = 8;
+/** Between one writer's requests: eight writers ask some 160 times a second, each within its session's limit. */
 const PACE_MS = 50;
 
 /**

@@ -1,7 +1,7 @@
 // The road's own processes from this checkout: the simulated door-access platform, and server
-// processes (server/src/main.ts, as `npm start` runs it once the client is built), each on its own
-// port and data folder.
-import { mkdirSync } from 'node:fs';
+// processes started as an operator starts them (`npm start`: scripts/start.mjs, which runs
+// server/src/main.ts), each on its own port and data folder.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../scripts/free-port.mjs';
 import { startProcess, waitFor } from './processes.mjs';
@@ -50,7 +50,13 @@ export async function serverProcess(folder, name, env) {
   mkdirSync(dataDir, { recursive: true });
   const logFile = `${folder}/${name}.log`;
   const url = `http://127.0.0.1:${port}/`;
-  const [command, args] = node(`${root}server/src/main.ts`);
+  // the road serves the API: a placeholder page stands for the built client, newer than the
+  // client's sources, so that the start script builds none
+  const client = `${dataDir}/client`;
+  mkdirSync(client, { recursive: true });
+  writeFileSync(`${client}/index.html`, '<!doctype html><title>Hestil</title>\n');
+  const command = process.execPath;
+  const args = [`${root}scripts/start.mjs`];
   let current;
   const server = {
     name,
@@ -62,7 +68,7 @@ export async function serverProcess(folder, name, env) {
     async start() {
       current = startProcess(command, args, {
         cwd: root,
-        env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: `${dataDir}/no-client` },
+        env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: client },
         logFile,
       });
       const started = current;

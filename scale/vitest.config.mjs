@@ -8,6 +8,8 @@ export default defineProject({
     include: ['*.test.mjs'],
     environment: 'node',
     fileParallelism: false,
+    // after the other projects, so that the road's processes do not share the machine with their load
+    sequence: { groupOrder: 1 },
     testTimeout: 120_000,
     hookTimeout: 120_000,
   },
