@@ -1,6 +1,6 @@
 // What one process keeps must hold on the other: a session, an uploaded file, the sign-in limits.
 import { describe, expect, it } from 'vitest';
-import { call, DEMO, ok, picture, proxy, servers, signIn, upload } from './support.mjs';
+import { call, DEMO, ok, picture, proxy, query, servers, signIn, upload } from './support.mjs';
 
 const [first, second] = servers;
 
@@ -27,6 +27,21 @@ describe('two server processes behind the proxy', () => {
       expect(response.status, `${base}${path}`).toBe(200);
       expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
     }
+  });
+
+  it('serves the demo pictures the first process seeded on the second', async () => {
+    const [{ face_data: face }] = await query('select face_data from account where phone = $1', [DEMO.living]);
+    const [seeded, other] = await Promise.all(
+      [first, second].map((base) =>
+        fetch(new URL(face.slice(1), base)).then(async (response) => ({
+          status: response.status,
+          bytes: Buffer.from(await response.arrayBuffer()),
+        })),
+      ),
+    );
+    expect(seeded.status).toBe(200);
+    expect(other.status).toBe(200);
+    expect(other.bytes.equals(seeded.bytes)).toBe(true);
   });
 
   // The same 100 tries at one process alone and through the proxy, each run from an address and at
