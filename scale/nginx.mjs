@@ -39,7 +39,7 @@ ${servers.map((server) => `    server 127.0.0.1:${server} max_fails=0;`).join('\
   // a master running as root would hand its workers to "nobody", who may not write the folder
   const user = process.getuid?.() === 0 ? 'user root;\n' : '';
   return `${user}daemon off;
-worker_processes 2;
+worker_processes 4;
 pid ${folder}/nginx.pid;
 error_log ${folder}/nginx-error.log warn;
 events { worker_connections 4096; }
