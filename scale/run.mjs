@@ -12,20 +12,24 @@ const command = process.argv.length > 2 ? process.argv.slice(2) : ['npx', 'vites
 
 console.log('Starting the scale-out road: PostgreSQL database, Redis, door-access platform, 2 servers, nginx');
 const started = Date.now();
+// a road that cannot start fails the run, but the command still runs without it (its other suites still count)
+let roadFailed = false;
 const road = await startRoad({ adminUrl: process.env.DATABASE_URL }).catch((error) => {
   console.error(`The scale-out road could not start: ${error.message}`);
-  process.exit(1);
+  roadFailed = true;
+  return undefined;
 });
-process.on('exit', () => road.killNow());
-const control = await startControl(road);
-console.log(`Scale-out road up in ${((Date.now() - started) / 1000).toFixed(1)} s: proxy at ${road.proxyUrl}`);
+if (road) process.on('exit', () => road.killNow());
+const control = road ? await startControl(road) : undefined;
+if (road)
+  console.log(`Scale-out road up in ${((Date.now() - started) / 1000).toFixed(1)} s: proxy at ${road.proxyUrl}`);
 
 let finishing;
 async function finish(code) {
   finishing ??= (async () => {
-    control.close();
-    await road.stop().catch((error) => console.error(`stopping the road: ${error.message}`));
-    process.exit(code);
+    control?.close();
+    await road?.stop().catch((error) => console.error(`stopping the road: ${error.message}`));
+    process.exit(roadFailed ? code || 1 : code);
   })();
   return finishing;
 }
@@ -34,11 +38,13 @@ const child = spawn(command[0], command.slice(1), {
   stdio: 'inherit',
   env: {
     ...process.env,
-    SCALE_PROXY_URL: road.proxyUrl,
-    SCALE_SERVER_URLS: road.servers.map((server) => server.url).join(','),
-    SCALE_PLATFORM_URL: road.platformUrl,
-    SCALE_DATABASE_URL: road.databaseUrl,
-    SCALE_CONTROL_URL: control.url,
+    ...(road && {
+      SCALE_PROXY_URL: road.proxyUrl,
+      SCALE_SERVER_URLS: road.servers.map((server) => server.url).join(','),
+      SCALE_PLATFORM_URL: road.platformUrl,
+      SCALE_DATABASE_URL: road.databaseUrl,
+      SCALE_CONTROL_URL: control.url,
+    }),
   },
 });
 child.once('exit', (code, signal) => void finish(code ?? (signal ? 1 : 0)));
