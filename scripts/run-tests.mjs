@@ -1,7 +1,8 @@
 // `npm test`: lint, type checks, the unit and server suites and the browser suite, each run even
 // when an earlier one failed, then one line "N passed, N failed" over all of them. A failed lint
 // or type check counts as one failure (noted in the reports' folder, so that a later summary counts
-// it too); the suites count their tests from their JSON reports.
+// it too); the suites count their tests from their JSON reports. Run beside the scale-out road
+// (scale/run.mjs), the unit and server step runs the road's suite as well (vitest.config.ts).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -25,7 +25,10 @@ interface BenchServer {
   env: Record<string, string>;
   /** Closes the app, the database (dropping a PostgreSQL one) and the platform. */
   close(): Promise<void>;
-  /** Listens on a free loopback port and prints one JSON line: `{ url, ...facts }`. */
+  /**
+   * Listens on a free loopback port and prints one JSON line: `{ url, databaseUrl, ...facts }`,
+   * `databaseUrl` naming the PostgreSQL database (so that other server processes can serve it too).
+   */
   listen(facts: Record<string, unknown>): Promise<void>;
 }
 
@@ -66,7 +69,8 @@ export async function benchServer(env: Record<string, string> = {}): Promise<Ben
     close,
     async listen(facts) {
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
-      process.stdout.write(`${JSON.stringify({ url: `${address}/`, ...facts })}\n`);
+      const databaseUrl = 'env' in database ? database.env.DATABASE_URL : undefined;
+      process.stdout.write(`${JSON.stringify({ url: `${address}/`, databaseUrl, ...facts })}\n`);
       process.stdin.on('end', stop);
       process.stdin.on('close', stop);
       process.stdin.resume();
