@@ -9,8 +9,10 @@ import { startProcess, waitFor } from './processes.mjs';
  * The configuration: one upstream and one server block per listener. `max_fails=0` keeps every
  * server in the turn: a refused connection costs one quick retry on the next, whereas a server
  * marked failed would be skipped for a while after it came back, and two marked at once leave none.
- * No connections are kept open to the servers: a request nginx sent on a connection the server was
- * just closing could not be tried again elsewhere (a POST is never sent twice).
+ * No connections are kept open to the servers. A stopping server closes its listener and the
+ * connections that brought no request yet, so a request nginx had just sent on one was never read:
+ * it goes on to the next server, a POST too (`non_idempotent`), but not after a time-out (a slow
+ * answer may be a write that was done).
  */
 export function nginxConfig(folder, listeners) {
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
@@ -30,7 +32,7 @@ ${servers.map((server) => `    server 127.0.0.1:${server} max_fails=0;`).join('\
       proxy_set_header Host $http_host;
       proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
       proxy_set_header X-Forwarded-Proto $scheme;
-      proxy_next_upstream error timeout;
+      proxy_next_upstream error non_idempotent;
       proxy_read_timeout 60s;
     }
   }`,
