@@ -18,15 +18,25 @@ const WORKER = new URL('./checkpoint-worker.mjs', import.meta.url);
  * ends the worker and empties the log, before the connection closes. Should the worker fail, the
  * connection checkpoints by itself again.
  */
-export function checkpointInWorker(database: SQLite.Database, file: string, limitBytes = WAL_LIMIT_BYTES): () => void {
+export interface Checkpoints {
+  /** Tells the worker to end and empties the log, before the connection closes. */
+  stop: () => void;
+  /** Resolves once the worker has closed its connection and ended. */
+  ended: Promise<void>;
+}
+
+export function checkpointInWorker(database: SQLite.Database, file: string, limitBytes = WAL_LIMIT_BYTES): Checkpoints {
   database.pragma('wal_autocheckpoint = 0');
   database.pragma(`journal_size_limit = ${limitBytes}`);
   const worker = new Worker(WORKER, { workerData: { file, everyMs: CHECKPOINT_EVERY_MS, limitBytes } });
   worker.unref();
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   worker.once('error', () => {
     if (database.open) database.pragma('wal_autocheckpoint = 1000');
   });
-  return () => {
+  const stop = () => {
+    // held from here on, so that a process whose last act is to close the database waits for its end
+    worker.ref();
     worker.postMessage('stop');
     if (!database.open) return;
     try {
@@ -35,4 +45,5 @@ export function checkpointInWorker(database: SQLite.Database, file: string, limi
       // the worker's last checkpoint held the log past the busy time-out: closing still keeps every commit
     }
   };
+  return { stop, ended };
 }

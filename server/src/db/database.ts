@@ -74,10 +74,11 @@ function sqliteDialect(dataDir: string, walLimitBytes: number | undefined, reade
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const stopCheckpoints = checkpointInWorker(database, file, walLimitBytes);
+  const checkpoints = checkpointInWorker(database, file, walLimitBytes);
   return new SqliteWriterDialect(
-    { database: withStatementCache(database, stopCheckpoints) },
+    { database: withStatementCache(database, checkpoints.stop) },
     readers > 0 ? new ReadPool(file, readers) : undefined,
+    checkpoints.ended,
   );
 }
 
@@ -89,6 +90,8 @@ class SqliteWriterDialect extends SqliteDialect {
   constructor(
     config: SqliteDialectConfig,
     private readonly readPool: ReadPool | undefined,
+    /** The checkpoint worker's end, which a destroyed database waits for. */
+    private readonly checkpointsEnded: Promise<void>,
   ) {
     super(config);
   }
@@ -102,6 +105,12 @@ class SqliteWriterDialect extends SqliteDialect {
     // so taking it early costs nothing.
     driver.beginTransaction = async (connection) => {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    const destroy = driver.destroy.bind(driver);
+    // its files are let go of once every connection to them has closed, the workers' too
+    driver.destroy = async () => {
+      await destroy();
+      await this.checkpointsEnded;
     };
     return this.readPool ? new ReadPoolDriver(driver, this.readPool) : driver;
   }

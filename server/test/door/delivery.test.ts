@@ -87,6 +87,8 @@ describe.each(testDatabases())('what reached the doors, and the health of the de
     // a face update is delivered anew: to a device offline from before it, not until it is back
     await h.setDeviceOnline(codes[0]!, false);
     await me.ok(userOps.updateFaceDate, { faceData: await me.picture() });
+    // the online device takes the new face in the background: both readings are taken once it has
+    await h.settle();
     expect(await access(place, me, roomId)).toEqual(counts(2, 1));
     await h.setDeviceOnline(codes[0]!, true);
     expect(await access(place, me, roomId)).toEqual(counts(2, 2));
