@@ -33,7 +33,8 @@ const sqlite: DatabaseTarget = {
       env: { DATA_DIR: dataDir, DATABASE_URL: '' },
       async close() {
         await db.destroy();
-        fs.rmSync(dataDir, { recursive: true, force: true });
+        // a server process that shared the folder may still be letting go of its files
+        fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
       },
     };
   },
