@@ -1,10 +1,24 @@
-import { showToast } from 'vant';
-import 'vant/es/toast/style';
+import type { ToastOptions as VantToastOptions } from 'vant';
 import type { FeedbackService } from './definitions';
 import { loadingOverlay } from './loading-state';
 import { modalState } from './modal-state';
 
 const TOAST_ICON = { error: 'fail', success: 'success', none: 'text' } as const;
+
+// the toast comes with the first message, so the landing's first draw carries none (the service
+// worker keeps its chunk from the install on, so a message shows without network too); one load
+// for all, so messages show in the order they were asked for
+let toastModule: Promise<typeof import('./toast')> | undefined;
+function showToast(options: VantToastOptions): void {
+  toastModule ??= import('./toast');
+  toastModule.then(
+    (toast) => toast.showToast(options),
+    () => {
+      // a toast that cannot load cannot tell so either; the next message tries again
+      toastModule = undefined;
+    },
+  );
+}
 
 /**
  * Feedback through Vant's toast and dialog. Vant keeps one toast, so a new message or toast
