@@ -59,10 +59,8 @@ test('a cold start paints the splash, name and mark, while the styles and script
   await expect.poll(firstPaint, { message: 'something is painted within 1 s', timeout: 1000 }).not.toBeNull();
   await expect(page.getByRole('status', { name: 'Hestil 正在启动' })).toBeVisible();
   await expect(page.getByText('Hestil', { exact: true })).toBeVisible();
-  const mark = page.locator('.splash__mark');
-  await expect
-    .poll(() => mark.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
-    .toBe(true);
+  // the mark is drawn by the document itself
+  await expect(page.locator('.splash__mark')).toBeVisible();
 
   // once the files arrive the app replaces the splash
   holding = false;

@@ -80,17 +80,16 @@ export function iconStylesheet(css: string, names: ReadonlySet<string>, fontUrl:
 /**
  * Replaces the icon font Vant's stylesheet embeds (every icon, about 27 KB gzipped, inside the
  * CSS of every first load) with a font file of the icons the app can show, fetched once and
- * cached with the other hashed assets, and preloaded by index.html so icons appear with the page.
+ * cached with the other hashed assets. Nothing preloads it: the browser fetches it with the first
+ * icon a screen draws, so the sign-in landing, which draws none, costs no font.
  */
 export function iconFont(): Plugin {
   let cacheFolder = '';
-  let base = '/';
   return {
     name: 'hestil-icon-font',
     enforce: 'pre',
     configResolved(config) {
       cacheFolder = join(config.cacheDir, 'hestil-icon-font');
-      base = config.base;
     },
     async transform(css, id) {
       if (!VANT_ICON_CSS.test(id.split('?')[0]!)) return null;
@@ -108,17 +107,6 @@ export function iconFont(): Plugin {
       }
       const fontUrl = relative(dirname(id), file).split('\\').join('/');
       return { code: iconStylesheet(css, names, fontUrl), map: null };
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const font = Object.values(context.bundle ?? {}).find(
-          (output) => output.type === 'asset' && /^assets\/vant-icon-.*\.woff2$/.test(output.fileName),
-        );
-        if (!font) return [];
-        const attrs = { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + font.fileName };
-        return [{ tag: 'link', attrs, injectTo: 'head' }];
-      },
     },
   };
 }

@@ -102,7 +102,16 @@ function publicFiles(folder: string): string[] {
   }
 }
 
-/** The entry's chunk, the chunks it imports statically (all the way down) and their styles: what the landing loads. */
+/**
+ * Modules the landing loads only when it first needs them, yet must have without network: the
+ * toast, which tells every failure (the first one of a visit without network included).
+ */
+export const LANDING_ON_DEMAND = /[\\/]src[\\/]platform[\\/]feedback[\\/]toast\.ts$/;
+
+/**
+ * The entry's chunk, the chunks it imports statically (all the way down) and their styles: what the
+ * landing loads; and the chunks of `LANDING_ON_DEMAND` with theirs.
+ */
 export function landingFiles(bundle: Rollup.OutputBundle): Set<string> {
   const landing = new Set<string>();
   const visit = (fileName: string) => {
@@ -112,7 +121,9 @@ export function landingFiles(bundle: Rollup.OutputBundle): Set<string> {
     for (const css of output.viteMetadata?.importedCss ?? []) landing.add(css);
     for (const imported of output.imports) visit(imported);
   };
-  for (const output of Object.values(bundle)) if (output.type === 'chunk' && output.isEntry) visit(output.fileName);
+  for (const output of Object.values(bundle))
+    if (output.type === 'chunk' && (output.isEntry || LANDING_ON_DEMAND.test(output.facadeModuleId ?? '')))
+      visit(output.fileName);
   return landing;
 }
 

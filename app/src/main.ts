@@ -9,6 +9,7 @@ import { storedSession } from './pages/startpage/renew-session';
 import { entryPage } from './page-registry';
 import { appPageStack } from './platform/navigation/web';
 import { noteRefusal } from './platform/navigation/note-refusal';
+import { loadToastOnFirstInput } from './platform/feedback';
 import { registerServiceWorker } from './shell/service-worker';
 import { mendVantAccessibility } from './shell/vant-accessibility';
 // the shared state store of this run, with the role tab lists
@@ -26,4 +27,5 @@ mendVantAccessibility(document);
 const first = storedSession() ? entryPage : loginLanding;
 stack.reLaunch(`/${first}`).catch(noteRefusal(first));
 
+loadToastOnFirstInput(document);
 registerServiceWorker();

@@ -73,10 +73,31 @@ describe("the service worker's shell", () => {
     expect(() => new Script(source)).not.toThrow();
   });
 
-  it("takes for the landing the entry, the chunks it imports all the way down and their styles, not a screen's own chunk", () => {
-    const chunk = (fileName: string, imports: string[], css: string[] = [], isEntry = false) =>
-      ({ type: 'chunk', fileName, imports, isEntry, viteMetadata: { importedCss: new Set(css) } }) as never;
+  it("takes for the landing the entry, the chunks it imports all the way down, the toast and their styles, not a screen's own chunk", () => {
+    const chunk = (fileName: string, imports: string[], css: string[] = [], isEntry = false, module = '') =>
+      ({
+        type: 'chunk',
+        fileName,
+        imports,
+        isEntry,
+        facadeModuleId: module || `/app/src/${fileName}.ts`,
+        viteMetadata: { importedCss: new Set(css) },
+      }) as never;
     const bundle = {
+      'assets/toast-E.js': chunk(
+        'assets/toast-E.js',
+        ['assets/vant-B.js'],
+        ['assets/toast-E.css'],
+        false,
+        '/app/src/platform/feedback/toast.ts',
+      ),
+      'assets/dialog-F.js': chunk(
+        'assets/dialog-F.js',
+        ['assets/vant-B.js'],
+        ['assets/dialog-F.css'],
+        false,
+        '/app/src/platform/feedback/dialog.ts',
+      ),
       'assets/index-A.js': chunk('assets/index-A.js', ['assets/vant-B.js'], ['assets/index-A.css'], true),
       'assets/vant-B.js': chunk('assets/vant-B.js', ['assets/vue-C.js'], ['assets/vant-B.css']),
       'assets/vue-C.js': chunk('assets/vue-C.js', []),
@@ -86,6 +107,8 @@ describe("the service worker's shell", () => {
     expect([...landingFiles(bundle)].sort()).toEqual([
       'assets/index-A.css',
       'assets/index-A.js',
+      'assets/toast-E.css',
+      'assets/toast-E.js',
       'assets/vant-B.css',
       'assets/vant-B.js',
       'assets/vue-C.js',

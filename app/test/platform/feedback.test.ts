@@ -16,6 +16,9 @@ function setup() {
 }
 
 describe('loading overlay', () => {
+  // the toast's module loads with the first message; loaded here, each message shows at once
+  beforeAll(() => import('@/platform/feedback/toast'));
+
   it('is not counted: a second show replaces the text and the first hide closes it', async () => {
     const { feedback, loading, host } = setup();
     feedback.showLoading({ title: '请稍候', mask: true });

@@ -102,8 +102,8 @@ describe('login landing', () => {
     const openSheets = () => wrapper.findAllComponents({ name: 'van-popup' }).filter((popup) => popup.props('show'));
     expect(wrapper.text()).not.toContain(text);
     await wrapper.get(link).trigger('click');
-    expect(openSheets()).toHaveLength(1);
-    // the agreements' texts come in a chunk of their own, fetched on the first opening
+    // the sheets and the agreements' texts come in chunks of their own, fetched on the first opening
+    await vi.waitFor(() => expect(openSheets()).toHaveLength(1));
     await vi.waitFor(() => expect(openSheets()[0]?.text()).toContain(text));
     await wrapper.get('.van-overlay').trigger('click');
     expect(openSheets()).toHaveLength(0);
