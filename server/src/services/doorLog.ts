@@ -1,7 +1,7 @@
 import type { DoorEventRow } from '@hestil/contract/doorLog';
 import type { CodeCause, OpenMark } from '@hestil/contract/codes';
-import type { Insertable } from 'kysely';
-import type { Account, DoorEventTable, DoorOpenerRole, DoorOpenWay } from '../db/types.js';
+import type { Insertable, Kysely } from 'kysely';
+import type { Account, Database, DoorEventTable, DoorOpenerRole, DoorOpenWay } from '../db/types.js';
 import type { PlatformEvent } from '../door/commands.js';
 import { DAY } from '../clock.js';
 import { ownBuilding, type DomainDeps } from './domain.js';
@@ -173,14 +173,14 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock'> & { keepDa
   }
 
   /** The tenant who issued a visitor pass is told it was used; a guest's repeats within a burst count as one. */
-  async function tellPassUsed(passId: string, doorName: string, buildingId: number, at: number) {
-    const pass = await db
+  async function tellPassUsed(tx: Kysely<Database>, passId: string, doorName: string, buildingId: number, at: number) {
+    const pass = await tx
       .selectFrom('visitor_pass')
       .select('issuer_id')
       .where('pass_id', '=', passId)
       .executeTakeFirst();
     if (!pass) return;
-    await sendMessage(db, {
+    await sendMessage(tx, {
       accountId: pass.issuer_id,
       category: MessageCategory.system,
       title: '访客通行码已使用',
@@ -270,11 +270,11 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock'> & { keepDa
   }
 
   /** What follows a newly kept row: the pass's issuer told, the landlord's to-do items. */
-  async function follow({ event, place, row, opener }: Kept) {
+  async function follow(tx: Kysely<Database>, { event, place, row, opener }: Kept) {
     const { building, deviceName } = place;
     if (event.kind === 'refused') {
       if (event.lockedUntil === undefined || building.landlord_id === null) return;
-      await raiseTodo(db, {
+      await raiseTodo(tx, {
         accountId: building.landlord_id,
         kind: 'codeLocked',
         ref: String(building.id),
@@ -286,12 +286,14 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock'> & { keepDa
       });
       return;
     }
-    if (event.how === 'visitor' && event.passId) await tellPassUsed(event.passId, deviceName, building.id, event.at);
+    if (event.how === 'visitor' && event.passId) {
+      await tellPassUsed(tx, event.passId, deviceName, building.id, event.at);
+    }
     const mark = row.mark;
     if (!mark || !opener || building.landlord_id === null) return;
     const who =
       event.how === 'visitor' ? whoText('visitor', opener.role, opener.name) : person(opener.role, opener.name);
-    await raiseTodo(db, {
+    await raiseTodo(tx, {
       accountId: building.landlord_id,
       kind: 'removedOpened',
       ref: digestRef(`${building.id}:${event.passId ?? event.accountId}`),
@@ -340,15 +342,18 @@ export function doorLogService(deps: Pick<DomainDeps, 'db' | 'clock'> & { keepDa
         event.kind === 'open' ? openingRow(event, place, readers) : refusalRow(event, place),
       );
       if (made.length === 0) return;
-      const inserted = await db
-        .insertInto('door_event')
-        .values(made.map((one) => one.row))
-        .onConflict((oc) => oc.column('seq').doNothing())
-        .returning('seq')
-        .execute();
-      // followed once: a report read twice at once is kept by one of the reads
-      const news = new Set(inserted.map((row) => Number(row.seq)));
-      for (const one of made) if (news.has(one.event.seq)) await follow(one);
+      // The rows and what follows them are kept together: a report read twice at once is kept and
+      // followed by one of the reads, and the other ends only once that one's messages are there.
+      await db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('door_event')
+          .values(made.map((one) => one.row))
+          .onConflict((oc) => oc.column('seq').doNothing())
+          .returning('seq')
+          .execute();
+        const news = new Set(inserted.map((row) => Number(row.seq)));
+        for (const one of made) if (news.has(one.event.seq)) await follow(trx, one);
+      });
     },
 
     /** The openings of a building's doors, for its landlord. */
