@@ -41,6 +41,8 @@ describe.each(testDatabases())('the door outbox on $name', (target) => {
   /** Brings the platform back and lets the outbox deliver what waited, past its back-off. */
   async function recover() {
     await faults({});
+    // a try sent while the platform was down ends first: its failure would set the back-off anew
+    await h.app.hestil.outbox.drain();
     h.app.hestil.outbox.resume();
     h.clock.advance(60_000);
     await h.settle();
